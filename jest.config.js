@@ -1,0 +1,45 @@
+const esmPackages = [
+  'js-yaml',
+  'react-native',
+  '@react-native',
+  'react-native-paper',
+  'react-native-vector-icons',
+  '@expo',
+  'expo',
+  'expo-.*',
+  '@expo-google-fonts',
+  '@gorhom',
+  'react-native-reanimated',
+  'react-native-worklets',
+  'react-native-gesture-handler',
+  'react-native-svg',
+  'react-native-safe-area-context',
+  '@react-native-async-storage',
+  '@callstack',
+];
+const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/src/{models,api,core,state,platform}/**/*.test.ts',
+        '<rootDir>/devserver/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'screens',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      resolver: '<rootDir>/test/jestResolver.js',
+      setupFilesAfterEnv: ['<rootDir>/test/setupScreens.ts'],
+      transformIgnorePatterns,
+    },
+  ],
+};

@@ -1,0 +1,128 @@
+// Build-time settings. Metro inlines each `process.env.EXPO_PUBLIC_*` reference when the
+// app is bundled; plain Node reads them when this module is imported.
+
+const exampleApiBaseUrl = 'https://api.talvo.example.com/api';
+
+function fromEnv(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+// The browser build is served by the backend's own origin, whatever port it got.
+function pageOrigin(): string | undefined {
+  const location = (globalThis as { location?: { protocol?: string; origin?: string } }).location;
+  if (location && (location.protocol === 'http:' || location.protocol === 'https:')) {
+    return location.origin;
+  }
+  return undefined;
+}
+
+function originOf(url: string): string {
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]+)/.exec(url);
+  return match?.[1] ?? url;
+}
+
+function defaultApiBaseUrl(): string {
+  const origin = pageOrigin();
+  return origin !== undefined ? `${origin}/api` : exampleApiBaseUrl;
+}
+
+export const apiBaseUrl: string = withoutTrailingSlash(
+  fromEnv(process.env.EXPO_PUBLIC_TALVO_API_BASE_URL) ?? defaultApiBaseUrl(),
+);
+
+export const apiOrigin: string = withoutTrailingSlash(
+  fromEnv(process.env.EXPO_PUBLIC_TALVO_API_ORIGIN) ?? originOf(apiBaseUrl),
+);
+
+export const websiteUrl: string =
+  fromEnv(process.env.EXPO_PUBLIC_TALVO_WEBSITE_URL) ?? 'https://talvo.example.com';
+
+/** Plain DNS resolver reachable directly from mainland China. */
+export const directDnsAddress: string = fromEnv(process.env.EXPO_PUBLIC_TALVO_DIRECT_DNS) ?? '223.5.5.5';
+
+/** DNS-over-HTTPS resolver used for everything that goes through the proxy. */
+export const remoteDnsUrl: string =
+  fromEnv(process.env.EXPO_PUBLIC_TALVO_REMOTE_DNS_URL) ?? 'https://1.1.1.1/dns-query';
+
+/** Domain suffixes that rule mode resolves and routes directly. */
+export const directDomainSuffixes: readonly string[] = Object.freeze([
+  // mainland China's country-code top-level domain
+  'cn',
+  // Chinese-script top-level domains: 中国, 中國, 公司
+  'xn--fiqs8s',
+  'xn--fiqz9s',
+  'xn--55qx5d',
+  // search
+  'baidu.com',
+  'sogou.com',
+  'so.com',
+  // messaging
+  'qq.com',
+  'wechat.com',
+  'tencent.com',
+  // payment
+  'alipay.com',
+  'tenpay.com',
+  // shopping
+  'taobao.com',
+  'tmall.com',
+  'jd.com',
+  'pinduoduo.com',
+  'yangkeduo.com',
+  // cloud
+  'aliyun.com',
+  'qcloud.com',
+  'huaweicloud.com',
+  // portals and news
+  'sohu.com',
+  '163.com',
+  '126.com',
+  'ifeng.com',
+  'xinhuanet.com',
+  'sina.com',
+  // video
+  'bilibili.com',
+  'iqiyi.com',
+  'youku.com',
+  'douyin.com',
+  'kuaishou.com',
+  'ixigua.com',
+  'mgtv.com',
+  // social networks
+  'weibo.com',
+  'douban.com',
+  'xiaohongshu.com',
+  'hupu.com',
+  // question-and-answer and developer communities
+  'zhihu.com',
+  'csdn.net',
+  'gitee.com',
+  'cnblogs.com',
+  'oschina.net',
+  // local services
+  'meituan.com',
+  'dianping.com',
+  'ele.me',
+  '58.com',
+  // handset makers
+  'mi.com',
+  'xiaomi.com',
+  'huawei.com',
+  'oppo.com',
+  'vivo.com',
+  // maps
+  'amap.com',
+  'autonavi.com',
+  // travel
+  'ctrip.com',
+  'qunar.com',
+  'fliggy.com',
+  // office software
+  'wps.com',
+  'dingtalk.com',
+  'yuque.com',
+]);
