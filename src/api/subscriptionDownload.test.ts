@@ -1,0 +1,56 @@
+import { hostForLog, mayCarryBearerToken, subscriptionRequestUrl } from './subscriptionDownload';
+
+const origin = 'https://api.talvo.test';
+
+describe('subscriptionRequestUrl', () => {
+  test.each([
+    ['a bare path is completed with the origin', '/sub/abc', `${origin}/sub/abc?agent=clash-hysteria`],
+    ['an absolute address keeps its host', 'https://cdn.test/s', 'https://cdn.test/s?agent=clash-hysteria'],
+    ['a path without a leading slash is joined as it stands', 'sub', `${origin}sub?agent=clash-hysteria`],
+    ['a scheme in capitals counts as a path', 'HTTPS://cdn.test/s', `${origin}HTTPS://cdn.test/s?agent=clash-hysteria`],
+    ['an existing query keeps its parameters, agent goes last', '/s?token=t1&x=2', `${origin}/s?token=t1&x=2&agent=clash-hysteria`],
+    ['an existing agent is replaced in its place', '/s?agent=old&token=t', `${origin}/s?agent=clash-hysteria&token=t`],
+    ['a repeated name keeps its last value', '/s?a=1&b=2&a=3', `${origin}/s?a=3&b=2&agent=clash-hysteria`],
+    ['a name without value stays bare, an empty name is dropped', '/s?flag&=x&', `${origin}/s?flag&agent=clash-hysteria`],
+    ['values are decoded and encoded again', '/s?q=a+b%2Fc&n=%E8%8A%82', `${origin}/s?q=a%20b%2Fc&n=%E8%8A%82&agent=clash-hysteria`],
+    ['the fragment stays at the end', 'https://cdn.test/s?x=1#top', 'https://cdn.test/s?x=1&agent=clash-hysteria#top'],
+  ])('%s', (_case, subscriptionUrl, expected) => {
+    expect(subscriptionRequestUrl(subscriptionUrl, origin)).toBe(expected);
+  });
+
+  test('a malformed percent escape fails', () => {
+    expect(() => subscriptionRequestUrl('/s?x=%zz', origin)).toThrow(URIError);
+  });
+});
+
+describe('mayCarryBearerToken', () => {
+  test.each([
+    ['https://sub.example.com/s', true],
+    ['HTTPS://sub.example.com/s', true],
+    ['http://127.0.0.1:8080/s', true],
+    ['http://127.10.20.30/s', true],
+    ['http://localhost:3000/s?agent=x', true],
+    ['HTTP://LOCALHOST', true],
+    ['http://[::1]:9000/s', true],
+    ['http://sub.example.com/s', false],
+    ['http://192.168.1.10/s', false],
+    ['http://localhost.example.com/s', false],
+    ['http://127.0.0.1.example.com/s', false],
+    ['http://127.0.0.1@example.com/s', false],
+    ['http://example.com\\@127.0.0.1/s', false],
+    ['http://[::1].example.com/s', false],
+    ['ftp://127.0.0.1/s', false],
+  ])('%s → %s', (url, expected) => {
+    expect(mayCarryBearerToken(url)).toBe(expected);
+  });
+});
+
+describe('hostForLog', () => {
+  test.each([
+    ['http://sub.example.com:8080/path?token=secret', 'sub.example.com:8080'],
+    ['http://user:pass@sub.example.com/s', 'sub.example.com'],
+    ['http://[2001:db8::1]/s', '[2001:db8::1]'],
+  ])('%s → %s', (url, expected) => {
+    expect(hostForLog(url)).toBe(expected);
+  });
+});

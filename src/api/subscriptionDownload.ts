@@ -1,0 +1,83 @@
+import { decodeBody } from './decodeBody';
+import { encodeUriComponent } from './uriComponent';
+
+// Subscription texts come from servers outside the backend, fetched directly with the
+// session's bearer token rather than through the backend client.
+
+const agentParameter = 'agent';
+const agentValue = 'clash-hysteria';
+
+/** The address to download: a bare path is completed with `origin`, and "agent" is set. */
+export function subscriptionRequestUrl(subscriptionUrl: string, origin: string): string {
+  const absolute = subscriptionUrl.startsWith('http') ? subscriptionUrl : origin + subscriptionUrl;
+  const fragmentAt = absolute.indexOf('#');
+  const withoutFragment = fragmentAt < 0 ? absolute : absolute.slice(0, fragmentAt);
+  const fragment = fragmentAt < 0 ? '' : absolute.slice(fragmentAt);
+  const queryAt = withoutFragment.indexOf('?');
+  const base = queryAt < 0 ? withoutFragment : withoutFragment.slice(0, queryAt);
+  const parameters = parseQuery(queryAt < 0 ? '' : withoutFragment.slice(queryAt + 1));
+  parameters.set(agentParameter, agentValue);
+  return `${base}?${formatQuery(parameters)}${fragment}`;
+}
+
+// One value per name, the last one given; a name's place is where it first appeared.
+function parseQuery(query: string): Map<string, string> {
+  const parameters = new Map<string, string>();
+  for (const pair of query.split('&')) {
+    const equalsAt = pair.indexOf('=');
+    if (equalsAt < 0) {
+      if (pair !== '') {
+        parameters.set(decodeQueryComponent(pair), '');
+      }
+    } else if (equalsAt > 0) {
+      parameters.set(decodeQueryComponent(pair.slice(0, equalsAt)), decodeQueryComponent(pair.slice(equalsAt + 1)));
+    }
+  }
+  return parameters;
+}
+
+function decodeQueryComponent(component: string): string {
+  return decodeURIComponent(component.replace(/\+/g, ' '));
+}
+
+function formatQuery(parameters: Map<string, string>): string {
+  return [...parameters]
+    .map(([name, value]) =>
+      value === '' ? encodeUriComponent(name) : `${encodeUriComponent(name)}=${encodeUriComponent(value)}`,
+    )
+    .join('&');
+}
+
+// Matched on the raw text, strictly, so that no parser quirk (user info, backslashes,
+// look-alike host names) can pass a remote host off as this device.
+const loopbackHttpUrl = /^http:\/\/(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?(?:[/?#]|$)/i;
+
+/** The bearer token may only travel encrypted, or stay on this device (development). */
+export function mayCarryBearerToken(url: string): boolean {
+  return /^https:\/\//i.test(url) || loopbackHttpUrl.test(url);
+}
+
+/** The host part of `url` for the run log: no user info, path or query, which may hold secrets. */
+export function hostForLog(url: string): string {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#\\]*@)?([^/?#\\]*)/i.exec(url);
+  return match?.[1] ?? '';
+}
+
+/**
+ * GET the subscription text. Resolves to null when the server answers outside 200 to 299;
+ * transport and decoding failures reject.
+ */
+export async function downloadSubscription(url: string, bearerToken: string | null): Promise<string | null> {
+  const headers: Record<string, string> = {};
+  if (bearerToken !== null) {
+    headers.Authorization = `Bearer ${bearerToken}`;
+  }
+  headers.Accept = 'text/plain, application/yaml, */*';
+  const response = await fetch(url, { headers, credentials: 'omit' });
+  if (response.status < 200 || response.status > 299) {
+    await response.body?.cancel();
+    return null;
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return decodeBody(bytes, response.headers.get('content-type'));
+}
