@@ -1,0 +1,183 @@
+// Answer bodies are decoded by the charset their Content-Type names. The phone's engine may
+// lack TextDecoder, so the three charsets the backend can use are decoded here.
+
+export type BodyCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+export class BodyDecodingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BodyDecodingError';
+  }
+}
+
+// Every name and alias the charset registry lists for the three charsets, lower-cased.
+const charsetNames: ReadonlyMap<string, BodyCharset> = new Map([
+  ...['utf-8', 'csutf8'].map((name) => [name, 'utf-8'] as const),
+  ...[
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'iso_8859-1',
+    'iso-8859-1',
+    'latin1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+  ].map((name) => [name, 'iso-8859-1'] as const),
+  ...[
+    'us-ascii',
+    'iso-ir-6',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'us',
+    'ibm367',
+    'cp367',
+    'csascii',
+  ].map((name) => [name, 'us-ascii'] as const),
+]);
+
+/** Splits at ";" outside quoted strings. */
+function splitParameters(contentType: string): string[] {
+  const parts: string[] = [];
+  let current = '';
+  let quoted = false;
+  for (let index = 0; index < contentType.length; index++) {
+    const char = contentType[index] as string;
+    if (quoted && char === '\\' && index + 1 < contentType.length) {
+      current += char + contentType[++index];
+    } else if (char === '"') {
+      quoted = !quoted;
+      current += char;
+    } else if (char === ';' && !quoted) {
+      parts.push(current);
+      current = '';
+    } else {
+      current += char;
+    }
+  }
+  parts.push(current);
+  return parts;
+}
+
+function unquote(value: string): string {
+  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
+    return value.slice(1, -1).replace(/\\(.)/g, '$1');
+  }
+  return value;
+}
+
+/** The charset parameter's value, or null when there is none. */
+function charsetParameter(parameters: string[]): string | null {
+  for (const parameter of parameters) {
+    const equals = parameter.indexOf('=');
+    if (equals !== -1 && parameter.slice(0, equals).trim().toLowerCase() === 'charset') {
+      return unquote(parameter.slice(equals + 1).trim());
+    }
+  }
+  return null;
+}
+
+export function charsetOf(contentType: string | null): BodyCharset {
+  if (contentType === null) return 'iso-8859-1';
+  const [mediaType = '', ...parameters] = splitParameters(contentType);
+  const charset = charsetParameter(parameters);
+  if (charset === null) {
+    return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+  }
+  return charsetNames.get(charset.toLowerCase()) ?? 'iso-8859-1';
+}
+
+// String.fromCharCode.apply takes its arguments on the stack: convert in slices.
+const sliceLength = 8192;
+
+function codeUnitsToString(units: Uint8Array | Uint16Array, length: number): string {
+  const slices: string[] = [];
+  for (let start = 0; start < length; start += sliceLength) {
+    const slice = units.subarray(start, Math.min(start + sliceLength, length));
+    slices.push(String.fromCharCode.apply(null, slice as unknown as number[]));
+  }
+  return slices.join('');
+}
+
+function malformed(what: string, offset: number): BodyDecodingError {
+  return new BodyDecodingError(`Malformed UTF-8 in the answer: ${what} at byte ${offset}`);
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  // Never more UTF-16 code units than bytes.
+  const units = new Uint16Array(bytes.length);
+  let length = 0;
+  let index = 0;
+  while (index < bytes.length) {
+    const lead = bytes[index] as number;
+    if (lead < 0x80) {
+      units[length++] = lead;
+      index++;
+      continue;
+    }
+    let needed: number;
+    let codePoint: number;
+    let lowest: number;
+    if (lead >= 0xc2 && lead <= 0xdf) {
+      needed = 1;
+      codePoint = lead & 0x1f;
+      lowest = 0x80;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      needed = 2;
+      codePoint = lead & 0x0f;
+      lowest = 0x800;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      needed = 3;
+      codePoint = lead & 0x07;
+      lowest = 0x10000;
+    } else {
+      throw malformed(lead >= 0x80 && lead <= 0xbf ? 'unexpected continuation byte' : 'invalid lead byte', index);
+    }
+    if (index + needed >= bytes.length) {
+      throw malformed('truncated sequence', index);
+    }
+    for (let offset = 1; offset <= needed; offset++) {
+      const next = bytes[index + offset] as number;
+      if ((next & 0xc0) !== 0x80) throw malformed('truncated sequence', index);
+      codePoint = (codePoint << 6) | (next & 0x3f);
+    }
+    if (codePoint < lowest) throw malformed('overlong encoding', index);
+    if (codePoint >= 0xd800 && codePoint <= 0xdfff) throw malformed('encoded surrogate', index);
+    if (codePoint > 0x10ffff) throw malformed('code point beyond U+10FFFF', index);
+    if (codePoint >= 0x10000) {
+      codePoint -= 0x10000;
+      units[length++] = 0xd800 | (codePoint >> 10);
+      units[length++] = 0xdc00 | (codePoint & 0x3ff);
+    } else {
+      units[length++] = codePoint;
+    }
+    index += needed + 1;
+  }
+  return codeUnitsToString(units, length);
+}
+
+function decodeAscii(bytes: Uint8Array): string {
+  const offending = bytes.findIndex((byte) => byte >= 0x80);
+  if (offending !== -1) {
+    throw new BodyDecodingError(`Byte 0x${(bytes[offending] as number).toString(16)} at ${offending} is not US-ASCII`);
+  }
+  return codeUnitsToString(bytes, bytes.length);
+}
+
+export function decodeBytes(bytes: Uint8Array, charset: BodyCharset): string {
+  switch (charset) {
+    case 'utf-8':
+      return decodeUtf8(bytes);
+    case 'us-ascii':
+      return decodeAscii(bytes);
+    case 'iso-8859-1':
+      return codeUnitsToString(bytes, bytes.length);
+  }
+}
+
+/** The body's text by the charset its Content-Type names (see `charsetOf`). */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  return decodeBytes(bytes, charsetOf(contentType));
+}

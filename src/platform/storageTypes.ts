@@ -1,0 +1,14 @@
+/** An asynchronous string store; null stands for "no value under this key". */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** What each platform variant of `storage` exports. */
+export interface PlatformStorage {
+  /** Plain preferences: the user record, the remembered node, the subscription cache. */
+  preferencesStore: KeyValueStore;
+  /** Protected storage for the access token. */
+  credentialStore: KeyValueStore;
+}
