@@ -1,0 +1,97 @@
+import { AuthExpiredException, TalvoApiClient } from '../api/talvoApiClient';
+import { AuthStorage } from '../api/authStorage';
+import type { AuthResponse, TalvoUser } from '../models/user';
+import { ChangeNotifier } from './changeNotifier';
+
+/** The signed-in session: token, user, and the sign-in screen's busy flag and error text. */
+export class AuthNotifier extends ChangeNotifier {
+  readonly apiClient: TalvoApiClient;
+  user: TalvoUser | null = null;
+  token: string | null = null;
+  isLoading = false;
+  errorMessage: string | null = null;
+
+  constructor(options: { apiClient?: TalvoApiClient } = {}) {
+    super();
+    this.apiClient = options.apiClient ?? new TalvoApiClient();
+    void this._loadStoredSession();
+  }
+
+  get isAuthenticated(): boolean {
+    return this.token !== null && this.token !== '';
+  }
+
+  async _loadStoredSession(): Promise<void> {
+    this.token = await AuthStorage.getToken();
+    this.user = await AuthStorage.getUser();
+    if (this.token === null || this.user === null) {
+      return;
+    }
+    this.notifyListeners();
+    const token = this.token;
+    try {
+      const refreshed = await this.apiClient.getProfile(token);
+      // A sign-out or another sign-in during the request makes this answer stale.
+      if (this.token !== token) {
+        return;
+      }
+      this.user = refreshed;
+      await AuthStorage.saveSession(token, refreshed);
+      this.notifyListeners();
+    } catch (failure) {
+      if (failure instanceof AuthExpiredException) {
+        await this.handleSessionExpired(failure.message);
+      }
+      // Any other failure keeps the stored session in use, unrefreshed.
+    }
+  }
+
+  login(email: string, password: string): Promise<boolean> {
+    return this._signIn(() => this.apiClient.login(email.trim(), password));
+  }
+
+  register(email: string, password: string, username: string): Promise<boolean> {
+    return this._signIn(() => this.apiClient.register(email.trim(), password, username.trim()));
+  }
+
+  async logout(): Promise<void> {
+    this.token = null;
+    this.user = null;
+    await AuthStorage.clearSession();
+    this.notifyListeners();
+  }
+
+  async handleSessionExpired(message: string): Promise<void> {
+    this.token = null;
+    this.user = null;
+    await AuthStorage.clearSession();
+    this.errorMessage = message;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  clearError(): void {
+    this.errorMessage = null;
+    this.notifyListeners();
+  }
+
+  private async _signIn(request: () => Promise<AuthResponse>): Promise<boolean> {
+    this.isLoading = true;
+    this.errorMessage = null;
+    this.notifyListeners();
+    try {
+      const response = await request();
+      this.token = response.accessToken;
+      this.user = response.user;
+      await AuthStorage.saveSession(response.accessToken, response.user);
+      this.isLoading = false;
+      this.notifyListeners();
+      return true;
+    } catch (failure) {
+      this.errorMessage = String(failure).replaceAll('Exception: ', '');
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+}
