@@ -1,4 +1,5 @@
-import { hostForLog, mayCarryBearerToken, subscriptionRequestUrl } from './subscriptionDownload';
+import { startScriptedBackend, type ScriptedBackend } from '../../test/scriptedBackend';
+import { downloadSubscription, hostForLog, mayCarryBearerToken, subscriptionRequestUrl } from './subscriptionDownload';
 
 const origin = 'https://api.talvo.test';
 
@@ -52,5 +53,64 @@ describe('hostForLog', () => {
     ['http://[2001:db8::1]/s', '[2001:db8::1]'],
   ])('%s → %s', (url, expected) => {
     expect(hostForLog(url)).toBe(expected);
+  });
+});
+
+describe('downloadSubscription', () => {
+  let server: ScriptedBackend;
+  beforeEach(async () => {
+    server = await startScriptedBackend();
+  });
+  afterEach(() => server.close());
+
+  const nodeName = Buffer.from('name: 香港 01\n', 'utf8');
+
+  test('sends the bearer token, then the accepted types', async () => {
+    server.routes.set('/s', { body: 'proxies: []' });
+
+    await downloadSubscription(`${server.baseUrl}/s?agent=clash-hysteria`, 'tok-1');
+
+    const request = server.requestTo('/s');
+    expect(request.url).toBe('/s?agent=clash-hysteria');
+    const sent = request.rawHeaders.filter((_value, index) => index % 2 === 0).map((name) => name.toLowerCase());
+    expect(sent.indexOf('authorization')).toBeLessThan(sent.indexOf('accept'));
+    expect(request.headers.authorization).toBe('Bearer tok-1');
+    expect(request.headers.accept).toBe('text/plain, application/yaml, */*');
+  });
+
+  test('without a token no Authorization header is sent', async () => {
+    server.routes.set('/s', { body: 'proxies: []' });
+
+    await downloadSubscription(`${server.baseUrl}/s`, null);
+
+    expect(server.requestTo('/s').headers.authorization).toBeUndefined();
+  });
+
+  test.each([
+    ['a named UTF-8 charset', 'text/plain; charset=UTF-8', 'name: 香港 01\n'],
+    ['no charset (ISO-8859-1)', 'text/plain', nodeName.toString('latin1')],
+    ['application/json without a charset (UTF-8)', 'application/json', 'name: 香港 01\n'],
+  ])('decodes the body by %s', async (_case, contentType, expected) => {
+    server.routes.set('/s', { body: nodeName, contentType });
+
+    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).resolves.toBe(expected);
+  });
+
+  test.each([
+    [201, 'proxies: []'],
+    [299, 'proxies: []'],
+    [300, null],
+    [404, null],
+    [500, null],
+  ])('status %i yields %p', async (status, expected) => {
+    server.routes.set('/s', { status, body: 'proxies: []' });
+
+    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).resolves.toBe(expected);
+  });
+
+  test('malformed UTF-8 fails', async () => {
+    server.routes.set('/s', { body: Buffer.from([0x61, 0xff]), contentType: 'text/plain; charset=utf-8' });
+
+    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).rejects.toThrow('Malformed UTF-8');
   });
 });
