@@ -31,8 +31,11 @@ export class ChangeNotifier {
       return;
     }
     this.notificationCount += 1;
+    // Listeners added during the round wait for the next one; removed ones are skipped.
     for (const listener of [...this.listeners]) {
-      listener();
+      if (this.listeners.has(listener)) {
+        listener();
+      }
     }
   }
 
