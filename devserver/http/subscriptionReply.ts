@@ -1,0 +1,36 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { commonMessages, sendMessage } from './replies';
+
+/** Subscriptions go only to Clash-family clients, which name themselves in "agent". */
+export function checkAgent(request: FastifyRequest, reply: FastifyReply): boolean {
+  const agent = (request.query as Record<string, unknown>).agent;
+  if (typeof agent !== 'string' || agent === '') {
+    sendMessage(reply, 400, commonMessages.missingAgent);
+    return false;
+  }
+  if (!agent.toLowerCase().startsWith('clash')) {
+    sendMessage(reply, 400, commonMessages.unsupportedAgent);
+    return false;
+  }
+  return true;
+}
+
+export interface SubscriptionUsage {
+  upload: number;
+  download: number;
+  total: number;
+  expiresAt: number;
+}
+
+// The charset is stated: without it the app reads the text as ISO-8859-1 and the Chinese names break.
+export function sendSubscription(reply: FastifyReply, text: string, usage: SubscriptionUsage): FastifyReply {
+  return reply
+    .code(200)
+    .header('content-type', 'text/plain; charset=utf-8')
+    .header(
+      'subscription-userinfo',
+      `upload=${usage.upload}; download=${usage.download}; total=${usage.total}; expire=${Math.floor(usage.expiresAt / 1000)}`,
+    )
+    .header('cache-control', 'no-store')
+    .send(text);
+}
