@@ -5,7 +5,7 @@ import { apiBaseUrl } from '../settings';
 import { ApiException, AuthExpiredException, sessionExpiredMessage } from './apiException';
 import { decodeBody } from './decodeBody';
 import { TeamMembership, TrialService, TrialState, VpnConfigData } from './serviceRecords';
-import { encodeUriComponent, withQuery } from './uriComponent';
+import { encodePathSegment, withQuery } from './uriComponent';
 
 export { ApiException, AuthExpiredException, TeamMembership, TrialService, TrialState, VpnConfigData };
 
@@ -96,7 +96,7 @@ export class TalvoApiClient {
   }
 
   async getVpnConfig(token: string, teamId: string, memberId: string): Promise<VpnConfigData> {
-    const path = `/teams/${encodeUriComponent(teamId)}/members/${encodeUriComponent(memberId)}/vpn-config`;
+    const path = `/teams/${encodePathSegment(teamId)}/members/${encodePathSegment(memberId)}/vpn-config`;
     const answer = await this._request('GET', this.baseUrl + path, this._headers(token));
     this._requireSuccess(answer, '获取 VPN 配置失败');
     const data = answer.jsonObject().data;
@@ -119,7 +119,7 @@ export class TalvoApiClient {
 
   /** The newer release the backend offers, or null when there is none. */
   async checkForUpdate(version: string): Promise<AppUpdate | null> {
-    const path = ['android', 'universal', version].map(encodeUriComponent).join('/');
+    const path = ['android', 'universal', version].map(encodePathSegment).join('/');
     const address = withQuery(`${this.baseUrl}/client/updates/${path}`, 'bundle=apk');
     const answer = await this._request('GET', address, this._headers());
     if (answer.status === 204) return null;

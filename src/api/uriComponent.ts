@@ -23,6 +23,17 @@ function withoutLoneSurrogates(text: string): string {
   return copiedUpTo === 0 ? text : result + text.slice(copiedUpTo);
 }
 
+/**
+ * One path segment. "." and ".." are refused: they pass the encoding unchanged and the
+ * address parser would resolve them, so an id could move the request to another path.
+ */
+export function encodePathSegment(segment: string): string {
+  if (segment === '.' || segment === '..') {
+    throw new TypeError(`"${segment}" cannot be sent as a path segment`);
+  }
+  return encodeUriComponent(segment);
+}
+
 /** The address with its query (and fragment) replaced by `query`. */
 export function withQuery(address: string, query: string): string {
   const end = address.search(/[?#]/);

@@ -1,0 +1,135 @@
+import { BodyDecodingError, charsetOf, decodeBody, decodeBytes } from './decodeBody';
+
+const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+
+describe('charsetOf', () => {
+  test.each([
+    [null, 'iso-8859-1'],
+    ['', 'iso-8859-1'],
+    ['application/json', 'utf-8'],
+    ['Application/JSON', 'utf-8'],
+    ['application/json ; version=2', 'utf-8'],
+    ['text/plain', 'iso-8859-1'],
+    ['application/problem+json', 'iso-8859-1'],
+    ['text/html; charset=utf-8', 'utf-8'],
+    ['text/plain;charset=UTF-8', 'utf-8'],
+    ['text/plain; charset="utf-8"', 'utf-8'],
+    ['text/plain; CHARSET=CsUtf8', 'utf-8'],
+    ['text/plain; format=flowed; charset=us-ascii', 'us-ascii'],
+    ['application/json; charset=iso-8859-1', 'iso-8859-1'],
+    // Not registered names, or other charsets: ISO-8859-1, even for JSON.
+    ['application/json; charset=utf8', 'iso-8859-1'],
+    ['application/json; charset=windows-1252', 'iso-8859-1'],
+    ['application/json; charset=gbk', 'iso-8859-1'],
+    ['application/json; charset=', 'iso-8859-1'],
+    ['application/json; charset=""', 'iso-8859-1'],
+    // A quoted ";" does not start a parameter.
+    ['text/plain; title="a;charset=utf-8"', 'iso-8859-1'],
+    ['text/plain; title="a\\";charset=utf-8"; charset=us-ascii', 'us-ascii'],
+  ])('%p -> %s', (contentType, charset) => {
+    expect(charsetOf(contentType)).toBe(charset);
+  });
+
+  const registeredNames = {
+    'utf-8': ['UTF-8', 'csUTF8'],
+    'iso-8859-1': ['ISO_8859-1:1987', 'iso-ir-100', 'ISO_8859-1', 'ISO-8859-1', 'latin1', 'l1', 'IBM819', 'CP819', 'csISOLatin1'],
+    'us-ascii': ['US-ASCII', 'iso-ir-6', 'ANSI_X3.4-1968', 'ANSI_X3.4-1986', 'ISO_646.irv:1991', 'ISO646-US', 'us', 'IBM367', 'cp367', 'csASCII'],
+  } as const;
+
+  test.each(Object.entries(registeredNames))('every registered name of %s, in any letter case', (charset, names) => {
+    for (const name of names) {
+      for (const written of [name, name.toLowerCase(), name.toUpperCase(), `"${name}"`]) {
+        expect(charsetOf(`text/plain; charset=${written}`)).toBe(charset);
+      }
+    }
+  });
+});
+
+describe('decodeBytes', () => {
+  test('UTF-8 of every length of sequence, including astral characters', () => {
+    const text = 'a é 中文 🚀 \u{10ffff} \u0000';
+    expect(decodeBytes(utf8(text), 'utf-8')).toBe(text);
+  });
+
+  test('ISO-8859-1 maps every byte to the code point of its value', () => {
+    const bytes = Uint8Array.from({ length: 256 }, (_, value) => value);
+    const text = decodeBytes(bytes, 'iso-8859-1');
+    expect(Array.from(text, (char) => char.charCodeAt(0))).toEqual(Array.from(bytes));
+  });
+
+  test('US-ASCII refuses bytes above 0x7f', () => {
+    expect(decodeBytes(Uint8Array.from([0x41, 0x7f]), 'us-ascii')).toBe('A\u007f');
+    expect(() => decodeBytes(Uint8Array.from([0x41, 0x80]), 'us-ascii')).toThrow(BodyDecodingError);
+  });
+
+  test.each([
+    ['lone continuation byte', [0x41, 0x80]],
+    ['invalid lead C0', [0xc0, 0x80]],
+    ['invalid lead C1', [0xc1, 0xbf]],
+    ['overlong three-byte', [0xe0, 0x80, 0xaf]],
+    ['overlong four-byte', [0xf0, 0x8f, 0xbf, 0xbf]],
+    ['encoded high surrogate', [0xed, 0xa0, 0x80]],
+    ['encoded low surrogate', [0xed, 0xbf, 0xbf]],
+    ['beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['lead F5', [0xf5, 0x80, 0x80, 0x80]],
+    ['byte FF', [0xff]],
+    ['truncated at the end', [0xe4, 0xb8]],
+    ['truncated by an ASCII byte', [0xe4, 0x41, 0x41]],
+    ['truncated four-byte', [0xf0, 0x9f, 0x9a]],
+  ])('strict UTF-8 fails on %s', (_, bytes) => {
+    expect(() => decodeBytes(Uint8Array.from(bytes), 'utf-8')).toThrow(BodyDecodingError);
+  });
+
+  test('agrees with a fatal TextDecoder on random byte strings', () => {
+    let seed = 20240501;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 8;
+    };
+    // Mostly bytes that start or continue sequences, so that valid and invalid strings both occur.
+    const alphabet = [0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc2, 0xdf, 0xe0, 0xe4, 0xed, 0xef, 0xf0, 0xf4, 0xf5];
+    const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    let valid = 0;
+    for (let round = 0; round < 5000; round++) {
+      const bytes = Uint8Array.from({ length: 1 + (random() % 6) }, () => alphabet[random() % alphabet.length] as number);
+      let expected: string | null;
+      try {
+        expected = reference.decode(bytes);
+        valid++;
+      } catch {
+        expected = null;
+      }
+      if (expected === null) {
+        expect(() => decodeBytes(bytes, 'utf-8')).toThrow(BodyDecodingError);
+      } else {
+        expect(decodeBytes(bytes, 'utf-8')).toBe(expected);
+      }
+    }
+    expect(valid).toBeGreaterThan(100);
+  });
+
+  test('long texts come out whole, also with a character split across conversion slices', () => {
+    for (const prefixLength of [8191, 8192, 8193, 3 * 8192 - 1]) {
+      const text = 'a'.repeat(prefixLength) + '🚀节点'.repeat(5000) + '\n';
+      expect(decodeBytes(utf8(text), 'utf-8')).toBe(text);
+      const latin = 'é'.repeat(prefixLength) + 'ÿ';
+      expect(decodeBytes(new Uint8Array(Buffer.from(latin, 'latin1')), 'iso-8859-1')).toBe(latin);
+    }
+  });
+
+  test('decodes a view into a larger buffer by its own bytes only', () => {
+    const buffer = utf8('xx中文yy');
+    expect(decodeBytes(buffer.subarray(2, 8), 'utf-8')).toBe('中文');
+  });
+});
+
+describe('decodeBody', () => {
+  test.each([
+    ['application/json', 'é'],
+    ['text/plain', 'Ã©'],
+    [null, 'Ã©'],
+    ['text/plain; charset=utf-8', 'é'],
+  ])('the two bytes of UTF-8 "é" under %p read %p', (contentType, text) => {
+    expect(decodeBody(utf8('é'), contentType)).toBe(text);
+  });
+});

@@ -1,0 +1,79 @@
+import { webcrypto } from 'node:crypto';
+
+import { MemoryKeyValueStore } from './memoryKeyValueStore';
+import { type CryptoKeyHolder, SealedKeyValueStore } from './sealedKeyValueStore';
+
+const nodeCrypto = webcrypto as unknown as Crypto;
+
+async function newKeyHolder(): Promise<CryptoKeyHolder> {
+  const key = await nodeCrypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  return { getKey: async () => key };
+}
+
+async function sealedStore(keyHolder?: CryptoKeyHolder) {
+  const backing = new MemoryKeyValueStore();
+  const store = new SealedKeyValueStore(backing, keyHolder ?? (await newKeyHolder()), nodeCrypto);
+  return { backing, store };
+}
+
+describe('SealedKeyValueStore', () => {
+  test.each(['tok-1', '', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.sig', '令牌🔑'])('round-trips %p', async (value) => {
+    const { store } = await sealedStore();
+    await store.setItem('talvo_token', value);
+    expect(await store.getItem('talvo_token')).toBe(value);
+  });
+
+  test('the backing store never holds the value in the clear', async () => {
+    const { backing, store } = await sealedStore();
+    const token = 'eyJhbGciOiJIUzI1NiJ9.secret-token-value';
+    await store.setItem('talvo_token', token);
+    const stored = (await backing.getItem('talvo_token')) as string;
+    expect(stored).not.toContain('secret-token-value');
+    expect(Buffer.from(stored.replace(/\./g, ''), 'base64').toString('latin1')).not.toContain('secret');
+  });
+
+  test('each write uses a fresh nonce', async () => {
+    const { backing, store } = await sealedStore();
+    await store.setItem('talvo_token', 'same');
+    const first = await backing.getItem('talvo_token');
+    await store.setItem('talvo_token', 'same');
+    expect(await backing.getItem('talvo_token')).not.toBe(first);
+  });
+
+  test('absent values and removed values read as none', async () => {
+    const { store } = await sealedStore();
+    expect(await store.getItem('talvo_token')).toBeNull();
+    await store.setItem('talvo_token', 'x');
+    await store.removeItem('talvo_token');
+    expect(await store.getItem('talvo_token')).toBeNull();
+  });
+
+  test('a value that no longer opens reads as none: altered, moved to another key, or under another key', async () => {
+    const keyHolder = await newKeyHolder();
+    const { backing, store } = await sealedStore(keyHolder);
+    await store.setItem('talvo_token', 'tok-1');
+    const sealed = (await backing.getItem('talvo_token')) as string;
+
+    const [iv, ciphertext] = sealed.split('.') as [string, string];
+    const flipped = Buffer.from(ciphertext, 'base64');
+    flipped[0] = (flipped[0] as number) ^ 1;
+    for (const altered of [`${iv}.${flipped.toString('base64')}`, 'plain-token', `${iv}.${ciphertext}.x`, '!!.!!']) {
+      await backing.setItem('talvo_token', altered);
+      expect(await store.getItem('talvo_token')).toBeNull();
+    }
+
+    await backing.setItem('other_key', sealed);
+    expect(await store.getItem('other_key')).toBeNull();
+
+    const elsewhere = new SealedKeyValueStore(backing, await newKeyHolder(), nodeCrypto);
+    await backing.setItem('talvo_token', sealed);
+    expect(await elsewhere.getItem('talvo_token')).toBeNull();
+    expect(await store.getItem('talvo_token')).toBe('tok-1');
+  });
+
+  test('a key that cannot be had fails the operation', async () => {
+    const failure = new Error('IndexedDB unavailable');
+    const { store } = await sealedStore({ getKey: () => Promise.reject(failure) });
+    await expect(store.setItem('talvo_token', 'x')).rejects.toBe(failure);
+  });
+});

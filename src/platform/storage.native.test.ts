@@ -1,0 +1,70 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { AuthStorage } from '../api/authStorage';
+import { VpnStorage } from '../api/vpnStorage';
+import { TalvoUser } from '../models/user';
+import { credentialStore, preferencesStore } from './storage.native';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// Only the native half of expo-secure-store is faked, so its own key and value checks run.
+const mockSecureValues = new Map<string, string>();
+jest.mock('expo-secure-store/build/ExpoSecureStore', () => ({
+  __esModule: true,
+  default: {
+    getValueWithKeyAsync: async (key: string) => mockSecureValues.get(key) ?? null,
+    setValueWithKeyAsync: async (value: string, key: string) => void mockSecureValues.set(key, value),
+    deleteValueWithKeyAsync: async (key: string) => void mockSecureValues.delete(key),
+  },
+}));
+
+// The stores, as the phone build links them.
+jest.mock('./storage', () => jest.requireActual('./storage.native'));
+
+beforeEach(async () => {
+  mockSecureValues.clear();
+  await AsyncStorage.clear();
+});
+
+describe('phone storage', () => {
+  test('preferences go through AsyncStorage', async () => {
+    await preferencesStore.setItem('talvo_vpn_selected_node', '🇭🇰 香港');
+    expect(await AsyncStorage.getItem('talvo_vpn_selected_node')).toBe('🇭🇰 香港');
+    expect(await preferencesStore.getItem('talvo_vpn_selected_node')).toBe('🇭🇰 香港');
+    await preferencesStore.removeItem('talvo_vpn_selected_node');
+    expect(await preferencesStore.getItem('talvo_vpn_selected_node')).toBeNull();
+  });
+
+  test('credentials go through the secure store', async () => {
+    await credentialStore.setItem('talvo_token', 'tok-1');
+    expect(mockSecureValues.get('talvo_token')).toBe('tok-1');
+    expect(await credentialStore.getItem('talvo_token')).toBe('tok-1');
+    await credentialStore.removeItem('talvo_token');
+    expect(await credentialStore.getItem('talvo_token')).toBeNull();
+  });
+
+  test('the secure store runs its own key checks: a key it cannot hold fails', async () => {
+    await expect(credentialStore.setItem('talvo:token', 'x')).rejects.toThrow(/Invalid key/);
+  });
+
+  test('a session keeps its token out of AsyncStorage', async () => {
+    await AuthStorage.saveSession('tok-9', new TalvoUser({ id: '9', email: 'a@b.c' }));
+    expect(mockSecureValues.get('talvo_token')).toBe('tok-9');
+    expect(await AsyncStorage.getAllKeys()).toEqual(['talvo_user']);
+    expect(await AuthStorage.getUser()).toEqual(new TalvoUser({ id: '9', email: 'a@b.c' }));
+    await AuthStorage.clearSession();
+    expect(await AuthStorage.getToken()).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  test('the node stores round-trip through AsyncStorage', async () => {
+    await VpnStorage.saveSelectedNodeName('a');
+    await VpnStorage.saveSubscriptionCache('proxies:\n  - name: 香港\n');
+    expect(await VpnStorage.getSubscriptionCache()).toBe('proxies:\n  - name: 香港\n');
+    expect(await AsyncStorage.getItem('talvo_vpn_last_sync_time')).toMatch(/^\d+$/);
+    await VpnStorage.clearCache();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+});
