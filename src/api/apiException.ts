@@ -15,7 +15,7 @@ export const sessionExpiredMessage = '登录凭据已失效，请重新登录';
 
 /** The backend rejected the access token (status 401 or 403). */
 export class AuthExpiredException extends Error {
-  constructor(message: string = sessionExpiredMessage) {
+  constructor(message: string) {
     super(message);
     this.name = 'AuthExpiredException';
   }
