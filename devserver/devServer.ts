@@ -6,7 +6,7 @@ import { AccountStore } from './accounts/accountStore';
 import { SessionStore } from './accounts/sessionStore';
 import type { BackendContext } from './backendContext';
 import type { Clock } from './clock';
-import { openDatabase } from './db/database';
+import { type DevDatabase, openDatabase } from './db/database';
 import { type DemoAccount, prepareDemoAccounts } from './demo/demoData';
 import { createFaultHook } from './faults/faultHook';
 import { type FaultKind, type FaultRouteName, FaultSwitchboard } from './faults/faultSwitchboard';
@@ -105,7 +105,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
   const now = options.now ?? Date.now;
   const temporaryFolder = options.dataFile === undefined ? mkdtempSync(path.join(tmpdir(), 'talvo-devserver-')) : null;
   const dataFile = options.dataFile ?? path.join(temporaryFolder ?? '', 'talvo.sqlite');
-  const db = openDatabase(dataFile);
+  const removeTemporaryFolder = () => {
+    if (temporaryFolder !== null) {
+      rmSync(temporaryFolder, { recursive: true, force: true });
+    }
+  };
+  let db: DevDatabase;
+  try {
+    db = openDatabase(dataFile);
+  } catch (error) {
+    removeTemporaryFolder();
+    throw error;
+  }
 
   const accounts = new AccountStore(db, now);
   const sessions = new SessionStore(db, now, options.tokenLifetimeMs ?? week);
@@ -140,9 +151,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
 
   const cleanUp = () => {
     db.close();
-    if (temporaryFolder !== null) {
-      rmSync(temporaryFolder, { recursive: true, force: true });
-    }
+    removeTemporaryFolder();
   };
 
   try {

@@ -59,7 +59,7 @@ export function devServerOptionsFromEnvironment(env: Environment, projectRoot: s
   const tokenLifetimeSeconds = wholeNumber(env, 'TALVO_DEV_TOKEN_LIFETIME_SECONDS', 1, 10 * 365 * 24 * 3600);
   return {
     host: value(env, 'TALVO_DEV_HOST') ?? '127.0.0.1',
-    port: wholeNumber(env, 'PORT', 1, 65535) ?? 8080,
+    port: wholeNumber(env, 'PORT', 0, 65535) ?? 8080,
     portAttempts: 20,
     dataFile: path.resolve(projectRoot, value(env, 'TALVO_DEV_DATA_FILE') ?? 'devserver/data/talvo.sqlite'),
     webRoot: path.resolve(projectRoot, value(env, 'TALVO_DEV_WEB_ROOT') ?? 'dist/web'),
