@@ -1,0 +1,35 @@
+import { NodeModel } from '../../../models/node';
+import { nodesToShow } from './nodeListing';
+
+const node = (name: string, countryCode: string, latency = -1) =>
+  new NodeModel({ name, type: 'vless', server: `${name}.example.com`, port: 443, countryCode, latency });
+
+const names = (nodes: readonly NodeModel[]) => nodes.map((n) => n.name);
+
+describe('nodesToShow', () => {
+  const subscription = [
+    node('hk-1', 'HK', 120),
+    node('jp-1', 'JP', -1),
+    node('hk-2', 'HK', 45),
+    node('us-1', 'US', 300),
+    node('tw-1', 'TW', 0),
+    node('un-1', 'UN', 80),
+  ];
+
+  test.each([
+    { filter: 'ALL', sort: false, expected: ['hk-1', 'jp-1', 'hk-2', 'us-1', 'tw-1', 'un-1'] },
+    { filter: 'ALL', sort: true, expected: ['hk-2', 'un-1', 'hk-1', 'us-1', 'jp-1', 'tw-1'] },
+    { filter: 'HK', sort: false, expected: ['hk-1', 'hk-2'] },
+    { filter: 'HK', sort: true, expected: ['hk-2', 'hk-1'] },
+    { filter: 'SG', sort: false, expected: [] },
+    { filter: 'TW', sort: false, expected: ['tw-1'] },
+  ])('$filter, sorted $sort', ({ filter, sort, expected }) => {
+    expect(names(nodesToShow(subscription, filter, sort))).toEqual(expected);
+  });
+
+  test('never reorders the list it is given', () => {
+    const before = names(subscription);
+    nodesToShow(subscription, 'ALL', true);
+    expect(names(subscription)).toEqual(before);
+  });
+});

@@ -1,0 +1,144 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { BackHandler } from 'react-native';
+import {
+  BottomSheetBackdrop,
+  BottomSheetModal,
+  BottomSheetModalProvider,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { bottomSheetTheme } from '../../theme/androidM3Theme';
+
+export interface ModalSheetOptions {
+  /** Heights the sheet can rest at, as fractions of the screen height, lowest first. */
+  heightFractions: readonly number[];
+  /** Index into `heightFractions` of the height it opens at. */
+  initialIndex?: number;
+  /** The content draws its own panel and grab handle over a transparent sheet. */
+  bare?: boolean;
+}
+
+export interface ModalSheetController {
+  /** Opens `content` in a modal bottom sheet over the page; returns at once. */
+  show(content: ReactElement, options: ModalSheetOptions): void;
+}
+
+interface OpenSheet {
+  id: number;
+  content: ReactElement;
+  options: ModalSheetOptions;
+  dismissRequested: boolean;
+}
+
+const ControllerContext = createContext<ModalSheetController | null>(null);
+const DismissContext = createContext<(() => void) | null>(null);
+
+function ModalBackdrop(props: BottomSheetBackdropProps) {
+  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
+}
+
+function HostedSheet({ sheet, onDismiss, onGone }: { sheet: OpenSheet; onDismiss: () => void; onGone: () => void }) {
+  const ref = useRef<BottomSheetModal>(null);
+  useEffect(() => {
+    ref.current?.present();
+  }, []);
+  useEffect(() => {
+    if (sheet.dismissRequested) {
+      ref.current?.dismiss();
+    }
+  }, [sheet.dismissRequested]);
+  const { heightFractions, initialIndex = 0, bare = false } = sheet.options;
+  const snapPoints = useMemo(() => heightFractions.map((fraction) => `${fraction * 100}%`), [heightFractions]);
+  return (
+    <BottomSheetModal
+      ref={ref}
+      stackBehavior="push"
+      snapPoints={snapPoints}
+      index={initialIndex}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      backdropComponent={ModalBackdrop}
+      onDismiss={onGone}
+      {...(bare
+        ? { backgroundComponent: null, handleComponent: null }
+        : { backgroundStyle: bottomSheetTheme.background, handleIndicatorStyle: bottomSheetTheme.handleIndicator })}
+    >
+      <DismissContext.Provider value={onDismiss}>{sheet.content}</DismissContext.Provider>
+    </BottomSheetModal>
+  );
+}
+
+/** The page's modal bottom sheets: opened through `useModalSheets`, closed by their content, a drag, the backdrop or back. */
+export function ModalSheetHost({ children }: { children: ReactNode }) {
+  const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
+  const nextId = useRef(0);
+  const controller = useMemo<ModalSheetController>(
+    () => ({
+      show: (content, options) => {
+        const id = nextId.current++;
+        setSheets((open) => [...open, { id, content, options, dismissRequested: false }]);
+      },
+    }),
+    [],
+  );
+  const requestDismiss = useCallback((id: number) => {
+    setSheets((open) => open.map((sheet) => (sheet.id === id ? { ...sheet, dismissRequested: true } : sheet)));
+  }, []);
+  const forget = useCallback((id: number) => {
+    setSheets((open) => open.filter((sheet) => sheet.id !== id));
+  }, []);
+
+  const topId = sheets[sheets.length - 1]?.id;
+  useEffect(() => {
+    if (topId === undefined) {
+      return undefined;
+    }
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      requestDismiss(topId);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [topId, requestDismiss]);
+
+  return (
+    <ControllerContext.Provider value={controller}>
+      <BottomSheetModalProvider>
+        {children}
+        {sheets.map((sheet) => (
+          <HostedSheet
+            key={sheet.id}
+            sheet={sheet}
+            onDismiss={() => requestDismiss(sheet.id)}
+            onGone={() => forget(sheet.id)}
+          />
+        ))}
+      </BottomSheetModalProvider>
+    </ControllerContext.Provider>
+  );
+}
+
+export function useModalSheets(): ModalSheetController {
+  const controller = useContext(ControllerContext);
+  if (controller === null) {
+    throw new Error('useModalSheets is only available inside ModalSheetHost');
+  }
+  return controller;
+}
+
+/** Closes the sheet that holds the calling component. */
+export function useDismissModalSheet(): () => void {
+  const dismiss = useContext(DismissContext);
+  if (dismiss === null) {
+    throw new Error('useDismissModalSheet is only available inside a sheet of ModalSheetHost');
+  }
+  return dismiss;
+}
