@@ -1,0 +1,683 @@
+// Loads a sing-box configuration document the way the core (1.10.7) does at start and
+// refuses what it refuses, with its error texts. One refusal goes beyond the core: an
+// empty match list, which the core takes as "match everything".
+import {
+  deprecatedTunAddressFields,
+  dnsRuleActionFields,
+  emptyStringRefused,
+  enums,
+  objects,
+  polymorphic,
+  ruleActionFields,
+  type Fields,
+} from './singboxConfigSchema';
+import { addressError, durationError, fwmarkTextError, isIpAddress, prefixError } from './singboxValueFormats';
+
+export class SingboxConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SingboxConfigError';
+  }
+}
+
+export interface CheckedEndpoint {
+  readonly type: string;
+  readonly tag: string;
+}
+
+export interface CheckedSingboxConfig {
+  readonly inbounds: readonly CheckedEndpoint[];
+  readonly outbounds: readonly CheckedEndpoint[];
+  /** Warnings the core logs while loading the document. */
+  readonly warnings: readonly string[];
+}
+
+export const tunAddressDeprecationWarning =
+  'legacy tun address fields is deprecated in sing-box 1.10.0 and will be removed in sing-box 1.12.0, ' +
+  'checkout documentation for migration: https://sing-box.sagernet.org/migration/#tun-address-fields-are-merged';
+
+type Obj = Record<string, unknown>;
+
+/** Throws `SingboxConfigError` with the core's words when the core would refuse the document. */
+export function checkSingboxConfig(text: string): CheckedSingboxConfig {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(withoutComments(text));
+  } catch (error) {
+    throw new SingboxConfigError(`decode config: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  let options: Obj;
+  try {
+    options = (decode(parsed, 'Options', '') as Obj | undefined) ?? {};
+  } catch (error) {
+    if (error instanceof DecodeError) {
+      throw new SingboxConfigError(`decode config: ${error.message}`);
+    }
+    throw error;
+  }
+  return checkLoaded(options);
+}
+
+// ---- decoding: keys, types and decode-time enums ----
+
+class DecodeError extends Error {}
+
+const decodeEnumMessages: Readonly<Record<string, string>> = {
+  domain_strategy: 'unknown domain strategy: ',
+};
+
+const integerRanges: Readonly<Record<string, readonly [number, number]>> = {
+  int: [Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+  int32: [-2147483648, 2147483647],
+  uint8: [0, 255],
+  uint16: [0, 65535],
+  uint32: [0, 4294967295],
+};
+
+const fieldLookups = new Map<Fields, Map<string, string>>();
+
+function canonicalField(fields: Fields, key: string): string | undefined {
+  let lookup = fieldLookups.get(fields);
+  if (lookup === undefined) {
+    lookup = new Map(Object.keys(fields).map((name) => [name.toLowerCase(), name]));
+    fieldLookups.set(fields, lookup);
+  }
+  // The core matches field names case-insensitively.
+  return lookup.get(key.toLowerCase());
+}
+
+function isObject(value: unknown): value is Obj {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function at(path: string, key: string | number): string {
+  if (typeof key === 'number') {
+    return `${path}[${key}]`;
+  }
+  return path === '' ? key : `${path}.${key}`;
+}
+
+function fail(path: string, message: string): never {
+  throw new DecodeError(path === '' ? message : `${path}: ${message}`);
+}
+
+function jsonKind(value: unknown): string {
+  if (Array.isArray(value)) {
+    return 'array';
+  }
+  if (typeof value === 'boolean') {
+    return 'bool';
+  }
+  return typeof value;
+}
+
+function typeMismatch(path: string, value: unknown, goType: string): never {
+  fail(path, `json: cannot unmarshal ${jsonKind(value)} into Go value of type ${goType}`);
+}
+
+function goTypeOf(type: string): string {
+  const container = /^(listable|array)<(.+)>$/.exec(type);
+  if (container) {
+    return `[]${goTypeOf(container[2] ?? '')}`;
+  }
+  if (type in objects || type in polymorphic) {
+    return `option._${type.replace(/\W/g, '')}`;
+  }
+  if (type.startsWith('enum:') || type === 'duration' || type === 'prefix' || type === 'addr') {
+    return 'string';
+  }
+  return type;
+}
+
+/** Returns the value with canonical key names and listables as arrays; undefined for null. */
+function decode(value: unknown, type: string, path: string): unknown {
+  if (value === null) {
+    // The core leaves a field untouched for a JSON null.
+    return undefined;
+  }
+  const container = /^(listable|array)<(.+)>$/.exec(type);
+  if (container) {
+    const itemType = container[2] ?? '';
+    if (Array.isArray(value)) {
+      return value.map((item, index) => decode(item, itemType, at(path, index)));
+    }
+    if (container[1] === 'array') {
+      typeMismatch(path, value, goTypeOf(type));
+    }
+    return [decode(value, itemType, path)];
+  }
+  if (type in polymorphic) {
+    return decodePolymorphic(value, type, path);
+  }
+  const fields = objects[type];
+  if (fields !== undefined) {
+    return decodeObject(value, fields, type, path);
+  }
+  return decodeScalar(value, type, path);
+}
+
+function decodeObject(value: unknown, fields: Fields, name: string, path: string): Obj {
+  if (!isObject(value)) {
+    typeMismatch(path, value, goTypeOf(name));
+  }
+  const result: Obj = {};
+  for (const [key, fieldValue] of Object.entries(value)) {
+    const field = canonicalField(fields, key);
+    if (field === undefined) {
+      fail(at(path, key), `json: unknown field ${JSON.stringify(key)}`);
+    }
+    const decoded = decode(fieldValue, fields[field] ?? 'any', at(path, key));
+    if (decoded !== undefined) {
+      result[field] = decoded;
+    }
+  }
+  return result;
+}
+
+function keyValue(value: Obj, name: string): { key: string; value: unknown } | undefined {
+  const keys = Object.keys(value).filter((key) => key.toLowerCase() === name);
+  const key = keys[keys.length - 1];
+  return key === undefined ? undefined : { key, value: value[key] };
+}
+
+function decodePolymorphic(value: unknown, name: string, path: string): Obj {
+  const kinds = polymorphic[name];
+  if (kinds === undefined || !isObject(value)) {
+    typeMismatch(path, value, goTypeOf(name));
+  }
+  const refusedEmpty = emptyStringRefused[name];
+  if (refusedEmpty !== undefined) {
+    const entry = keyValue(value, refusedEmpty);
+    if (entry !== undefined && entry.value === '') {
+      fail(at(path, entry.key), `json: unknown field ${JSON.stringify(entry.key)}`);
+    }
+  }
+  const typeEntry = keyValue(value, 'type');
+  const type =
+    typeEntry === undefined ? '' : (decodeScalar(typeEntry.value, 'string', at(path, typeEntry.key)) as string | undefined);
+  const variant = kinds.variants[type ?? ''];
+  if (variant !== undefined) {
+    return decodeObject(value, objects[variant] ?? {}, variant, path);
+  }
+  if (type === undefined || (!kinds.bare.includes(type) && !kinds.unchecked.includes(type))) {
+    fail(path, `${kinds.unknownTypeMessage}${type ?? ''}`);
+  }
+  const tagEntry = keyValue(value, 'tag');
+  const tag =
+    tagEntry === undefined ? undefined : (decodeScalar(tagEntry.value, 'string', at(path, tagEntry.key)) as string | undefined);
+  if (kinds.bare.includes(type)) {
+    const extra = Object.keys(value).find((key) => !['type', 'tag'].includes(key.toLowerCase()));
+    if (extra !== undefined) {
+      fail(path, `unexpected key: ${extra}`);
+    }
+    return tag === undefined ? { type } : { type, tag };
+  }
+  // A type the core knows but whose fields are not described here: taken as it is.
+  return { ...value, type, ...(tag === undefined ? {} : { tag }) };
+}
+
+function decodeScalar(value: unknown, type: string, path: string): unknown {
+  if (value === null) {
+    return undefined;
+  }
+  const range = integerRanges[type];
+  if (range !== undefined) {
+    if (typeof value !== 'number') {
+      typeMismatch(path, value, type);
+    }
+    if (!Number.isInteger(value) || value < range[0] || value > range[1]) {
+      fail(path, `json: cannot unmarshal number ${value} into Go value of type ${type}`);
+    }
+    return value;
+  }
+  if (type.startsWith('enum:')) {
+    const name = type.slice('enum:'.length) as keyof typeof enums;
+    const text = decodeScalar(value, 'string', path) as string;
+    if (!(enums[name] as readonly unknown[]).includes(text)) {
+      fail(path, `${decodeEnumMessages[name] ?? `unknown ${name}: `}${text}`);
+    }
+    return text;
+  }
+  switch (type) {
+    case 'any':
+      return value;
+    case 'string':
+      if (typeof value !== 'string') {
+        typeMismatch(path, value, 'string');
+      }
+      return value;
+    case 'bool':
+      if (typeof value !== 'boolean') {
+        typeMismatch(path, value, 'bool');
+      }
+      return value;
+    case 'duration':
+      return checkedText(value, path, durationError);
+    case 'prefix':
+      return checkedText(value, path, prefixError);
+    case 'addr':
+      return checkedText(value, path, addressError);
+    case 'addr_or_prefix':
+      return checkedText(value, path, (text) => (text.includes('/') ? prefixError(text) : addressError(text)));
+    case 'udp_timeout':
+      return typeof value === 'number' ? decodeScalar(value, 'int', path) : checkedText(value, path, durationError);
+    case 'fwmark':
+      return typeof value === 'number' ? decodeScalar(value, 'uint32', path) : checkedText(value, path, fwmarkTextError);
+    case 'dns_query_type':
+      return typeof value === 'number' ? decodeScalar(value, 'uint16', path) : decodeScalar(value, 'string', path);
+    case 'network_list': {
+      const networks = decode(value, 'listable<string>', path) as string[];
+      const unknown = networks.find((network) => network !== 'tcp' && network !== 'udp');
+      if (unknown !== undefined) {
+        fail(path, `unknown network: ${unknown}`);
+      }
+      return networks;
+    }
+    case 'http_header': {
+      if (!isObject(value)) {
+        typeMismatch(path, value, 'map[string]badoption.Listable[string]');
+      }
+      return Object.fromEntries(
+        Object.entries(value).map(([name, values]) => [name, decode(values, 'listable<string>', at(path, name))]),
+      );
+    }
+    case 'udp_over_tcp':
+      return typeof value === 'boolean' ? { enabled: value } : decode(value, 'UdpOverTcp', path);
+    default:
+      throw new Error(`No decoder for the field type ${type}`);
+  }
+}
+
+function checkedText(value: unknown, path: string, errorOf: (text: string) => string | null): string {
+  const text = decodeScalar(value, 'string', path) as string;
+  const error = errorOf(text);
+  if (error !== null) {
+    fail(path, error);
+  }
+  return text;
+}
+
+// ---- loading: what the core checks while creating and starting its parts ----
+
+function textField(value: Obj | undefined, field: string): string {
+  const text = value?.[field];
+  return typeof text === 'string' ? text : '';
+}
+
+function objectField(value: Obj | undefined, field: string): Obj | undefined {
+  const child = value?.[field];
+  return isObject(child) ? child : undefined;
+}
+
+function listField(value: Obj | undefined, field: string): unknown[] | undefined {
+  const list = value?.[field];
+  return Array.isArray(list) ? list : undefined;
+}
+
+function objectList(value: Obj | undefined, field: string): Obj[] {
+  return (listField(value, field) ?? []).filter(isObject);
+}
+
+function refuse(message: string): never {
+  throw new SingboxConfigError(message);
+}
+
+function oneOf(values: readonly unknown[], value: string, message: string): void {
+  if (!values.includes(value)) {
+    refuse(`${message}${value}`);
+  }
+}
+
+function tagOf(endpoint: Obj, index: number): string {
+  const tag = textField(endpoint, 'tag');
+  return tag === '' ? String(index) : tag;
+}
+
+function checkLoaded(options: Obj): CheckedSingboxConfig {
+  const level = textField(objectField(options, 'log'), 'level');
+  if (level !== '' && !(enums.log_level as readonly string[]).includes(level)) {
+    refuse(`create log factory: parse log level: unknown log level: ${level}`);
+  }
+  const route = objectField(options, 'route');
+  objectList(route, 'rules').forEach((rule, index) => {
+    withPrefix(`parse route options: parse rule[${index}]: `, () => checkRule(rule, 'route', true));
+    refuseEmptyMatchLists(rule, `route rule[${index}]`, 'everything');
+  });
+  const dns = objectField(options, 'dns');
+  objectList(dns, 'rules').forEach((rule, index) => {
+    withPrefix(`parse route options: parse dns rule[${index}]: `, () => checkRule(rule, 'dns', true));
+    refuseEmptyMatchLists(rule, `dns rule[${index}]`, 'every query');
+  });
+  checkDnsServers(dns);
+
+  const inbounds = objectList(options, 'inbounds');
+  const warnings: string[] = [];
+  inbounds.forEach((inbound, index) => {
+    if (textField(inbound, 'type') !== 'tun') {
+      return;
+    }
+    withPrefix(`parse inbound[${index}]: `, () => oneOf(enums.tun_stack, textField(inbound, 'stack'), 'unknown stack: '));
+    if (deprecatedTunAddressFields.some((field) => field in inbound) && warnings.length === 0) {
+      warnings.push(tunAddressDeprecationWarning);
+    }
+  });
+
+  const outbounds = objectList(options, 'outbounds');
+  outbounds.forEach((outbound, index) => withPrefix(`parse outbound[${index}]: `, () => checkOutbound(outbound)));
+
+  const tags = outbounds.map(tagOf);
+  objectList(route, 'rules').forEach((rule, index) => {
+    const target = textField(rule, 'outbound');
+    if (!tags.includes(target)) {
+      refuse(`outbound not found for rule[${index}]: ${target}`);
+    }
+  });
+  const final = textField(route, 'final');
+  if (final !== '' && !tags.includes(final)) {
+    refuse(`default detour not found: ${final}`);
+  }
+  startOutbounds(outbounds, tags);
+
+  return {
+    inbounds: inbounds.map((inbound, index) => ({ type: textField(inbound, 'type'), tag: tagOf(inbound, index) })),
+    outbounds: outbounds.map((outbound, index) => ({ type: textField(outbound, 'type'), tag: tags[index] ?? '' })),
+    warnings,
+  };
+}
+
+function withPrefix(prefix: string, check: () => void): void {
+  try {
+    check();
+  } catch (error) {
+    if (error instanceof SingboxConfigError) {
+      throw new SingboxConfigError(prefix + error.message);
+    }
+    throw error;
+  }
+}
+
+function isZero(value: unknown): boolean {
+  return value === undefined || value === '' || value === false || value === 0;
+}
+
+function checkRule(rule: Obj, kind: 'route' | 'dns', topLevel: boolean): void {
+  const actionFields = kind === 'route' ? ruleActionFields : dnsRuleActionFields;
+  if (textField(rule, 'type') === 'logical') {
+    const subRules = objectList(rule, 'rules');
+    oneOf(enums.logical_mode, textField(rule, 'mode'), 'unknown logical mode: ');
+    if (subRules.length === 0) {
+      refuse('missing conditions');
+    }
+    subRules.forEach((subRule, index) => withPrefix(`sub rule[${index}]: `, () => checkRule(subRule, kind, false)));
+  } else {
+    // A list that is present counts as a condition even when empty, as in the core.
+    if (!Object.entries(rule).some(([field, value]) => !actionFields.includes(field) && !isZero(value))) {
+      refuse('missing conditions');
+    }
+    const ipVersion = rule.ip_version;
+    if (typeof ipVersion === 'number' && ipVersion !== 0 && !(enums.ip_version as readonly number[]).includes(ipVersion)) {
+      refuse(`invalid ip version: ${ipVersion}`);
+    }
+  }
+  if (topLevel && kind === 'route' && textField(rule, 'outbound') === '') {
+    refuse('missing outbound field');
+  }
+  if (topLevel && kind === 'dns' && textField(rule, 'server') === '') {
+    refuse('missing server field');
+  }
+}
+
+function refuseEmptyMatchLists(rule: Obj, where: string, matched: string): void {
+  for (const [field, value] of Object.entries(rule)) {
+    if (field === 'rules') {
+      objectList(rule, 'rules').forEach((subRule, index) =>
+        refuseEmptyMatchLists(subRule, `${where} sub rule[${index}]`, matched),
+      );
+    } else if (Array.isArray(value) && value.length === 0) {
+      refuse(`${where}: "${field}" is an empty list, which would match ${matched}`);
+    }
+  }
+}
+
+const dnsSchemes = ['udp', 'tcp', 'tls', 'https', 'quic', 'h3'];
+
+function dnsServerHost(address: string): string | null {
+  if (isIpAddress(address)) {
+    return address;
+  }
+  if (address === 'local' || address === 'fakeip' || address.startsWith('dhcp://')) {
+    return '';
+  }
+  if (address.startsWith('rcode://')) {
+    oneOf(enums.dns_rcode, address.slice('rcode://'.length), 'unknown rcode: ');
+    return '';
+  }
+  const scheme = /^([a-z0-9]+):\/\/([^/?#]*)/i.exec(address);
+  if (scheme) {
+    if (!dnsSchemes.includes((scheme[1] ?? '').toLowerCase())) {
+      return null;
+    }
+    const authority = scheme[2] ?? '';
+    const bracketed = /^\[([^\]]+)\](:\d+)?$/.exec(authority);
+    return bracketed ? (bracketed[1] ?? '') : authority.replace(/:\d+$/, '');
+  }
+  if (address === '' || /[/?#\s]/.test(address)) {
+    return null;
+  }
+  return address.replace(/:\d+$/, '');
+}
+
+function checkDnsServers(dns: Obj | undefined): void {
+  const servers = objectList(dns, 'servers');
+  const tags = servers.map(tagOf);
+  tags.forEach((tag, index) => {
+    if (tags.indexOf(tag) !== index) {
+      refuse(`parse route options: duplicate dns server tag: ${tag}`);
+    }
+  });
+  const resolverOf = new Map<string, string>();
+  servers.forEach((server, index) => {
+    const tag = tags[index] ?? '';
+    const address = textField(server, 'address');
+    const host = dnsServerHost(address);
+    if (host === null) {
+      refuse(`parse route options: parse dns server[${tag}]: unknown DNS server format: ${address}`);
+    }
+    const resolver = textField(server, 'address_resolver');
+    if (resolver !== '') {
+      if (!tags.includes(resolver)) {
+        refuse(`parse route options: parse dns server[${tag}]: address resolver not found: ${resolver}`);
+      }
+      resolverOf.set(tag, resolver);
+    } else if (host !== '' && !isIpAddress(host) && host.includes('.')) {
+      refuse(`parse route options: parse dns server[${tag}]: missing address_resolver`);
+    }
+  });
+  for (const tag of resolverOf.keys()) {
+    const seen = [tag];
+    for (let next = resolverOf.get(tag); next !== undefined; next = resolverOf.get(next)) {
+      if (seen.includes(next)) {
+        refuse(`parse route options: found circular reference in dns servers: ${[...seen, next].join(' -> ')}`);
+      }
+      seen.push(next);
+    }
+  }
+  const final = textField(dns, 'final');
+  if (final !== '' && !tags.includes(final)) {
+    refuse(`parse route options: default dns server not found: ${final}`);
+  }
+}
+
+function checkTls(tls: Obj | undefined, server: string): void {
+  if (tls?.enabled !== true) {
+    return;
+  }
+  if (textField(tls, 'server_name') === '' && server === '' && tls.insecure !== true) {
+    refuse('missing server_name or insecure=true');
+  }
+  for (const field of ['min_version', 'max_version']) {
+    const version = textField(tls, field);
+    if (version !== '') {
+      oneOf(enums.tls_version, version, 'unknown tls version: ');
+    }
+  }
+  const utls = objectField(tls, 'utls');
+  if (utls?.enabled === true) {
+    oneOf(enums.utls_fingerprint, textField(utls, 'fingerprint'), 'unknown uTLS fingerprint: ');
+  }
+}
+
+function checkMultiplex(outbound: Obj): void {
+  const multiplex = objectField(outbound, 'multiplex');
+  if (multiplex?.enabled === true) {
+    oneOf(enums.multiplex_protocol, textField(multiplex, 'protocol'), 'unknown multiplex protocol: ');
+  }
+}
+
+function checkOutbound(outbound: Obj): void {
+  const server = textField(outbound, 'server');
+  const tls = objectField(outbound, 'tls');
+  switch (textField(outbound, 'type')) {
+    case 'selector':
+    case 'urltest':
+      if ((listField(outbound, 'outbounds') ?? []).length === 0) {
+        refuse('missing tags');
+      }
+      return;
+    case 'hysteria2': {
+      if (tls?.enabled !== true) {
+        refuse('TLS required');
+      }
+      checkTls(tls, server);
+      const obfs = objectField(outbound, 'obfs');
+      if (obfs !== undefined) {
+        if (textField(obfs, 'password') === '') {
+          refuse('missing obfs password');
+        }
+        oneOf(enums.hysteria2_obfs_type, textField(obfs, 'type'), 'unknown obfs type: ');
+      }
+      return;
+    }
+    case 'http':
+    case 'trojan':
+      checkTls(tls, server);
+      checkMultiplex(outbound);
+      return;
+    case 'vless':
+      oneOf(enums.vless_flow, textField(outbound, 'flow'), 'unsupported flow: ');
+      oneOf(enums.packet_encoding, textField(outbound, 'packet_encoding'), 'unknown packet encoding: ');
+      checkTls(tls, server);
+      checkMultiplex(outbound);
+      return;
+    case 'vmess':
+      oneOf(enums.vmess_security, textField(outbound, 'security'), 'unknown security type: ');
+      oneOf(enums.packet_encoding, textField(outbound, 'packet_encoding'), 'unknown packet encoding: ');
+      checkTls(tls, server);
+      checkMultiplex(outbound);
+      return;
+    case 'shadowsocks': {
+      oneOf(enums.shadowsocks_method, textField(outbound, 'method'), 'unknown method: ');
+      const plugin = textField(outbound, 'plugin');
+      if (plugin !== '') {
+        oneOf(enums.shadowsocks_plugin, plugin, 'plugin not found: ');
+      }
+      checkMultiplex(outbound);
+      return;
+    }
+    default:
+      return;
+  }
+}
+
+function dependenciesOf(outbound: Obj): string[] {
+  const type = textField(outbound, 'type');
+  if (type === 'selector' || type === 'urltest') {
+    return (listField(outbound, 'outbounds') ?? []).filter((tag): tag is string => typeof tag === 'string');
+  }
+  const detour = textField(outbound, 'detour');
+  return detour === '' ? [] : [detour];
+}
+
+/** Starts outbounds after their dependencies, as the core does, with its refusals. */
+function startOutbounds(outbounds: Obj[], tags: string[]): void {
+  tags.forEach((tag, index) => {
+    if (tags.indexOf(tag) !== index) {
+      refuse(`outbound tag ${tag} duplicated`);
+    }
+  });
+  const byTag = new Map(outbounds.map((outbound, index) => [tags[index] ?? '', outbound]));
+  const started = new Set<string>();
+  while (started.size < outbounds.length) {
+    let progressed = false;
+    outbounds.forEach((outbound, index) => {
+      const tag = tags[index] ?? '';
+      if (started.has(tag) || !dependenciesOf(outbound).every((dependency) => started.has(dependency))) {
+        return;
+      }
+      started.add(tag);
+      progressed = true;
+      const defaultTag = textField(outbound, 'default');
+      if (textField(outbound, 'type') === 'selector' && defaultTag !== '' && !dependenciesOf(outbound).includes(defaultTag)) {
+        refuse(`initialize outbound/selector[${tag}]: default outbound not found: ${defaultTag}`);
+      }
+    });
+    if (!progressed) {
+      const stuck = tags.find((tag) => !started.has(tag)) ?? '';
+      refuse(dependencyProblem([stuck], byTag, started));
+    }
+  }
+}
+
+function dependencyProblem(tree: string[], byTag: Map<string, Obj>, started: Set<string>): string {
+  const current = tree[tree.length - 1] ?? '';
+  const problem = dependenciesOf(byTag.get(current) ?? {}).find((dependency) => !started.has(dependency)) ?? '';
+  if (tree.includes(problem)) {
+    return `circular outbound dependency: ${tree.join(' -> ')} -> ${problem}`;
+  }
+  const problemOutbound = byTag.get(problem);
+  if (problemOutbound === undefined) {
+    return `dependency[${problem}] not found for outbound[${current}]`;
+  }
+  return dependencyProblem([...tree, problem], byTag, started);
+}
+
+/** The core accepts // and /* *\/ comments in its configuration. */
+function withoutComments(text: string): string {
+  let result = '';
+  let index = 0;
+  while (index < text.length) {
+    const char = text[index] ?? '';
+    const next = text[index + 1] ?? '';
+    if (char === '"') {
+      const end = stringEnd(text, index);
+      result += text.slice(index, end);
+      index = end;
+    } else if (char === '/' && next === '/') {
+      const end = text.indexOf('\n', index);
+      index = end < 0 ? text.length : end;
+    } else if (char === '/' && next === '*') {
+      const end = text.indexOf('*/', index + 2);
+      index = end < 0 ? text.length : end + 2;
+      result += ' ';
+    } else {
+      result += char;
+      index += 1;
+    }
+  }
+  return result;
+}
+
+function stringEnd(text: string, start: number): number {
+  let index = start + 1;
+  while (index < text.length) {
+    const char = text[index];
+    if (char === '\\') {
+      index += 2;
+    } else if (char === '"') {
+      return index + 1;
+    } else {
+      index += 1;
+    }
+  }
+  return text.length;
+}

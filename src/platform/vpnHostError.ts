@@ -1,0 +1,20 @@
+/**
+ * A refusal or failure reported by the VPN host. Its text form is the host's message
+ * alone, so that what the user reads is the host's (or the core's) own words.
+ */
+export class VpnHostError extends Error {
+  readonly code: string;
+
+  constructor(message: string, code = 'ERROR', cause?: unknown) {
+    super(message);
+    this.name = 'VpnHostError';
+    this.code = code;
+    if (cause !== undefined) {
+      this.cause = cause;
+    }
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
