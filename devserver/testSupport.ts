@@ -33,7 +33,7 @@ export async function callServer(
   return { status: response.status, headers: response.headers, text, json };
 }
 
-export async function signIn(server: RunningDevServer, email: string, password: string): Promise<string> {
+export async function signIn(server: Pick<RunningDevServer, 'origin'>, email: string, password: string): Promise<string> {
   const answer = await callServer(server, '/api/auth/login', { body: { email, password } });
   const token = (answer.json as { access_token?: unknown } | undefined)?.access_token;
   if (answer.status !== 200 || typeof token !== 'string') {
