@@ -48,7 +48,7 @@ describe('webBuildSourceHash', () => {
 });
 
 describe('ensureWebBuild', () => {
-  const env = { NODE_ENV: 'test' };
+  const env = { NODE_ENV: 'test' } as const;
 
   function fakeBuild(builds: string[]) {
     return (outputDir: string) => {
