@@ -1,0 +1,249 @@
+import type { NodeModel } from '../models/node';
+import { TrafficStats } from '../models/trafficStats';
+import { VpnConnectionStatus, type RoutingMode } from '../models/vpnState';
+import { platformVpnHost } from '../platform/vpnHost';
+import type { VpnHost } from '../platform/vpnHostTypes';
+import { BroadcastStreamController, type BroadcastStream } from './broadcastStream';
+
+const logCapacity = 300;
+const clearedMarker = '[CLEARED]';
+
+const latencyBaseByRegion: Readonly<Record<string, number>> = { HK: 38, JP: 65, SG: 72, US: 155 };
+const otherRegionLatencyBase = 180;
+/** Latency figures add a uniformly drawn 0 to 34 ms to the region's base. */
+const latencySpread = 35;
+
+const statusByHostText: Readonly<Record<string, VpnConnectionStatus>> = {
+  connecting: VpnConnectionStatus.connecting,
+  connected: VpnConnectionStatus.connected,
+  disconnecting: VpnConnectionStatus.disconnecting,
+  error: VpnConnectionStatus.error,
+};
+
+/** The only part of the app that talks to the native VPN host. */
+export class SingboxService {
+  private readonly statusController = new BroadcastStreamController<VpnConnectionStatus>();
+  private readonly trafficController = new BroadcastStreamController<TrafficStats>();
+  private readonly logController = new BroadcastStreamController<string>();
+  private readonly logBuffer: string[] = [];
+  private readonly host: VpnHost;
+  private disposed = false;
+
+  /** Text of the last status event that carried a message, or of the last failed start. */
+  lastErrorMessage: string | null = null;
+
+  constructor(host: VpnHost = platformVpnHost) {
+    this.host = host;
+    this._initPlatformListener();
+    void this._checkInitialStatus();
+  }
+
+  get statusStream(): BroadcastStream<VpnConnectionStatus> {
+    return this.statusController.stream;
+  }
+
+  get trafficStream(): BroadcastStream<TrafficStats> {
+    return this.trafficController.stream;
+  }
+
+  /** Each added run-log line, and "[CLEARED]" after a clear. */
+  get logStream(): BroadcastStream<string> {
+    return this.logController.stream;
+  }
+
+  /** The run log, oldest first, as a copy that cannot be modified. */
+  get logs(): readonly string[] {
+    return Object.freeze([...this.logBuffer]);
+  }
+
+  async start(config: string, mode: RoutingMode, node: NodeModel): Promise<void> {
+    this._updateStatus(VpnConnectionStatus.connecting);
+    let answer: unknown;
+    try {
+      answer = await this.host.invokeMethod('start', { nodeId: node.id, mode, config });
+    } catch (error) {
+      this.lastErrorMessage = textOf(error);
+      this._updateStatus(VpnConnectionStatus.error);
+      throw error;
+    }
+    // Anything but true leaves the outcome to the host's later status events.
+    if (answer === true) {
+      this._updateStatus(VpnConnectionStatus.connected);
+    }
+  }
+
+  async stop(): Promise<void> {
+    this._updateStatus(VpnConnectionStatus.disconnecting);
+    try {
+      await this.host.invokeMethod('stop');
+    } catch {
+      // A host that fails to stop is treated as stopped.
+    }
+    this._updateStatus(VpnConnectionStatus.disconnected);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.statusController.close();
+    this.trafficController.close();
+    this.logController.close();
+  }
+
+  addLog(message: string, level: string): void {
+    const line = `[${localTimeOfDay(new Date())}] [${level}] ${message}`;
+    this.logBuffer.push(line);
+    if (this.logBuffer.length > logCapacity) {
+      this.logBuffer.shift();
+    }
+    this.logController.emit(line);
+  }
+
+  clearLogs(): void {
+    this.logBuffer.length = 0;
+    this.logController.emit(clearedMarker);
+  }
+
+  /** Writes an estimated latency into every node; nothing is measured and nobody is notified. */
+  async testDelays(nodes: readonly NodeModel[]): Promise<void> {
+    const drawSpread = (): number => Math.floor(Math.random() * latencySpread);
+    for (const node of nodes) {
+      node.latency = (latencyBaseByRegion[node.countryCode] ?? otherRegionLatencyBase) + drawSpread();
+    }
+  }
+
+  private _updateStatus(status: VpnConnectionStatus): void {
+    this.statusController.emit(status);
+  }
+
+  private _initPlatformListener(): void {
+    try {
+      // Kept for the life of the process; stream errors carry nothing we act on.
+      this.host.receiveEvents(
+        (event) => this._onHostEvent(event),
+        () => undefined,
+      );
+    } catch {
+      // Without an event channel the service simply hears no events.
+    }
+  }
+
+  private async _checkInitialStatus(): Promise<void> {
+    try {
+      if ((await this.host.invokeMethod('status')) === true) {
+        this._updateStatus(VpnConnectionStatus.connected);
+      }
+    } catch {
+      // Not knowing whether a tunnel runs is the same as none running.
+    }
+  }
+
+  private _onHostEvent(event: unknown): void {
+    if (this.disposed || !isPlainMap(event) || !isAbsentOrString(event.type)) {
+      return;
+    }
+    switch (event.type) {
+      case 'status':
+        this._onStatusEvent(event);
+        return;
+      case 'traffic':
+        this._onTrafficEvent(event);
+        return;
+      case 'log':
+        this._onLogEvent(event);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private _onStatusEvent(event: Record<string, unknown>): void {
+    const { status, message } = event;
+    if (!isAbsentOrString(status) || !isAbsentOrString(message)) {
+      return;
+    }
+    const statusText = status ?? '';
+    if (message !== undefined && message !== null && message !== '') {
+      this.lastErrorMessage = message;
+      this.addLog(`状态变更: ${statusText} (${message})`, 'STATUS');
+    } else {
+      this.addLog(`状态变更: ${statusText}`, 'STATUS');
+    }
+    this._updateStatus(statusByHostText[statusText] ?? VpnConnectionStatus.disconnected);
+  }
+
+  private _onTrafficEvent(event: Record<string, unknown>): void {
+    const up = rateOf(event.up);
+    const down = rateOf(event.down);
+    if (up === null || down === null) {
+      return;
+    }
+    this.trafficController.emit(new TrafficStats(up, down));
+  }
+
+  private _onLogEvent(event: Record<string, unknown>): void {
+    const message = isAbsent(event.message) ? '' : textOf(event.message);
+    const level = isAbsent(event.level) ? 'CORE' : textOf(event.level).toUpperCase();
+    if (message !== '') {
+      this.addLog(message, level);
+    }
+  }
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isAbsent(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+function isAbsentOrString(value: unknown): value is string | null | undefined {
+  return isAbsent(value) || typeof value === 'string';
+}
+
+/** A rate's integer part; 0 when absent; null when it is no usable number. */
+function rateOf(value: unknown): number | null {
+  if (isAbsent(value)) {
+    return 0;
+  }
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    return null;
+  }
+  return Math.trunc(value);
+}
+
+/** Maps and lists from the host read better as JSON than as "[object Object]". */
+function isPlainData(value: unknown): value is object {
+  if (Array.isArray(value)) {
+    return true;
+  }
+  if (typeof value !== 'object' || value === null) {
+    return false;
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') {
+    return value;
+  }
+  if (isPlainData(value)) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      // A cycle or a BigInt inside: fall through to its own text.
+    }
+  }
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+function localTimeOfDay(now: Date): string {
+  return [now.getHours(), now.getMinutes(), now.getSeconds()]
+    .map((part) => String(part).padStart(2, '0'))
+    .join(':');
+}

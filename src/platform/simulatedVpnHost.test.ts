@@ -1,0 +1,278 @@
+import { singboxDocument } from '../../test/singboxDocument';
+import { tunAddressDeprecationWarning } from './singboxConfigCheck';
+import {
+  SimulatedVpnHost,
+  simulatedStartUpMs,
+  simulatedStopMs,
+  simulatedTrafficIntervalMs,
+} from './simulatedVpnHost';
+import { VpnHostError } from './vpnHostError';
+import type { VpnHostEvent } from './vpnHostTypes';
+
+const startArguments = { nodeId: '🇯🇵 日本 02', mode: 'rule', config: singboxDocument() };
+
+function listenTo(host: SimulatedVpnHost): VpnHostEvent[] {
+  const events: VpnHostEvent[] = [];
+  host.receiveEvents(
+    (event) => events.push(event as VpnHostEvent),
+    () => undefined,
+  );
+  return events;
+}
+
+const statusesOf = (events: readonly VpnHostEvent[]) =>
+  events.flatMap((event) => (event.type === 'status' ? [event.status] : []));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function startedHost(): Promise<{ host: SimulatedVpnHost; events: VpnHostEvent[] }> {
+  const host = new SimulatedVpnHost();
+  const events = listenTo(host);
+  const answer = host.invokeMethod('start', startArguments);
+  await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
+  await expect(answer).resolves.toBe(true);
+  return { host, events };
+}
+
+describe('start', () => {
+  test('reports connecting, then the core start-up lines and connected, and answers true once up', async () => {
+    const host = new SimulatedVpnHost();
+    const events = listenTo(host);
+    let answered = false;
+    const answer = host.invokeMethod('start', startArguments).then((up) => {
+      answered = true;
+      return up;
+    });
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs - 1);
+    expect(events).toEqual([{ type: 'status', status: 'connecting' }]);
+    expect(answered).toBe(false);
+    await expect(host.invokeMethod('status')).resolves.toBe(false);
+
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(answer).resolves.toBe(true);
+    await expect(host.invokeMethod('status')).resolves.toBe(true);
+    const logs = events.flatMap((event) => (event.type === 'log' ? [`${event.level} ${event.message}`] : []));
+    expect(logs).toEqual([
+      `warn ${tunAddressDeprecationWarning}`,
+      'info inbound/tun[tun-in]: started at tun0',
+      'info outbound/selector[select-out]: ready',
+      'info outbound/hysteria2[🇭🇰 香港 01]: ready',
+      'info outbound/vless[🇯🇵 日本 02]: ready',
+      'info outbound/shadowsocks[🇸🇬 新加坡]: ready',
+      'info outbound/direct[direct]: ready',
+      'info outbound/block[block]: ready',
+      'info outbound/dns[dns-out]: ready',
+      'info sing-box started (0.8s)',
+    ]);
+    expect(statusesOf(events)).toEqual(['connecting', 'connected']);
+  });
+
+  test('reports traffic once a second while connected, with varying plausible rates', async () => {
+    const { host, events } = await startedHost();
+    events.length = 0;
+    await jest.advanceTimersByTimeAsync(20 * simulatedTrafficIntervalMs);
+    const samples = events.filter((event) => event.type === 'traffic');
+    expect(samples).toHaveLength(20);
+    for (const sample of samples) {
+      expect(Number.isInteger(sample.up) && Number.isInteger(sample.down)).toBe(true);
+      expect(sample.down).toBeGreaterThanOrEqual(16 * 1024);
+      expect(sample.down).toBeLessThanOrEqual(4096 * 1024);
+      expect(sample.up).toBeLessThan(sample.down);
+    }
+    expect(new Set(samples.map((sample) => sample.down)).size).toBeGreaterThan(1);
+
+    const stopped = host.invokeMethod('stop');
+    events.length = 0;
+    await jest.advanceTimersByTimeAsync(5 * simulatedTrafficIntervalMs);
+    await stopped;
+    expect(events.filter((event) => event.type === 'traffic')).toEqual([]);
+  });
+
+  test('a document the core refuses is refused in its words, with nothing reported', async () => {
+    const host = new SimulatedVpnHost();
+    const events = listenTo(host);
+    const config = singboxDocument([['outbounds', 0, 'default'], 'missing']);
+    const refusal = host.invokeMethod('start', { ...startArguments, config });
+    await expect(refusal).rejects.toThrow(VpnHostError);
+    await expect(refusal).rejects.toThrow('initialize outbound/selector[select-out]: default outbound not found: missing');
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
+    expect(events).toEqual([]);
+    await expect(host.invokeMethod('status')).resolves.toBe(false);
+  });
+
+  test('the error text of a refusal is the message alone', async () => {
+    const host = new SimulatedVpnHost();
+    const error: unknown = await host.invokeMethod('start', { ...startArguments, config: '{}x' }).catch((e: unknown) => e);
+    expect(String(error)).toMatch(/^decode config: /);
+  });
+
+  test('failNextStart refuses the next start only, with the given message', async () => {
+    const host = new SimulatedVpnHost();
+    host.failNextStart('TUN 权限被拒绝');
+    await expect(host.invokeMethod('start', startArguments)).rejects.toThrow(new VpnHostError('TUN 权限被拒绝'));
+    const retry = host.invokeMethod('start', startArguments);
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
+    await expect(retry).resolves.toBe(true);
+  });
+
+  const badArguments: ReadonlyArray<[string, Record<string, unknown>]> = [
+    ['no config', { nodeId: 'a', mode: 'rule' }],
+    ['a config that is no text', { ...startArguments, config: { log: {} } }],
+    ['a node id that is no text', { ...startArguments, nodeId: 1 }],
+    ['an unknown routing mode', { ...startArguments, mode: 'direct' }],
+  ];
+
+  test.each(badArguments)('refuses a start with %s', async (_name, args) => {
+    await expect(new SimulatedVpnHost().invokeMethod('start', args)).rejects.toThrow(VpnHostError);
+  });
+
+  test('a start while running replaces the tunnel', async () => {
+    const { host, events } = await startedHost();
+    events.length = 0;
+    const again = host.invokeMethod('start', startArguments);
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
+    await expect(again).resolves.toBe(true);
+    expect(statusesOf(events)).toEqual(['connecting', 'connected']);
+  });
+});
+
+describe('stop', () => {
+  test('tears a running tunnel down, reporting disconnecting and then disconnected', async () => {
+    const { host, events } = await startedHost();
+    events.length = 0;
+    const stopped = host.invokeMethod('stop');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(statusesOf(events)).toEqual(['disconnecting']);
+    await expect(host.invokeMethod('status')).resolves.toBe(false);
+    await jest.advanceTimersByTimeAsync(simulatedStopMs);
+    await expect(stopped).resolves.toBeNull();
+    expect(statusesOf(events)).toEqual(['disconnecting', 'disconnected']);
+  });
+
+  test('a stop while starting answers the start with false', async () => {
+    const host = new SimulatedVpnHost();
+    const events = listenTo(host);
+    const answer = host.invokeMethod('start', startArguments);
+    const stopped = host.invokeMethod('stop');
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs + simulatedStopMs);
+    await expect(answer).resolves.toBe(false);
+    await expect(stopped).resolves.toBeNull();
+    expect(statusesOf(events)).toEqual(['connecting', 'disconnecting', 'disconnected']);
+  });
+
+  test('a start during a stop finishes the stop first', async () => {
+    const { host, events } = await startedHost();
+    events.length = 0;
+    const stopped = host.invokeMethod('stop');
+    const again = host.invokeMethod('start', startArguments);
+    await expect(stopped).resolves.toBeNull();
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs + simulatedStopMs);
+    await expect(again).resolves.toBe(true);
+    expect(statusesOf(events)).toEqual(['disconnecting', 'disconnected', 'connecting', 'connected']);
+  });
+
+  test('a stop with nothing running reports nothing', async () => {
+    const host = new SimulatedVpnHost();
+    const events = listenTo(host);
+    await expect(host.invokeMethod('stop')).resolves.toBeNull();
+    await jest.advanceTimersByTimeAsync(simulatedStopMs);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('dropTunnel', () => {
+  test('a running tunnel goes down with an error status carrying the message', async () => {
+    const { host, events } = await startedHost();
+    events.length = 0;
+    host.dropTunnel('核心进程意外退出');
+    await jest.advanceTimersByTimeAsync(3 * simulatedTrafficIntervalMs);
+    expect(events).toEqual([{ type: 'status', status: 'error', message: '核心进程意外退出' }]);
+    await expect(host.invokeMethod('status')).resolves.toBe(false);
+  });
+
+  test('a starting tunnel fails: the pending start answers false and an error status is reported', async () => {
+    const host = new SimulatedVpnHost();
+    const events = listenTo(host);
+    const answer = host.invokeMethod('start', startArguments);
+    host.dropTunnel('握手超时');
+    await expect(answer).resolves.toBe(false);
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
+    expect(statusesOf(events)).toEqual(['connecting', 'error']);
+  });
+
+  test('with nothing running, nothing happens', async () => {
+    const host = new SimulatedVpnHost();
+    const events = listenTo(host);
+    host.dropTunnel('x');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('app_version and open_url', () => {
+  test('app_version answers the app version, or the configured one', async () => {
+    await expect(new SimulatedVpnHost().invokeMethod('app_version')).resolves.toBe('1.0.0');
+    await expect(new SimulatedVpnHost({ appVersion: '2.3.4' }).invokeMethod('app_version')).resolves.toBe('2.3.4');
+  });
+
+  test.each(['https://talvo.example.com/download/talvo-1.2.0.apk', 'http://127.0.0.1:8080/'])(
+    'opens %s through the opener and answers its result',
+    async (url) => {
+      const opened: string[] = [];
+      const host = new SimulatedVpnHost({ openUrl: (address) => (opened.push(address), false) });
+      await expect(host.invokeMethod('open_url', { url })).resolves.toBe(false);
+      expect(opened).toEqual([url]);
+      expect(host.openedUrls).toEqual([url]);
+    },
+  );
+
+  test('without an opener, the address is recorded and the answer is true', async () => {
+    const host = new SimulatedVpnHost();
+    await expect(host.invokeMethod('open_url', { url: 'https://talvo.example.com' })).resolves.toBe(true);
+    expect(host.openedUrls).toEqual(['https://talvo.example.com']);
+  });
+
+  test.each(['javascript:alert(1)', 'file:///data/data/app.talvo.vpn/shared_prefs', 'intent://scan#Intent;end', 'mailto:a@b.c', 'http://', 'talvo.example.com', ''])(
+    'refuses to open %j',
+    async (url) => {
+      const opener = jest.fn(() => true);
+      const host = new SimulatedVpnHost({ openUrl: opener });
+      await expect(host.invokeMethod('open_url', { url })).rejects.toThrow(VpnHostError);
+      expect(opener).not.toHaveBeenCalled();
+      expect(host.openedUrls).toEqual([]);
+    },
+  );
+});
+
+describe('channels', () => {
+  test('an unknown method is refused as unimplemented', async () => {
+    await expect(new SimulatedVpnHost().invokeMethod('restart')).rejects.toMatchObject({
+      code: 'UNIMPLEMENTED',
+      message: 'No implementation found for method restart on channel app.talvo/vpn',
+    });
+  });
+
+  test('events reach each listener as separate tasks until it cancels', async () => {
+    const { host } = await startedHost();
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const subscription = host.receiveEvents((event) => first.push(event), () => undefined);
+    host.receiveEvents((event) => second.push(event), () => undefined);
+    host.dropTunnel('a');
+    expect(first).toEqual([]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(first).toHaveLength(1);
+    subscription.cancel();
+    const restarted = host.invokeMethod('start', startArguments);
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
+    await restarted;
+    expect(first).toHaveLength(1);
+    expect(second.length).toBeGreaterThan(1);
+  });
+});

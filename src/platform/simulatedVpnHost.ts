@@ -1,0 +1,236 @@
+// The native VPN host as an in-process stand-in, for Node and the browser build: it keeps
+// the channel contract, loads the configuration document as the core would (refusing what
+// the core refuses), and reports statuses, core log lines and traffic on its own timers.
+import appConfig from '../../app.json';
+import { checkSingboxConfig, SingboxConfigError, type CheckedSingboxConfig } from './singboxConfigCheck';
+import { VpnHostError } from './vpnHostError';
+import {
+  VPN_METHOD_CHANNEL,
+  type VpnEventSubscription,
+  type VpnHost,
+  type VpnHostEvent,
+} from './vpnHostTypes';
+
+/** Time the core takes from "start" to a running tunnel. */
+export const simulatedStartUpMs = 800;
+/** Time the tunnel takes to tear down after "stop". */
+export const simulatedStopMs = 200;
+/** Interval of traffic reports while connected. */
+export const simulatedTrafficIntervalMs = 1000;
+
+export interface SimulatedVpnHostOptions {
+  /** Answer of "app_version"; the app's own version by default. */
+  appVersion?: string;
+  /** Opens an http or https address outside the app; by default only recorded, answering true. */
+  openUrl?: (url: string) => boolean | Promise<boolean>;
+}
+
+interface EventListener {
+  readonly onEvent: (event: unknown) => void;
+  active: boolean;
+}
+
+/** A tunnel that is not idle; `end` finishes its phase at once without further events. */
+type Tunnel =
+  | { readonly phase: 'starting'; readonly end: () => void }
+  | { readonly phase: 'running'; readonly end: () => void }
+  | { readonly phase: 'stopping'; readonly end: () => void; readonly stopped: Promise<null> };
+
+const kib = 1024;
+
+export class SimulatedVpnHost implements VpnHost {
+  private readonly listeners = new Set<EventListener>();
+  private readonly appVersion: string;
+  private readonly openUrlOutside: (url: string) => boolean | Promise<boolean>;
+  private readonly urlsOpened: string[] = [];
+  private tunnel: Tunnel | null = null;
+  private nextStartRefusal: string | null = null;
+
+  constructor(options: SimulatedVpnHostOptions = {}) {
+    this.appVersion = options.appVersion ?? appConfig.expo.version;
+    this.openUrlOutside = options.openUrl ?? (() => true);
+  }
+
+  /** True while a tunnel is up (what "status" answers). */
+  get isRunning(): boolean {
+    return this.tunnel?.phase === 'running';
+  }
+
+  /** Addresses handed to the opener, oldest first. */
+  get openedUrls(): readonly string[] {
+    return [...this.urlsOpened];
+  }
+
+  /** The next "start" is refused with this message, as a core failing to start would. */
+  failNextStart(message: string): void {
+    this.nextStartRefusal = message;
+  }
+
+  /** A starting or running tunnel fails: it goes down and an "error" status carries the message. */
+  dropTunnel(message: string): void {
+    if (this.tunnel === null || this.tunnel.phase === 'stopping') {
+      return;
+    }
+    this.endTunnel();
+    this.send({ type: 'status', status: 'error', message });
+  }
+
+  async invokeMethod(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
+    switch (method) {
+      case 'start':
+        stringArgument(method, args, 'nodeId');
+        return this.start(stringArgument(method, args, 'mode'), stringArgument(method, args, 'config'));
+      case 'stop':
+        return this.stop();
+      case 'status':
+        return this.isRunning;
+      case 'app_version':
+        return this.appVersion;
+      case 'open_url':
+        return this.openUrl(stringArgument(method, args, 'url'));
+      default:
+        throw new VpnHostError(`No implementation found for method ${method} on channel ${VPN_METHOD_CHANNEL}`, 'UNIMPLEMENTED');
+    }
+  }
+
+  receiveEvents(onEvent: (event: unknown) => void, _onError: (error: unknown) => void): VpnEventSubscription {
+    const listener: EventListener = { onEvent, active: true };
+    this.listeners.add(listener);
+    return {
+      cancel: () => {
+        listener.active = false;
+        this.listeners.delete(listener);
+      },
+    };
+  }
+
+  private send(event: VpnHostEvent): void {
+    // Channel events arrive as separate tasks on the receiver's loop.
+    for (const listener of this.listeners) {
+      void Promise.resolve().then(() => {
+        if (listener.active) {
+          listener.onEvent(event);
+        }
+      });
+    }
+  }
+
+  private endTunnel(): void {
+    const tunnel = this.tunnel;
+    this.tunnel = null;
+    tunnel?.end();
+  }
+
+  private start(mode: string, config: string): Promise<boolean> {
+    if (mode !== 'rule' && mode !== 'global') {
+      throw new VpnHostError(`unknown routing mode: ${mode}`, 'INVALID_ARGUMENT');
+    }
+    // A new start replaces whatever tunnel there was.
+    this.endTunnel();
+    const refusal = this.nextStartRefusal;
+    this.nextStartRefusal = null;
+    if (refusal !== null) {
+      throw new VpnHostError(refusal, 'START_FAILED');
+    }
+    let loaded: CheckedSingboxConfig;
+    try {
+      loaded = checkSingboxConfig(config);
+    } catch (error) {
+      if (error instanceof SingboxConfigError) {
+        throw new VpnHostError(error.message, 'START_FAILED', error);
+      }
+      throw error;
+    }
+    this.send({ type: 'status', status: 'connecting' });
+    return new Promise<boolean>((answer) => {
+      const timer = setTimeout(() => {
+        this.bringUp(loaded);
+        answer(true);
+      }, simulatedStartUpMs);
+      this.tunnel = {
+        phase: 'starting',
+        end: () => {
+          clearTimeout(timer);
+          answer(false);
+        },
+      };
+    });
+  }
+
+  private bringUp(loaded: CheckedSingboxConfig): void {
+    for (const warning of loaded.warnings) {
+      this.send({ type: 'log', level: 'warn', message: warning });
+    }
+    for (const inbound of loaded.inbounds) {
+      const where = inbound.type === 'tun' ? ' at tun0' : '';
+      this.send({ type: 'log', level: 'info', message: `inbound/${inbound.type}[${inbound.tag}]: started${where}` });
+    }
+    for (const outbound of loaded.outbounds) {
+      this.send({ type: 'log', level: 'info', message: `outbound/${outbound.type}[${outbound.tag}]: ready` });
+    }
+    this.send({ type: 'log', level: 'info', message: `sing-box started (${simulatedStartUpMs / 1000}s)` });
+    this.send({ type: 'status', status: 'connected' });
+    let down = 256 * kib;
+    const timer = setInterval(() => {
+      // A random walk keeps the rates plausible: tens of KB/s to a few MB/s, upload a fraction.
+      down = Math.round(Math.min(4096 * kib, Math.max(16 * kib, down * (0.6 + 0.8 * Math.random()))));
+      const up = Math.round(down * (0.05 + 0.25 * Math.random()));
+      this.send({ type: 'traffic', up, down });
+    }, simulatedTrafficIntervalMs);
+    this.tunnel = { phase: 'running', end: () => clearInterval(timer) };
+  }
+
+  private stop(): Promise<null> {
+    const tunnel = this.tunnel;
+    if (tunnel === null) {
+      return Promise.resolve(null);
+    }
+    if (tunnel.phase === 'stopping') {
+      return tunnel.stopped;
+    }
+    this.endTunnel();
+    this.send({ type: 'status', status: 'disconnecting' });
+    let finishNow = (): void => undefined;
+    const stopped = new Promise<null>((resolve) => {
+      const finish = (): void => {
+        this.send({ type: 'status', status: 'disconnected' });
+        resolve(null);
+      };
+      const timer = setTimeout(() => {
+        this.tunnel = null;
+        finish();
+      }, simulatedStopMs);
+      finishNow = () => {
+        clearTimeout(timer);
+        finish();
+      };
+    });
+    this.tunnel = { phase: 'stopping', end: finishNow, stopped };
+    return stopped;
+  }
+
+  private async openUrl(url: string): Promise<boolean> {
+    if (!isWebAddress(url)) {
+      throw new VpnHostError(`Refused to open ${url}: only http and https addresses are opened`, 'INVALID_URL');
+    }
+    this.urlsOpened.push(url);
+    return this.openUrlOutside(url);
+  }
+}
+
+function stringArgument(method: string, args: Record<string, unknown>, name: string): string {
+  const value = args[name];
+  if (typeof value !== 'string') {
+    throw new VpnHostError(`Argument "${name}" of "${method}" must be a string`, 'INVALID_ARGUMENT');
+  }
+  return value;
+}
+
+function isWebAddress(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,4 @@
+import { SimulatedVpnHost } from './simulatedVpnHost';
+import type { VpnHostPlatform } from './vpnHostTypes';
+
+export const { platformVpnHost }: VpnHostPlatform = { platformVpnHost: new SimulatedVpnHost() };
