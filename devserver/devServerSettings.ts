@@ -5,30 +5,29 @@ import { maxSubscriptionNodes } from './subscriptions/clashSubscription';
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
-/** Each setting the local backend reads at start, with its default. */
-export const environmentSettings = {
-  PORT: 'first port to try; the next free one is taken when it is busy (8080)',
-  TALVO_DEV_HOST: 'address to listen on (127.0.0.1)',
-  TALVO_DEV_DATA_FILE: 'the SQLite file (devserver/data/talvo.sqlite)',
-  TALVO_DEV_WEB_ROOT: "folder of the app's browser build (dist/web)",
-  TALVO_DEV_DEMO_PASSWORD: 'password of both demo accounts (a new random one each at every start)',
-  TALVO_DEV_TRIAL_ON_REGISTER: 'give new registrations an active personal trial: true or false (true)',
-  TALVO_DEV_TOKEN_LIFETIME_SECONDS: 'how long a sign-in stays valid (604800, a week)',
-  TALVO_DEV_TEAM_NODES: `proxies in a team subscription, up to ${maxSubscriptionNodes} (48)`,
-  TALVO_DEV_TRIAL_NODES: 'proxies in the trial subscription (12)',
-  TALVO_DEV_UPDATE_VERSION: 'offer this app version to older installs (none: no update)',
-  TALVO_DEV_UPDATE_URL: 'download address of the offered version (https://talvo.example.com/download)',
-  TALVO_DEV_UPDATE_NOTES: 'release notes of the offered version (none)',
-  TALVO_DEV_UPDATE_PUB_DATE: "its publication date, ISO 8601 (today's date)",
-  TALVO_DEV_FAULTS: 'faults on from the start, "route=fault,..." (none)',
-} as const;
+// The variables the local backend reads at start; README.md lists their meanings and defaults.
+type SettingName =
+  | 'PORT'
+  | 'TALVO_DEV_HOST'
+  | 'TALVO_DEV_DATA_FILE'
+  | 'TALVO_DEV_WEB_ROOT'
+  | 'TALVO_DEV_DEMO_PASSWORD'
+  | 'TALVO_DEV_TRIAL_ON_REGISTER'
+  | 'TALVO_DEV_TOKEN_LIFETIME_SECONDS'
+  | 'TALVO_DEV_TEAM_NODES'
+  | 'TALVO_DEV_TRIAL_NODES'
+  | 'TALVO_DEV_UPDATE_VERSION'
+  | 'TALVO_DEV_UPDATE_URL'
+  | 'TALVO_DEV_UPDATE_NOTES'
+  | 'TALVO_DEV_UPDATE_PUB_DATE'
+  | 'TALVO_DEV_FAULTS';
 
-function value(env: Environment, name: keyof typeof environmentSettings): string | undefined {
+function value(env: Environment, name: SettingName): string | undefined {
   const text = env[name]?.trim();
   return text === undefined || text === '' ? undefined : text;
 }
 
-function wholeNumber(env: Environment, name: keyof typeof environmentSettings, min: number, max: number): number | undefined {
+function wholeNumber(env: Environment, name: SettingName, min: number, max: number): number | undefined {
   const text = value(env, name);
   if (text === undefined) {
     return undefined;
@@ -40,7 +39,7 @@ function wholeNumber(env: Environment, name: keyof typeof environmentSettings, m
   return number;
 }
 
-function flag(env: Environment, name: keyof typeof environmentSettings): boolean | undefined {
+function flag(env: Environment, name: SettingName): boolean | undefined {
   const text = value(env, name)?.toLowerCase();
   if (text === undefined) {
     return undefined;

@@ -1,4 +1,4 @@
-// Runs the local backend with the settings of the environment (see environmentSettings).
+// Runs the local backend with the settings of the environment (README.md, "Local backend").
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { startDevServer } from './devServer';
