@@ -3,6 +3,8 @@
 import yaml from 'js-yaml';
 import { ApiException, AuthExpiredException, TalvoApiClient } from '../src/api/talvoApiClient';
 import { downloadSubscription, subscriptionRequestUrl } from '../src/api/subscriptionDownload';
+import { ClashSingboxConverter } from '../src/core/clashSingboxConverter';
+import { RoutingMode } from '../src/models/vpnState';
 import { type RunningDevServer, startDevServer } from './devServer';
 
 const hour = 60 * 60 * 1000;
@@ -48,6 +50,24 @@ describe('the app client against the local backend', () => {
     );
     const proxies = (yaml.load(text ?? '', { schema: yaml.CORE_SCHEMA }) as { proxies: Array<{ name: string }> }).proxies;
     expect(proxies[0]?.name).toBe('🇭🇰 香港 IEPL 01');
+  });
+
+  test('the app converts every node of the served subscription, with the regions it knows and some it does not', async () => {
+    const { email, password } = demo('team');
+    const token = (await client.login(email, password)).accessToken;
+    const url = subscriptionRequestUrl('/api/teams/1/members/1/subscription', server.origin);
+    const text = (await downloadSubscription(url, token)) ?? '';
+    const nodes = ClashSingboxConverter.parseClashNodes(text);
+    expect(nodes).toHaveLength(48);
+    expect(new Set(nodes.map((node) => node.countryCode))).toEqual(new Set(['HK', 'JP', 'SG', 'US', 'TW', 'KR', 'UN']));
+    const onePerFamily = [...new Map(nodes.map((node) => [node.type, node])).values()];
+    expect(onePerFamily).toHaveLength(6);
+    for (const node of onePerFamily) {
+      const document = JSON.parse(ClashSingboxConverter.buildSingboxConfig(text, RoutingMode.rule, node.name)) as {
+        outbounds: Array<{ tag: string }>;
+      };
+      expect(document.outbounds.map((outbound) => outbound.tag)).toContain(node.name);
+    }
   });
 
   test('a new registration reads an active trial and fetches its subscription', async () => {
