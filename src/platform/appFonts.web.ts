@@ -1,0 +1,59 @@
+import { useEffect, useState } from 'react';
+import { Asset } from 'expo-asset';
+import {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  Inter_800ExtraBold,
+} from '@expo-google-fonts/inter';
+import type { AppFonts, InterWeight } from './appFontsTypes';
+
+// One family with real weight descriptors: the browser then picks the file of each weight
+// instead of thickening the regular one, and Chinese text falls back to a CJK face of the
+// same weight (Inter has no CJK glyphs).
+const interFiles: Readonly<Record<InterWeight, number>> = {
+  '400': Inter_400Regular,
+  '500': Inter_500Medium,
+  '600': Inter_600SemiBold,
+  '700': Inter_700Bold,
+  '800': Inter_800ExtraBold,
+};
+
+const fontFamily =
+  'Inter, "Noto Sans SC", "Noto Sans CJK SC", "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", sans-serif';
+
+let loading: Promise<unknown> | undefined;
+
+function loadInterFaces(): Promise<unknown> {
+  loading ??= (() => {
+    const style = document.createElement('style');
+    style.textContent = Object.entries(interFiles)
+      .map(
+        ([weight, file]) =>
+          `@font-face{font-family:Inter;font-style:normal;font-weight:${weight};font-display:swap;` +
+          `src:url(${JSON.stringify(Asset.fromModule(file).uri)}) format("truetype")}`,
+      )
+      .join('\n');
+    document.head.appendChild(style);
+    return Promise.all(Object.keys(interFiles).map((weight) => document.fonts.load(`${weight} 1em Inter`)));
+  })();
+  return loading;
+}
+
+export const useAppFonts: AppFonts['useAppFonts'] = () => {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    const settle = () => {
+      if (mounted) setReady(true);
+    };
+    loadInterFaces().then(settle, settle);
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return ready;
+};
+
+export const interFont: AppFonts['interFont'] = (weight) => ({ fontFamily, fontWeight: weight });

@@ -1,0 +1,15 @@
+/** The weights of the Inter family that the app ships. */
+export type InterWeight = '400' | '500' | '600' | '700' | '800';
+
+/** Text style fields that select one weight of Inter. */
+export interface InterFontStyle {
+  fontFamily: string;
+  fontWeight: InterWeight;
+}
+
+/** The app's Inter faces: loaded once before the first screen, then picked by weight. */
+export interface AppFonts {
+  /** True once the faces are usable, or once loading failed (text then uses the system face). */
+  useAppFonts(): boolean;
+  interFont(weight: InterWeight): InterFontStyle;
+}

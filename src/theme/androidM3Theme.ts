@@ -1,0 +1,183 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+import { configureFonts, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import type { InterWeight } from '../platform/appFontsTypes';
+import { interFont } from '../platform/appFonts';
+
+/** The app's palette: deep green and amber on warm off-white surfaces. */
+export const talvoColors = {
+  deepGreen: '#17483B',
+  white: '#FFFFFF',
+  amber: '#D79A32',
+  surface: '#FAFAF7',
+  surfaceContainer: '#F1F4EE',
+  surfaceContainerHigh: '#EBEFE8',
+  pageBackground: '#F3F5EF',
+  /** Text on surfaces; app bar title and icons. */
+  ink: '#17362F',
+  /** Text-field labels and unselected segments. */
+  greyGreen: '#6D7B75',
+  outline: '#E0E5DF',
+  outlineVariant: '#D7DFD9',
+} as const;
+
+/** Colour roles of Material 3 that the toolkit's scheme lacks. */
+export interface SurfaceContainerColors {
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+}
+
+export type TalvoTheme = MD3Theme & { colors: MD3Theme['colors'] & SurfaceContainerColors };
+
+// The light tonal-spot scheme generated from the seed #17483B; the roles the app sets
+// itself are overridden below.
+const seedScheme = {
+  primaryContainer: '#A3F2D8',
+  onPrimaryContainer: '#005140',
+  secondaryContainer: '#CEE9DD',
+  onSecondaryContainer: '#344C43',
+  tertiary: '#416276',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#C4E7FF',
+  onTertiaryContainer: '#284B5E',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#93000A',
+  surfaceVariant: '#DBE5DF',
+  onSurfaceVariant: '#3F4945',
+  surfaceContainerHighest: '#DEE4E0',
+  inverseSurface: '#2B322F',
+  inverseOnSurface: '#ECF2EE',
+  inversePrimary: '#87D6BC',
+  shadow: '#000000',
+  scrim: '#000000',
+} as const;
+
+function alpha(hex: string, opacity: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+}
+
+function textStyle(size: number, weight: InterWeight, color?: string): TextStyle {
+  return { ...interFont(weight), fontSize: size, ...(color !== undefined && { color }) };
+}
+
+function interTypescale(): MD3Theme['fonts'] {
+  const config = Object.fromEntries(
+    Object.entries(MD3LightTheme.fonts).map(([variant, font]) => [variant, interFont(font.fontWeight as InterWeight)]),
+  );
+  return configureFonts({ config });
+}
+
+export class AndroidM3Theme {
+  /** A new value on each call, so no caller can change another's theme. */
+  static get lightTheme(): TalvoTheme {
+    const c = talvoColors;
+    return {
+      ...MD3LightTheme,
+      dark: false,
+      isV3: true,
+      version: 3,
+      fonts: interTypescale(),
+      colors: {
+        ...MD3LightTheme.colors,
+        ...seedScheme,
+        primary: c.deepGreen,
+        onPrimary: c.white,
+        secondary: c.amber,
+        onSecondary: c.white,
+        surface: c.surface,
+        onSurface: c.ink,
+        background: c.pageBackground,
+        onBackground: c.ink,
+        outline: c.outline,
+        outlineVariant: c.outlineVariant,
+        surfaceDisabled: alpha(c.ink, 0.12),
+        onSurfaceDisabled: alpha(c.ink, 0.38),
+        backdrop: alpha(c.ink, 0.4),
+        surfaceContainerLowest: c.white,
+        surfaceContainerLow: c.surface,
+        surfaceContainer: c.surfaceContainer,
+        surfaceContainerHigh: c.surfaceContainerHigh,
+        // The toolkit tints raised surfaces by elevation level; these are the scheme's containers.
+        elevation: {
+          level0: 'transparent',
+          level1: c.surface,
+          level2: c.surfaceContainer,
+          level3: c.surfaceContainerHigh,
+          level4: c.surfaceContainerHigh,
+          level5: seedScheme.surfaceContainerHighest,
+        },
+      },
+      animation: { ...MD3LightTheme.animation },
+    };
+  }
+}
+
+/** The app's theme from the nearest theme provider. */
+export function useTalvoTheme(): TalvoTheme {
+  return useTheme<TalvoTheme>();
+}
+
+export const cardTheme = {
+  style: { backgroundColor: talvoColors.white } satisfies ViewStyle,
+};
+
+export const appBarTheme = {
+  mode: 'center-aligned',
+  elevated: false,
+  style: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 } satisfies ViewStyle,
+  titleStyle: { ...textStyle(18, '700', talvoColors.ink), textAlign: 'center' } satisfies TextStyle,
+  iconColor: talvoColors.ink,
+} as const;
+
+export const elevatedButtonTheme = {
+  container: { backgroundColor: talvoColors.deepGreen, borderRadius: 14 } satisfies ViewStyle,
+  content: {
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  } satisfies ViewStyle,
+  label: { ...textStyle(16, '700', talvoColors.white), lineHeight: 20 } satisfies TextStyle,
+  foregroundColor: talvoColors.white,
+  /** A progress indicator in place of the label keeps the button's height. */
+  progressSize: 20,
+} as const;
+
+export const segmentedButtonTheme = {
+  // The toolkit derives a segment's corner radius as five times the theme's roundness.
+  themeOverride: { roundness: 12 / 5 },
+  segment: { borderWidth: 0, elevation: 0 } satisfies ViewStyle,
+  selectedSegment: { backgroundColor: talvoColors.deepGreen } satisfies ViewStyle,
+  unselectedSegment: { backgroundColor: talvoColors.white } satisfies ViewStyle,
+  label: textStyle(13, '600') satisfies TextStyle,
+  selectedLabelColor: talvoColors.white,
+  unselectedLabelColor: talvoColors.greyGreen,
+} as const;
+
+export const inputDecorationTheme = {
+  mode: 'outlined',
+  // Outlined fields take their corner radius from the theme's roundness.
+  themeOverride: { roundness: 12 },
+  // The toolkit's outlined field already pads its content 16 on every side.
+  style: { backgroundColor: talvoColors.white } satisfies TextStyle,
+  outlineColor: talvoColors.outlineVariant,
+  activeOutlineColor: talvoColors.amber,
+  labelStyle: { color: talvoColors.greyGreen } satisfies TextStyle,
+} as const;
+
+export const bottomSheetTheme = {
+  background: {
+    backgroundColor: talvoColors.white,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+  } satisfies ViewStyle,
+  handleIndicator: { backgroundColor: talvoColors.outlineVariant } satisfies ViewStyle,
+} as const;

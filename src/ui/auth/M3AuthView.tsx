@@ -1,0 +1,170 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { interFont } from '../../platform/appFonts';
+import { useAuth } from '../../state/providers';
+import { cardTheme, talvoColors } from '../../theme/androidM3Theme';
+import { BrandLogo } from '../widgets/BrandLogo';
+import { ElevatedButton } from '../widgets/ElevatedButton';
+import { ErrorBox } from '../widgets/ErrorBox';
+import { FormTextField } from '../widgets/FormTextField';
+import { SegmentedSwitch, type Segment } from '../widgets/SegmentedSwitch';
+
+type Mode = 'login' | 'register';
+
+const modeSegments: readonly Segment<Mode>[] = [
+  { value: 'login', label: '登录账号', testID: 'auth-mode-login' },
+  { value: 'register', label: '新用户注册', testID: 'auth-mode-register' },
+];
+
+const modeTexts = {
+  login: { heading: '欢迎回到 Talvo', subLine: '输入凭据以同步您的节点和订阅', submit: '立即登录' },
+  register: { heading: '创建您的 Talvo 账户', subLine: '注册即享高速加密隧道与全球节点', submit: '立即注册' },
+} as const;
+
+interface FieldErrors {
+  username: string | null;
+  email: string | null;
+  password: string | null;
+}
+
+const noFieldErrors: FieldErrors = { username: null, email: null, password: null };
+
+function validateUsername(text: string): string | null {
+  return text.trim().length > 0 ? null : '请输入用户名';
+}
+
+function validateEmail(text: string): string | null {
+  return text.includes('@') ? null : '请输入有效邮箱';
+}
+
+function validatePassword(text: string): string | null {
+  return text.length >= 6 ? null : '密码至少 6 位';
+}
+
+/** Sign-in and registration in one form; the session it starts makes the root show the dashboard. */
+export function M3AuthView() {
+  const auth = useAuth();
+  const [isLogin, setIsLogin] = useState(true);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [username, setUsername] = useState('');
+  // Messages appear only when the form is submitted, and stay until the next submission.
+  const [fieldErrors, setFieldErrors] = useState(noFieldErrors);
+
+  const mode: Mode = isLogin ? 'login' : 'register';
+  const texts = modeTexts[mode];
+
+  const switchMode = (chosen: Mode) => {
+    const toLogin = chosen === 'login';
+    setIsLogin(toLogin);
+    // The user-name field leaves the form in sign-in mode, and its message with it.
+    if (toLogin) setFieldErrors((errors) => ({ ...errors, username: null }));
+    auth.clearError();
+  };
+
+  const submit = () => {
+    const errors: FieldErrors = {
+      username: isLogin ? null : validateUsername(username),
+      email: validateEmail(email),
+      password: validatePassword(password),
+    };
+    setFieldErrors(errors);
+    if (errors.username !== null || errors.email !== null || errors.password !== null) return;
+    if (isLogin) {
+      void auth.login(email, password);
+    } else {
+      void auth.register(email, password, username);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <View style={styles.centred}>
+              <BrandLogo size={36} />
+            </View>
+            <Text style={styles.tagLine}>SECURE NETWORK ACCESS</Text>
+            <SegmentedSwitch value={mode} segments={modeSegments} onChange={switchMode} style={styles.modeSwitch} />
+            <Card mode="elevated" style={[cardTheme.style, styles.card]}>
+              <Card.Content style={styles.cardContent}>
+                <View>
+                  <Text style={styles.heading} testID="auth-heading">
+                    {texts.heading}
+                  </Text>
+                  <Text style={styles.subLine}>{texts.subLine}</Text>
+                </View>
+                {!isLogin && (
+                  <FormTextField
+                    label="用户名"
+                    icon="account-outline"
+                    value={username}
+                    onChangeText={setUsername}
+                    errorText={fieldErrors.username}
+                    autoComplete="username"
+                    testID="auth-username"
+                  />
+                )}
+                <FormTextField
+                  label="邮箱地址"
+                  icon="email-outline"
+                  value={email}
+                  onChangeText={setEmail}
+                  errorText={fieldErrors.email}
+                  keyboardType="email-address"
+                  autoComplete="email"
+                  testID="auth-email"
+                />
+                <FormTextField
+                  label="密码"
+                  icon="lock-outline"
+                  value={password}
+                  onChangeText={setPassword}
+                  errorText={fieldErrors.password}
+                  secureTextEntry
+                  autoComplete={isLogin ? 'current-password' : 'new-password'}
+                  testID="auth-password"
+                />
+                {auth.errorMessage !== null && <ErrorBox message={auth.errorMessage} testID="auth-error" />}
+                <ElevatedButton label={texts.submit} onPress={submit} loading={auth.isLoading} testID="auth-submit" />
+              </Card.Content>
+            </Card>
+            <Text style={styles.footer}>登录即代表您同意 Talvo 隐私保护政策与服务条款</Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: talvoColors.pageBackground },
+  fill: { flex: 1 },
+  scrollContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420 },
+  centred: { alignItems: 'center' },
+  tagLine: {
+    ...interFont('700'),
+    marginTop: 14,
+    textAlign: 'center',
+    fontSize: 12,
+    letterSpacing: 2.4,
+    color: talvoColors.amber,
+  },
+  modeSwitch: { marginTop: 28 },
+  card: { marginTop: 20, borderRadius: 24 },
+  cardContent: { paddingHorizontal: 22, paddingVertical: 26, gap: 16 },
+  heading: { ...interFont('800'), fontSize: 22, lineHeight: 30, color: talvoColors.ink },
+  subLine: { ...interFont('400'), marginTop: 6, fontSize: 14, lineHeight: 20, color: talvoColors.greyGreen },
+  footer: {
+    ...interFont('400'),
+    marginTop: 24,
+    textAlign: 'center',
+    fontSize: 12,
+    lineHeight: 18,
+    color: talvoColors.greyGreen,
+  },
+});

@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startLoopbackServer, type LoopbackServer } from '../../../test/loopbackServer';
+import { TalvoApiClient } from '../../api/talvoApiClient';
+import { AppUpdateService } from '../../core/appUpdateService';
+import { SimulatedVpnHost } from '../../platform/simulatedVpnHost';
+import { AndroidM3Theme } from '../../theme/androidM3Theme';
+import { SnackBarMessenger } from '../widgets/SnackBarMessenger';
+import { AppUpdateGate } from './AppUpdateGate';
+
+const screenMetrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const downloadUrl = 'https://downloads.example.com/talvo-2.1.0.apk';
+const defaultNotes = '新版本已经可以下载，建议更新后继续使用。';
+
+type Reply = { status: number; body?: unknown };
+
+let server: LoopbackServer;
+let reply: Reply;
+let consoleLog: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startLoopbackServer((_request, response) => {
+    response.writeHead(reply.status, { 'Content-Type': 'application/json' });
+    response.end(reply.body === undefined ? undefined : JSON.stringify(reply.body));
+  });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  reply = offering({ notes: '修复若干问题' });
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => consoleLog.mockRestore());
+
+function offering(fields: { notes?: string | null }): Reply {
+  return { status: 200, body: { version: '2.1.0', url: downloadUrl, pub_date: '2025-03-01T08:00:00Z', ...fields } };
+}
+
+function gateTree(host: SimulatedVpnHost, childText: string) {
+  const createUpdateService = () => new AppUpdateService({ apiClient: new TalvoApiClient(server.baseUrl), host });
+  return (
+    <SafeAreaProvider initialMetrics={screenMetrics}>
+      <PaperProvider theme={AndroidM3Theme.lightTheme}>
+        <SnackBarMessenger>
+          <AppUpdateGate createUpdateService={createUpdateService}>
+            <Text>{childText}</Text>
+          </AppUpdateGate>
+        </SnackBarMessenger>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function renderGate(host = new SimulatedVpnHost({ appVersion: '1.0.0' })) {
+  const view = render(gateTree(host, '登录页'));
+  return { host, view };
+}
+
+// Lets the check's request reach the server and its answer come back.
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+}
+
+describe('the update dialog', () => {
+  test.each([
+    ['notes with blanks around them, shown without', ' 修复若干问题\n', '修复若干问题'],
+    ['notes of spaces only', '   ', defaultNotes],
+    ['no notes', null, defaultNotes],
+  ])('%s', async (_name, notes, shown) => {
+    reply = offering({ notes });
+    renderGate();
+    expect(await screen.findByText('发现新版本 v2.1.0')).toBeOnTheScreen();
+    expect(screen.getByTestId('update-dialog-notes')).toHaveTextContent(shown, { exact: true });
+    expect(screen.getByText('稍后')).toBeOnTheScreen();
+    expect(screen.getByText('立即更新')).toBeOnTheScreen();
+    expect(screen.getByText('登录页')).toBeOnTheScreen();
+    expect(server.requests.map((request) => request.url)).toEqual(['/client/updates/android/universal/1.0.0?bundle=apk']);
+  });
+
+  test('"稍后" closes it without opening anything, and it does not come back when the screen below changes', async () => {
+    const { host, view } = renderGate();
+    fireEvent.press(await screen.findByTestId('update-later'));
+    // The dialog fades out first.
+    await waitFor(() => expect(screen.queryByText('发现新版本 v2.1.0')).toBeNull(), { timeout: 5000 });
+
+    view.rerender(gateTree(host, '仪表盘'));
+    await settle();
+    expect(screen.getByText('仪表盘')).toBeOnTheScreen();
+    expect(screen.queryByText('发现新版本 v2.1.0')).toBeNull();
+    expect(host.openedUrls).toEqual([]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('"立即更新" hands the address to the host and, when the host cannot open it, shows it in a snack bar', async () => {
+    const { host } = renderGate(new SimulatedVpnHost({ appVersion: '1.0.0', openUrl: () => false }));
+    fireEvent.press(await screen.findByTestId('update-now'));
+    expect(await screen.findByText('下载地址：' + downloadUrl)).toBeOnTheScreen();
+    expect(host.openedUrls).toEqual([downloadUrl]);
+    await waitFor(() => expect(screen.queryByText('发现新版本 v2.1.0')).toBeNull(), { timeout: 5000 });
+  });
+
+  test('"立即更新" shows nothing more when the host opened the address', async () => {
+    const { host } = renderGate(new SimulatedVpnHost({ appVersion: '1.0.0', openUrl: () => true }));
+    fireEvent.press(await screen.findByTestId('update-now'));
+    await waitFor(() => expect(host.openedUrls).toEqual([downloadUrl]));
+    await settle();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+});
+
+describe('a check that finds nothing to offer', () => {
+  test.each([
+    ['the backend answers 204', { status: 204 }, '1.0.0', 1],
+    ['the host names no version', offering({}), '', 0],
+  ])('when %s: no dialog and nothing on the console', async (_name, answer, appVersion, requests) => {
+    reply = answer;
+    renderGate(new SimulatedVpnHost({ appVersion }));
+    await settle();
+    expect(screen.queryByTestId('update-dialog-title')).toBeNull();
+    expect(server.requests).toHaveLength(requests);
+    expect(consoleLog).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the backend fails', { status: 500, body: { message: '服务维护中' } }, 'App update check failed: Exception: 服务维护中'],
+    [
+      'the answer is malformed',
+      { status: 200, body: { version: '2.1.0', url: downloadUrl } },
+      expect.stringMatching(/^App update check failed: .*pub_date/),
+    ],
+  ])('when %s: no dialog, one console line', async (_name, answer, line) => {
+    reply = answer;
+    renderGate();
+    await waitFor(() => expect(consoleLog).toHaveBeenCalledTimes(1));
+    expect(consoleLog).toHaveBeenCalledWith(line);
+    expect(screen.queryByTestId('update-dialog-title')).toBeNull();
+    expect(screen.getByText('登录页')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { AppUpdateService } from '../../core/appUpdateService';
+import type { AppUpdate } from '../../models/appUpdate';
+import { useSnackBarMessenger } from '../widgets/SnackBarMessenger';
+
+const defaultNotes = '新版本已经可以下载，建议更新后继续使用。';
+
+export interface AppUpdateGateProps {
+  children: ReactNode;
+  /** Makes the gate's update service, once, when the gate first mounts. */
+  createUpdateService?: () => AppUpdateService;
+}
+
+const newUpdateService = () => new AppUpdateService();
+
+function notesText(update: AppUpdate): string {
+  const notes = update.notes?.trim() ?? '';
+  return notes !== '' ? notes : defaultNotes;
+}
+
+/**
+ * Shows its children unchanged and, once after its first frame, offers a newer release of the
+ * app in a dialog. A failed check is only written to the developer console.
+ */
+export function AppUpdateGate({ children, createUpdateService = newUpdateService }: AppUpdateGateProps) {
+  const [updateService] = useState(createUpdateService);
+  // The offer outlives the dialog's closing, so the dialog keeps its content while it fades.
+  const [offer, setOffer] = useState<AppUpdate | null>(null);
+  const [dialogVisible, setDialogVisible] = useState(false);
+  const mounted = useRef(false);
+  const messenger = useSnackBarMessenger();
+
+  useEffect(() => {
+    mounted.current = true;
+    const checkForUpdate = async () => {
+      try {
+        const update = await updateService.checkForUpdate();
+        if (mounted.current && update !== null) {
+          setOffer(update);
+          setDialogVisible(true);
+        }
+      } catch (error) {
+        console.log('App update check failed: ' + String(error));
+      }
+    };
+    void checkForUpdate();
+    return () => {
+      mounted.current = false;
+    };
+  }, [updateService]);
+
+  const later = () => setDialogVisible(false);
+
+  // A failure of the host to open the address is left to the platform's report of
+  // uncaught errors; only a plain refusal shows the address.
+  const updateNow = async (update: AppUpdate) => {
+    setDialogVisible(false);
+    const opened = await updateService.openDownload(update.url);
+    if (!opened && mounted.current) {
+      messenger.showSnackBar({ message: '下载地址：' + update.url });
+    }
+  };
+
+  return (
+    <>
+      {children}
+      {offer !== null && (
+        <Portal>
+          <Dialog visible={dialogVisible} onDismiss={later} testID="update-dialog">
+            <Dialog.Title testID="update-dialog-title">{'发现新版本 v' + offer.version}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium" testID="update-dialog-notes">
+                {notesText(offer)}
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" onPress={later} testID="update-later">
+                稍后
+              </Button>
+              <Button mode="contained" onPress={() => void updateNow(offer)} testID="update-now">
+                立即更新
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,61 @@
+import { View, type TextInputProps } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+import { inputDecorationTheme, talvoColors } from '../../theme/androidM3Theme';
+
+export interface FormTextFieldProps {
+  label: string;
+  /** Name of the leading icon. */
+  icon: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The field's validation message, shown under it; null when valid or not yet checked. */
+  errorText: string | null;
+  testID: string;
+  secureTextEntry?: boolean;
+  keyboardType?: TextInputProps['keyboardType'];
+  autoComplete?: TextInputProps['autoComplete'];
+}
+
+/** A single-line outlined form field with a floating label and a leading icon. */
+export function FormTextField({
+  label,
+  icon,
+  value,
+  onChangeText,
+  errorText,
+  testID,
+  secureTextEntry,
+  keyboardType,
+  autoComplete,
+}: FormTextFieldProps) {
+  const t = inputDecorationTheme;
+  return (
+    <View>
+      <TextInput
+        mode={t.mode}
+        theme={t.themeOverride}
+        style={t.style}
+        outlineColor={t.outlineColor}
+        activeOutlineColor={t.activeOutlineColor}
+        // An element label keeps its colour when focused, as the theme asks.
+        label={<Text style={t.labelStyle}>{label}</Text>}
+        accessibilityLabel={label}
+        left={<TextInput.Icon icon={icon} color={talvoColors.greyGreen} />}
+        value={value}
+        onChangeText={onChangeText}
+        error={errorText !== null}
+        secureTextEntry={secureTextEntry}
+        keyboardType={keyboardType}
+        autoComplete={autoComplete}
+        autoCapitalize="none"
+        autoCorrect={false}
+        testID={testID}
+      />
+      {errorText !== null && (
+        <HelperText type="error" visible testID={`${testID}-error`}>
+          {errorText}
+        </HelperText>
+      )}
+    </View>
+  );
+}
