@@ -12,6 +12,15 @@ interface Listener<T> {
   active: boolean;
 }
 
+// A failing listener is a programming fault: it is reported, and the others still receive the value.
+function deliver<T>(listener: Listener<T>, value: T): void {
+  try {
+    listener.onData(value);
+  } catch (error) {
+    console.error('A stream listener failed', error);
+  }
+}
+
 /**
  * A broadcast stream with asynchronous delivery: each value reaches the listeners present
  * when it was emitted, in a separately scheduled task, in emission order. Nothing is kept
@@ -33,14 +42,14 @@ export class BroadcastStreamController<T> {
     if (this.closed) {
       return;
     }
-    for (const listener of this.listeners) {
-      // One task per listener, so a throwing listener cannot starve the others.
-      void Promise.resolve().then(() => {
+    const recipients = [...this.listeners];
+    void Promise.resolve().then(() => {
+      for (const listener of recipients) {
         if (listener.active) {
-          listener.onData(value);
+          deliver(listener, value);
         }
-      });
-    }
+      }
+    });
   }
 
   /** Values already emitted are still delivered; later emits are dropped. */

@@ -106,13 +106,14 @@ export class SimulatedVpnHost implements VpnHost {
 
   private send(event: VpnHostEvent): void {
     // Channel events arrive as separate tasks on the receiver's loop.
-    for (const listener of this.listeners) {
-      void Promise.resolve().then(() => {
+    const recipients = [...this.listeners];
+    void Promise.resolve().then(() => {
+      for (const listener of recipients) {
         if (listener.active) {
-          listener.onEvent(event);
+          deliver(listener, event);
         }
-      });
-    }
+      }
+    });
   }
 
   private endTunnel(): void {
@@ -215,6 +216,14 @@ export class SimulatedVpnHost implements VpnHost {
     }
     this.urlsOpened.push(url);
     return this.openUrlOutside(url);
+  }
+}
+
+function deliver(listener: EventListener, event: VpnHostEvent): void {
+  try {
+    listener.onEvent(event);
+  } catch (error) {
+    console.error('A VPN event listener failed', error);
   }
 }
 

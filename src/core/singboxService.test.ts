@@ -1,0 +1,383 @@
+import { singboxDocument } from '../../test/singboxDocument';
+import { NodeModel } from '../models/node';
+import { TrafficStats } from '../models/trafficStats';
+import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
+import { SimulatedVpnHost, simulatedStartUpMs, simulatedStopMs } from '../platform/simulatedVpnHost';
+import { VpnHostError } from '../platform/vpnHostError';
+import type { VpnEventSubscription, VpnHost } from '../platform/vpnHostTypes';
+import type { BroadcastStream } from './broadcastStream';
+import { SingboxService } from './singboxService';
+
+const { connecting, connected, disconnecting, disconnected, error } = VpnConnectionStatus;
+
+const japan = new NodeModel({ name: '🇯🇵 日本 02', type: 'vless', server: 'jp.example.net', port: 8443, countryCode: 'JP' });
+const config = singboxDocument();
+
+function record<T>(stream: BroadcastStream<T>): T[] {
+  const values: T[] = [];
+  stream.listen((value) => values.push(value));
+  return values;
+}
+
+/** Lets every queued task (host answers, stream deliveries) run. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn += 1) {
+    await Promise.resolve();
+  }
+}
+
+const withoutTime = (lines: readonly string[]) => lines.map((line) => line.replace(/^\[\d\d:\d\d:\d\d\] /, ''));
+
+/** A host that does exactly what a test tells it, for the misbehaviour the simulated host never shows. */
+class ScriptedHost implements VpnHost {
+  readonly calls: Array<[string, Record<string, unknown> | undefined]> = [];
+  readonly answers = new Map<string, () => Promise<unknown>>();
+  sendEvent: (event: unknown) => void = () => undefined;
+  sendError: (error: unknown) => void = () => undefined;
+
+  invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    this.calls.push([method, args]);
+    return this.answers.get(method)?.() ?? Promise.resolve(null);
+  }
+
+  receiveEvents(onEvent: (event: unknown) => void, onError: (error: unknown) => void): VpnEventSubscription {
+    this.sendEvent = onEvent;
+    this.sendError = onError;
+    return { cancel: () => undefined };
+  }
+}
+
+describe('status sequences on the simulated host', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a start the host answers with true: connecting, then connected, each also from the host', async () => {
+    const service = new SingboxService(new SimulatedVpnHost());
+    const statuses = record(service.statusStream);
+    const started = service.start(config, RoutingMode.rule, japan);
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
+    await expect(started).resolves.toBeUndefined();
+    expect(statuses).toEqual([connecting, connecting, connected, connected]);
+    expect(withoutTime(service.logs)).toEqual(
+      expect.arrayContaining(['[STATUS] 状态变更: connecting', '[INFO] sing-box started (0.8s)', '[STATUS] 状态变更: connected']),
+    );
+    expect(withoutTime(service.logs)[1]).toMatch(/^\[WARN\] legacy tun address fields is deprecated/);
+  });
+
+  test('a start the host refuses: connecting, then error, and the caller gets the same failure', async () => {
+    const host = new SimulatedVpnHost();
+    const service = new SingboxService(host);
+    const statuses = record(service.statusStream);
+    const refused = singboxDocument([['outbounds', 0, 'default'], 'gone']);
+    const failure: unknown = await service.start(refused, RoutingMode.global, japan).catch((e: unknown) => e);
+    await settle();
+    expect(failure).toBeInstanceOf(VpnHostError);
+    expect(service.lastErrorMessage).toBe('initialize outbound/selector[select-out]: default outbound not found: gone');
+    expect(statuses).toEqual([connecting, error]);
+  });
+
+  test('a start answered with false emits nothing more: the host decides', async () => {
+    const service = new SingboxService(new SimulatedVpnHost());
+    const statuses = record(service.statusStream);
+    const started = service.start(config, RoutingMode.rule, japan);
+    const stopped = service.stop();
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs + simulatedStopMs);
+    await Promise.all([started, stopped]);
+    expect(statuses).toEqual([connecting, disconnecting, connecting, disconnecting, disconnected, disconnected]);
+  });
+
+  test('stop: disconnecting, then disconnected, each also from the host', async () => {
+    const host = new SimulatedVpnHost();
+    const service = new SingboxService(host);
+    const started = service.start(config, RoutingMode.rule, japan);
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
+    await started;
+    const statuses = record(service.statusStream);
+    const stopped = service.stop();
+    await jest.advanceTimersByTimeAsync(simulatedStopMs);
+    await expect(stopped).resolves.toBeUndefined();
+    expect(statuses).toEqual([disconnecting, disconnecting, disconnected, disconnected]);
+    expect(host.isRunning).toBe(false);
+  });
+
+  test('a dropped tunnel: error, its message kept and logged; traffic samples arrive while up', async () => {
+    const host = new SimulatedVpnHost();
+    const service = new SingboxService(host);
+    const traffic = record(service.trafficStream);
+    const started = service.start(config, RoutingMode.rule, japan);
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs + 3000);
+    await started;
+    expect(traffic).toHaveLength(3);
+    expect(traffic[0]).toBeInstanceOf(TrafficStats);
+    const statuses = record(service.statusStream);
+    host.dropTunnel('核心进程意外退出');
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(statuses).toEqual([error]);
+    expect(service.lastErrorMessage).toBe('核心进程意外退出');
+    expect(withoutTime(service.logs).at(-1)).toBe('[STATUS] 状态变更: error (核心进程意外退出)');
+    expect(traffic).toHaveLength(3);
+  });
+
+  test('construction while a tunnel runs emits connected; while none runs, nothing', async () => {
+    const host = new SimulatedVpnHost();
+    const idle = new SingboxService(host);
+    const idleStatuses = record(idle.statusStream);
+    await settle();
+    expect(idleStatuses).toEqual([]);
+
+    const started = host.invokeMethod('start', { nodeId: japan.id, mode: 'rule', config });
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
+    await started;
+    const later = new SingboxService(host);
+    const laterStatuses = record(later.statusStream);
+    await settle();
+    expect(laterStatuses).toEqual([connected]);
+  });
+});
+
+describe('calls to the host', () => {
+  test('start sends the node id, the mode by name and the document, in that order', async () => {
+    const host = new ScriptedHost();
+    host.answers.set('start', async () => true);
+    await new SingboxService(host).start(config, RoutingMode.global, japan);
+    const [, args] = host.calls.find(([method]) => method === 'start') ?? [];
+    expect(args).toEqual({ nodeId: '🇯🇵 日本 02', mode: 'global', config });
+    expect(Object.keys(args ?? {})).toEqual(['nodeId', 'mode', 'config']);
+  });
+
+  test('a failing start reaches the caller as the very same failure; its text is kept', async () => {
+    const host = new ScriptedHost();
+    const failure = new Error('VPN 权限被拒绝');
+    host.answers.set('start', () => Promise.reject(failure));
+    const service = new SingboxService(host);
+    const statuses = record(service.statusStream);
+    await expect(service.start(config, RoutingMode.rule, japan)).rejects.toBe(failure);
+    await settle();
+    expect(statuses).toEqual([connecting, error]);
+    expect(service.lastErrorMessage).toBe('Error: VPN 权限被拒绝');
+  });
+
+  test.each([
+    ['throws', () => Promise.reject(new Error('service gone'))],
+    ['answers nothing', () => Promise.resolve(undefined)],
+  ])('stop never fails, even when the host %s', async (_name, answer) => {
+    const host = new ScriptedHost();
+    host.answers.set('stop', answer);
+    const service = new SingboxService(host);
+    const statuses = record(service.statusStream);
+    await expect(service.stop()).resolves.toBeUndefined();
+    await settle();
+    expect(statuses).toEqual([disconnecting, disconnected]);
+  });
+
+  test.each([
+    ['false', () => Promise.resolve(false)],
+    ['a truthy non-boolean', () => Promise.resolve('true')],
+    ['a failure', () => Promise.reject(new Error('no service'))],
+  ])('a "status" answer of %s at construction emits nothing', async (_name, answer) => {
+    const host = new ScriptedHost();
+    host.answers.set('status', answer);
+    const service = new SingboxService(host);
+    const statuses = record(service.statusStream);
+    await settle();
+    expect(statuses).toEqual([]);
+    expect(service.logs).toEqual([]);
+  });
+
+  test('a host whose event channel cannot be joined still serves calls', async () => {
+    const host = new ScriptedHost();
+    host.receiveEvents = () => {
+      throw new Error('no emitter');
+    };
+    host.answers.set('start', async () => true);
+    const service = new SingboxService(host);
+    const statuses = record(service.statusStream);
+    await service.start(config, RoutingMode.rule, japan);
+    await settle();
+    expect(statuses).toEqual([connecting, connected]);
+  });
+});
+
+describe('host events', () => {
+  interface Outcome {
+    statuses?: VpnConnectionStatus[];
+    traffic?: Array<[number, number]>;
+    lines?: string[];
+    lastErrorMessage?: string | null;
+  }
+
+  const cases: ReadonlyArray<[string, unknown, Outcome]> = [
+    ['a status the app does not know', { type: 'status', status: 'paused' }, { statuses: [disconnected], lines: ['[STATUS] 状态变更: paused'] }],
+    [
+      'disconnected with a message',
+      { type: 'status', status: 'disconnected', message: 'x' },
+      { statuses: [disconnected], lines: ['[STATUS] 状态变更: disconnected (x)'], lastErrorMessage: 'x' },
+    ],
+    ['a status with an empty message', { type: 'status', status: 'connected', message: '' }, { statuses: [connected], lines: ['[STATUS] 状态变更: connected'] }],
+    ['a status event without status', { type: 'status' }, { statuses: [disconnected], lines: ['[STATUS] 状态变更: '] }],
+    ...(['connecting', 'connected', 'disconnecting', 'error'] as const).map(
+      (status): [string, unknown, Outcome] => [`status ${status}`, { type: 'status', status }, { statuses: [VpnConnectionStatus[status]], lines: [`[STATUS] 状态变更: ${status}`] }],
+    ),
+    ['a status compared exactly', { type: 'status', status: 'Connected' }, { statuses: [disconnected], lines: ['[STATUS] 状态变更: Connected'] }],
+    ['traffic with a fraction and no download', { type: 'traffic', up: 1536.9 }, { traffic: [[1536, 0]] }],
+    ['traffic with nulls', { type: 'traffic', up: null, down: 2048 }, { traffic: [[0, 2048]] }],
+    ['a log line with a level', { type: 'log', message: 'ok', level: 'warn' }, { lines: ['[WARN] ok'] }],
+    ['a log line without a level', { type: 'log', message: 'dns: exchanged A example.com' }, { lines: ['[CORE] dns: exchanged A example.com'] }],
+    ['a log line of other values', { type: 'log', message: 42, level: 7 }, { lines: ['[7] 42'] }],
+    ['a log line of a map', { type: 'log', message: { code: 3 } }, { lines: ['[CORE] {"code":3}'] }],
+    ['a log line with several lines', { type: 'log', message: 'a\nb' }, { lines: ['[CORE] a\nb'] }],
+    ['an empty log line', { type: 'log', message: '', level: 'info' }, {}],
+    ['a log event without message', { type: 'log', level: 'info' }, {}],
+    // Not for the app: ignored without a trace.
+    ['a list', [{ type: 'status', status: 'connected' }], {}],
+    ['a plain string', 'connected', {}],
+    ['null', null, {}],
+    ['another type', { type: 'speed', up: 1 }, {}],
+    ['a type that is no text', { type: 1, status: 'connected' }, {}],
+    // Wrong field types: the whole event is ignored.
+    ['a status that is no text', { type: 'status', status: 2 }, {}],
+    ['a message that is no text', { type: 'status', status: 'error', message: { reason: 'x' } }, {}],
+    ['a rate that is no number', { type: 'traffic', up: '100', down: 5 }, {}],
+    ['a rate that is not finite', { type: 'traffic', up: 5, down: Number.NaN }, {}],
+  ];
+
+  test.each(cases)('%s', async (_name, event, outcome) => {
+    const host = new ScriptedHost();
+    const service = new SingboxService(host);
+    service.lastErrorMessage = 'before';
+    const statuses = record(service.statusStream);
+    const traffic = record(service.trafficStream);
+    host.sendEvent(event);
+    await settle();
+    expect(statuses).toEqual(outcome.statuses ?? []);
+    expect(traffic.map((sample) => [sample.up, sample.down])).toEqual(outcome.traffic ?? []);
+    expect(withoutTime(service.logs)).toEqual(outcome.lines ?? []);
+    expect(service.lastErrorMessage).toBe(outcome.lastErrorMessage ?? 'before');
+  });
+
+  test('stream errors are ignored', async () => {
+    const host = new ScriptedHost();
+    const service = new SingboxService(host);
+    const statuses = record(service.statusStream);
+    host.sendError(new Error('channel broken'));
+    host.sendEvent({ type: 'status', status: 'connected' });
+    await settle();
+    expect(statuses).toEqual([connected]);
+  });
+});
+
+describe('streams', () => {
+  test('deliver asynchronously, in order, and only what follows a listener joining', async () => {
+    const service = new SingboxService(new ScriptedHost());
+    const early = record(service.logStream);
+    service.addLog('one', 'APP');
+    expect(early).toEqual([]);
+    const late = record(service.logStream);
+    service.addLog('two', 'APP');
+    await settle();
+    expect(withoutTime(early)).toEqual(['[APP] one', '[APP] two']);
+    expect(withoutTime(late)).toEqual(['[APP] two']);
+  });
+
+  test('dispose closes the streams; later host events are dropped', async () => {
+    const host = new ScriptedHost();
+    const service = new SingboxService(host);
+    const statuses = record(service.statusStream);
+    const lines = record(service.logStream);
+    service.addLog('before', 'APP');
+    service.dispose();
+    host.sendEvent({ type: 'status', status: 'error', message: 'late' });
+    host.sendEvent({ type: 'log', message: 'late' });
+    await settle();
+    expect(withoutTime(lines)).toEqual(['[APP] before']);
+    expect(statuses).toEqual([]);
+    expect(withoutTime(service.logs)).toEqual(['[APP] before']);
+    expect(service.lastErrorMessage).toBeNull();
+  });
+});
+
+describe('run log', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('a line carries the local wall-clock time, the level and the message as given', () => {
+    jest.useFakeTimers({ now: new Date(2025, 2, 14, 9, 5, 3) });
+    const service = new SingboxService(new ScriptedHost());
+    service.addLog('x', 'APP');
+    service.addLog('多行\n消息', 'warn');
+    expect(service.logs).toEqual(['[09:05:03] [APP] x', '[09:05:03] [warn] 多行\n消息']);
+    jest.setSystemTime(new Date(2025, 2, 14, 23, 59, 59));
+    service.addLog('y', 'ERROR');
+    expect(service.logs.at(-1)).toBe('[23:59:59] [ERROR] y');
+  });
+
+  test('keeps the last 300 lines', () => {
+    const service = new SingboxService(new ScriptedHost());
+    for (let line = 1; line <= 301; line += 1) {
+      service.addLog(`line ${line}`, 'APP');
+    }
+    expect(service.logs).toHaveLength(300);
+    expect(withoutTime(service.logs)[0]).toBe('[APP] line 2');
+    expect(withoutTime(service.logs)[299]).toBe('[APP] line 301');
+  });
+
+  test('logs is a frozen copy', () => {
+    const service = new SingboxService(new ScriptedHost());
+    service.addLog('a', 'APP');
+    const snapshot = service.logs;
+    service.addLog('b', 'APP');
+    expect(withoutTime(snapshot)).toEqual(['[APP] a']);
+    expect(() => (snapshot as string[]).push('c')).toThrow(TypeError);
+    expect(Object.isFrozen(snapshot)).toBe(true);
+  });
+
+  test('clearLogs empties the log and sends exactly "[CLEARED]"', async () => {
+    const service = new SingboxService(new ScriptedHost());
+    service.addLog('a', 'APP');
+    const before = record(service.logStream);
+    service.clearLogs();
+    const after = record(service.logStream);
+    service.addLog('b', 'APP');
+    await settle();
+    expect(withoutTime(before)).toEqual(['[CLEARED]', '[APP] b']);
+    expect(withoutTime(after)).toEqual(['[APP] b']);
+    expect(withoutTime(service.logs)).toEqual(['[APP] b']);
+  });
+});
+
+describe('testDelays', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const node = (countryCode: string) =>
+    new NodeModel({ name: countryCode, type: 'trojan', server: 's.example.net', port: 443, countryCode });
+
+  test.each([
+    ['HK', 38],
+    ['JP', 65],
+    ['SG', 72],
+    ['US', 155],
+    ['TW', 180],
+    ['DE', 180],
+    ['UN', 180],
+    ['hk', 180],
+  ])('%s starts at %i ms and adds 0 to 34', async (countryCode, base) => {
+    const nodes = [node(countryCode), node(countryCode)];
+    jest.spyOn(Math, 'random').mockReturnValueOnce(0).mockReturnValueOnce(0.999999);
+    await new SingboxService(new ScriptedHost()).testDelays(nodes);
+    expect(nodes.map((each) => each.latency)).toEqual([base, base + 34]);
+  });
+
+  test('every node gets a figure in its range, written into the shared node objects', async () => {
+    const nodes = Array.from({ length: 500 }, () => node('TW'));
+    const sameNodes = [...nodes];
+    await new SingboxService(new ScriptedHost()).testDelays(nodes);
+    const figures = sameNodes.map((each) => each.latency);
+    expect(Math.min(...figures)).toBeGreaterThanOrEqual(180);
+    expect(Math.max(...figures)).toBeLessThanOrEqual(214);
+    expect(figures.every(Number.isInteger)).toBe(true);
+    expect(new Set(figures).size).toBeGreaterThan(1);
+  });
+
+  test('an empty list is fine', async () => {
+    await expect(new SingboxService(new ScriptedHost()).testDelays([])).resolves.toBeUndefined();
+  });
+});
