@@ -1,0 +1,471 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { TalvoApiClient } from '../api/talvoApiClient';
+import { VpnStorage } from '../api/vpnStorage';
+import { ClashSingboxConverter } from '../core/clashSingboxConverter';
+import { SingboxService } from '../core/singboxService';
+import { NodeModel } from '../models/node';
+import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
+import { preferencesStore, resetMemoryStorage } from '../platform/storage';
+import { SimulatedVpnHost, simulatedStartUpMs, simulatedStopMs } from '../platform/simulatedVpnHost';
+import { VpnNotifier } from './vpnNotifier';
+
+const subscription = readFileSync(join(__dirname, '../../test/fixtures/mixedSubscription.yaml'), 'utf8');
+const hy2 = '🇭🇰 香港 Hy2 01';
+const vless = '🇯🇵 日本 VLESS 01';
+const trojan = '🇸🇬 新加坡 Trojan 01';
+
+/** Run-log lines without their time stamps. */
+const linesOf = (holder: VpnNotifier) => holder.logs.map((line) => line.replace(/^\[\d\d:\d\d:\d\d\] /, ''));
+const countOf = (holder: VpnNotifier, text: string) => linesOf(holder).filter((line) => line.includes(text)).length;
+
+/** Lets every pending promise callback run (fake timers stay where they are). */
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+interface Harness {
+  host: SimulatedVpnHost;
+  holder: VpnNotifier;
+  statuses: VpnConnectionStatus[];
+  notifications: () => number;
+}
+
+async function createHarness(options: { cache?: string; remembered?: string; host?: SimulatedVpnHost } = {}): Promise<Harness> {
+  if (options.cache !== undefined) await VpnStorage.saveSubscriptionCache(options.cache);
+  if (options.remembered !== undefined) await VpnStorage.saveSelectedNodeName(options.remembered);
+  const host = options.host ?? new SimulatedVpnHost();
+  const holder = new VpnNotifier({
+    singboxService: new SingboxService(host),
+    // Nothing here syncs; an address where nothing listens makes any stray request fail.
+    apiClient: new TalvoApiClient('http://127.0.0.1:9/api'),
+  });
+  const statuses: VpnConnectionStatus[] = [];
+  let count = 0;
+  let lastStatus = holder.status;
+  holder.addListener(() => {
+    count += 1;
+    if (holder.status !== lastStatus) statuses.push(holder.status);
+    lastStatus = holder.status;
+  });
+  await settle();
+  count = 0;
+  statuses.length = 0;
+  return { host, holder, statuses, notifications: () => count };
+}
+
+/** A toggle, with the simulated host's start-up or tear-down time let pass. */
+async function toggle(holder: VpnNotifier, hostTimeMs: number): Promise<void> {
+  const toggling = holder.toggleConnection();
+  await jest.advanceTimersByTimeAsync(hostTimeMs);
+  await toggling;
+}
+const connect = (holder: VpnNotifier) => toggle(holder, simulatedStartUpMs);
+const disconnect = (holder: VpnNotifier) => toggle(holder, simulatedStopMs);
+
+/** A holder loaded from the offline cache, connected to its default node. */
+async function connectedHarness(): Promise<Harness> {
+  const harness = await createHarness({ cache: subscription });
+  await connect(harness.holder);
+  expect(harness.holder.status).toBe(VpnConnectionStatus.connected);
+  harness.statuses.length = 0;
+  return harness;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetMemoryStorage();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('_pickBestDefaultNode', () => {
+  const nodesOf = (types: string[]) =>
+    types.map((type, index) => new NodeModel({ name: `n${index}`, type, server: 's', port: 1, countryCode: 'UN' }));
+
+  test.each([
+    [['http', 'vless', 'Hysteria2', 'hysteria2'], 'n2'],
+    [['http', 'vless', 'trojan'], 'n1'],
+    [['HTTP', 'Https', 'http'], 'n0'],
+    [['https', 'ss'], 'n1'],
+    [['vmess'], 'n0'],
+  ])('%j → %s', (types, expected) => {
+    expect(VpnNotifier._pickBestDefaultNode(nodesOf(types)).name).toBe(expected);
+  });
+
+  test('refuses an empty list', () => {
+    expect(() => VpnNotifier._pickBestDefaultNode([])).toThrow('Nodes list cannot be empty');
+  });
+});
+
+describe('the offline cache at construction', () => {
+  test.each([
+    ['the remembered node', vless, vless],
+    ['the default node when the remembered one is gone', 'a node that no longer exists', hy2],
+    ['the default node when none is remembered', undefined, hy2],
+  ])('loads the cached nodes and selects %s', async (_case, remembered, expected) => {
+    const { holder } = await createHarness({ cache: subscription, remembered });
+
+    expect(holder.nodes.map((node) => node.name)).toEqual(ClashSingboxConverter.parseClashNodes(subscription).map((node) => node.name));
+    expect(holder.selectedNode?.name).toBe(expected);
+    expect(holder.nodes).toContain(holder.selectedNode);
+    expect(holder.subscriptionYaml).toBe(subscription);
+    expect(linesOf(holder)).toEqual([`[APP] 已从本地离线缓存加载 5 个节点 (记忆节点: [${expected}])`]);
+  });
+
+  test.each([
+    ['no cache', undefined],
+    ['an empty cache', ''],
+    ['a cache without proxies', 'proxies: []\n'],
+    ['a cache that is not YAML', 'proxies: [ {name: a\n'],
+  ])('%s leaves the holder empty without a log line', async (_case, cache) => {
+    const listener = jest.fn();
+    const { holder } = await createHarness({ cache });
+    holder.addListener(listener);
+    await settle();
+
+    expect(holder.nodes).toEqual([]);
+    expect(holder.selectedNode).toBeNull();
+    expect(holder.subscriptionYaml).toBeNull();
+    expect(holder.logs).toEqual([]);
+  });
+
+  test('a storage failure is logged as a warning and notifies nobody', async () => {
+    jest.spyOn(preferencesStore, 'getItem').mockRejectedValueOnce(new Error('disk unavailable'));
+
+    const { holder, notifications } = await createHarness();
+
+    expect(linesOf(holder)).toEqual(['[WARN] 读取本地离线节点缓存提示: Error: disk unavailable']);
+    expect(notifications()).toBe(0);
+  });
+});
+
+describe('connecting and disconnecting', () => {
+  test('connects to the selected node through the host and follows its statuses', async () => {
+    const { host, holder, statuses } = await createHarness({ cache: subscription });
+
+    await connect(holder);
+
+    expect(statuses).toEqual([VpnConnectionStatus.connecting, VpnConnectionStatus.connected]);
+    expect(host.isRunning).toBe(true);
+    expect(holder.userStopped).toBe(false);
+    expect(linesOf(holder).slice(1, 3)).toEqual([
+      `[APP] 正在生成 Sing-box 核心配置: 节点 [${hy2}], 模式 [rule]`,
+      '[APP] 正在调用平台 VPN 服务启动内核...',
+    ]);
+  });
+
+  test('with no selected node, a connect picks the default node and remembers it', async () => {
+    const { holder } = await createHarness({ cache: subscription });
+    holder.selectedNode = null;
+
+    await connect(holder);
+
+    expect(holder.selectedNode?.name).toBe(hy2);
+    expect(await VpnStorage.getSelectedNodeName()).toBe(hy2);
+    expect(countOf(holder, `正在生成 Sing-box 核心配置: 节点 [${hy2}]`)).toBe(1);
+  });
+
+  test('a disconnect stops the tunnel and blocks self-healing', async () => {
+    const { host, holder, statuses } = await connectedHarness();
+
+    await disconnect(holder);
+
+    expect(holder.userStopped).toBe(true);
+    expect(statuses).toEqual([VpnConnectionStatus.disconnecting, VpnConnectionStatus.disconnected]);
+    expect(host.isRunning).toBe(false);
+    expect(linesOf(holder)).toContain('[APP] 用户触发断开连接...');
+  });
+
+  test('with no nodes: an error text, an error line and the status unchanged', async () => {
+    const { host, holder, notifications } = await createHarness();
+
+    await holder.toggleConnection();
+
+    expect(holder.errorMessage).toBe('暂无可用节点，请先同步订阅');
+    expect(holder.status).toBe(VpnConnectionStatus.disconnected);
+    expect(linesOf(holder)).toEqual(['[ERROR] 连接失败: 暂无可用节点']);
+    expect(notifications()).toBe(1);
+    expect(host.isRunning).toBe(false);
+  });
+
+  test.each([
+    ['missing', null],
+    ['empty', ''],
+    ['white space only', ' \n\t '],
+  ])('with subscription text %s: status error, and no self-healing follows', async (_case, text) => {
+    const { holder, notifications } = await createHarness({ cache: subscription });
+    holder.subscriptionYaml = text;
+
+    await holder.toggleConnection();
+    await jest.advanceTimersByTimeAsync(10_000);
+
+    expect(holder.status).toBe(VpnConnectionStatus.error);
+    expect(holder.errorMessage).toBe('订阅配置未加载，请先同步订阅');
+    expect(linesOf(holder).slice(1)).toEqual(['[ERROR] 连接失败: 订阅配置未加载']);
+    expect(notifications()).toBe(1);
+  });
+
+  test('a document that cannot be built escapes to the caller with no change of state', async () => {
+    const { host, holder, notifications } = await createHarness({ cache: subscription });
+    holder.subscriptionYaml = 'proxies: [ {name: a\n';
+    holder.errorMessage = 'earlier text';
+
+    await expect(holder.toggleConnection()).rejects.toThrow();
+
+    expect(holder.status).toBe(VpnConnectionStatus.disconnected);
+    expect(holder.errorMessage).toBeNull();
+    expect(notifications()).toBe(0);
+    expect(countOf(holder, '正在调用平台 VPN 服务启动内核')).toBe(0);
+    expect(host.isRunning).toBe(false);
+  });
+
+  test('a refused start shows the host message and schedules a reconnect', async () => {
+    const { host, holder, statuses } = await createHarness({ cache: subscription });
+    host.failNextStart('core refused: bad uuid');
+
+    await holder.toggleConnection();
+
+    expect(holder.status).toBe(VpnConnectionStatus.error);
+    expect(holder.errorMessage).toBe('连接失败: core refused: bad uuid');
+    expect(statuses).toEqual([VpnConnectionStatus.connecting, VpnConnectionStatus.error]);
+    expect(linesOf(holder).slice(3)).toEqual([
+      '[WARN] 检测到连接异常中断，将在 2 秒后尝试自愈重连 (第 1 次)...',
+      '[ERROR] 调用平台 VPN 启动异常: core refused: bad uuid',
+    ]);
+
+    await jest.advanceTimersByTimeAsync(2000 + simulatedStartUpMs);
+
+    expect(holder.status).toBe(VpnConnectionStatus.connected);
+    expect(holder.errorMessage).toBeNull();
+    expect(countOf(holder, `正在自愈重新连接节点 [${hy2}], 模式 [rule]`)).toBe(1);
+  });
+
+  test.each([
+    ['connecting', () => createHarness({ cache: subscription })],
+    ['disconnecting', connectedHarness],
+  ])('a toggle while %s only clears the error text, without a notification', async (status, arrange) => {
+    const harness = await arrange();
+    void harness.holder.toggleConnection();
+    await settle();
+    expect(harness.holder.status).toBe(status);
+    const before = { lines: harness.holder.logs.length, notifications: harness.notifications() };
+    harness.holder.errorMessage = 'x';
+
+    await harness.holder.toggleConnection();
+
+    expect(harness.holder.errorMessage).toBeNull();
+    expect(harness.holder.logs).toHaveLength(before.lines);
+    expect(harness.notifications()).toBe(before.notifications);
+  });
+
+  test('a tunnel already running when the holder is created shows as connected and the next toggle stops it', async () => {
+    const host = new SimulatedVpnHost();
+    const config = ClashSingboxConverter.buildSingboxConfig(subscription, RoutingMode.rule, hy2);
+    const earlier = new SingboxService(host);
+    const starting = earlier.start(config, RoutingMode.rule, ClashSingboxConverter.parseClashNodes(subscription)[3]!);
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
+    await starting;
+
+    const { holder } = await createHarness({ cache: subscription, host });
+    expect(holder.status).toBe(VpnConnectionStatus.connected);
+
+    await disconnect(holder);
+    expect(host.isRunning).toBe(false);
+  });
+});
+
+describe('self-healing', () => {
+  test('three error reports in a row: two reconnects, 2 s after the first and second report', async () => {
+    const { host, holder } = await connectedHarness();
+    const reconnects = () => countOf(holder, '正在自愈重新连接节点');
+
+    host.dropTunnel('link lost a');
+    await settle();
+    expect(holder.errorMessage).toBe('link lost a');
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(reconnects()).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(reconnects()).toBe(1);
+
+    host.dropTunnel('link lost b');
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(reconnects()).toBe(2);
+
+    host.dropTunnel('link lost c');
+    await jest.advanceTimersByTimeAsync(10_000);
+
+    expect(reconnects()).toBe(2);
+    expect(holder.status).toBe(VpnConnectionStatus.error);
+    expect(holder.errorMessage).toBe('link lost c');
+    expect(holder.healAttempts).toBe(2);
+    expect(linesOf(holder).filter((line) => line.includes('自愈重连'))).toEqual([
+      '[WARN] 检测到连接异常中断，将在 2 秒后尝试自愈重连 (第 1 次)...',
+      '[WARN] 检测到连接异常中断，将在 2 秒后尝试自愈重连 (第 2 次)...',
+    ]);
+  });
+
+  test('a connected report resets the count', async () => {
+    const { host, holder } = await connectedHarness();
+
+    host.dropTunnel('a');
+    await jest.advanceTimersByTimeAsync(2000 + simulatedStartUpMs);
+    expect(holder.status).toBe(VpnConnectionStatus.connected);
+    expect(holder.healAttempts).toBe(0);
+
+    host.dropTunnel('b');
+    await settle();
+    expect(linesOf(holder).at(-1)).toBe('[WARN] 检测到连接异常中断，将在 2 秒后尝试自愈重连 (第 1 次)...');
+  });
+
+  test('an error report right after the user stopped the tunnel schedules nothing', async () => {
+    const { host, holder } = await connectedHarness();
+
+    // The drop's report is still on its way when the user's tap stops the tunnel.
+    host.dropTunnel('link lost');
+    const stopping = holder.toggleConnection();
+    await jest.advanceTimersByTimeAsync(10_000);
+    await stopping;
+
+    expect(countOf(holder, '自愈')).toBe(0);
+    expect(holder.status).toBe(VpnConnectionStatus.disconnected);
+    expect(holder.selectedNode).not.toBeNull();
+  });
+
+  test('a pending reconnect is dropped when the user brings the tunnel up first', async () => {
+    const { host, holder } = await connectedHarness();
+
+    host.dropTunnel('a');
+    await jest.advanceTimersByTimeAsync(500);
+    await connect(holder);
+    await jest.advanceTimersByTimeAsync(5000);
+
+    expect(holder.status).toBe(VpnConnectionStatus.connected);
+    expect(countOf(holder, '正在自愈重新连接节点')).toBe(0);
+  });
+
+  test('a user connect keeps the pending timer; firing while still connecting it does nothing', async () => {
+    const { host, holder } = await connectedHarness();
+
+    host.dropTunnel('a');
+    await jest.advanceTimersByTimeAsync(1500);
+    const connecting = holder.toggleConnection();
+    await jest.advanceTimersByTimeAsync(500);
+    expect(holder.status).toBe(VpnConnectionStatus.connecting);
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
+    await connecting;
+
+    expect(holder.status).toBe(VpnConnectionStatus.connected);
+    expect(countOf(holder, '正在自愈重新连接节点')).toBe(0);
+    expect(countOf(holder, '正在调用平台 VPN 服务启动内核')).toBe(2);
+  });
+
+  test('a new error report while a reconnect is pending restarts the 2 s wait', async () => {
+    const { host, holder } = await connectedHarness();
+
+    host.dropTunnel('a');
+    await jest.advanceTimersByTimeAsync(1000);
+    host.failNextStart('refused');
+    await holder.toggleConnection();
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(countOf(holder, '正在自愈重新连接节点')).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+
+    expect(countOf(holder, '正在自愈重新连接节点')).toBe(1);
+    expect(countOf(holder, '(第 1 次)')).toBe(2);
+  });
+
+  test('a reconnect whose document cannot be built is logged', async () => {
+    const { host, holder } = await connectedHarness();
+
+    host.dropTunnel('a');
+    await settle();
+    holder.subscriptionYaml = 'proxies: [ {name: a\n';
+    await jest.advanceTimersByTimeAsync(2000);
+
+    expect(linesOf(holder).at(-1)).toMatch(/^\[ERROR\] 自愈重连失败: /);
+    expect(holder.status).toBe(VpnConnectionStatus.error);
+  });
+});
+
+describe('node, mode and latency', () => {
+  test('choices while connected leave the tunnel alone and apply to the next connect', async () => {
+    const { holder, statuses } = await connectedHarness();
+    const node = holder.nodes.find((candidate) => candidate.name === trojan)!;
+
+    holder.selectNode(node);
+    holder.setRoutingMode(RoutingMode.global);
+    await settle();
+
+    expect(statuses).toEqual([]);
+    expect(await VpnStorage.getSelectedNodeName()).toBe(trojan);
+    expect(linesOf(holder).slice(-2)).toEqual([
+      `[APP] 选择节点: ${trojan} (sg-01.node.example.net:443)`,
+      '[APP] 切换路由分流模式: 全局代理',
+    ]);
+
+    await disconnect(holder);
+    await connect(holder);
+    expect(linesOf(holder)).toContain(`[APP] 正在生成 Sing-box 核心配置: 节点 [${trojan}], 模式 [global]`);
+  });
+
+  test('testAllDelays writes latencies into the shared node objects, notifying before and after', async () => {
+    const { holder } = await createHarness({ cache: subscription });
+    const busy: boolean[] = [];
+    holder.addListener(() => busy.push(holder.isTestingDelays));
+
+    const first = holder.testAllDelays();
+    const second = holder.testAllDelays();
+    await Promise.all([first, second]);
+
+    expect(busy).toEqual([true, false]);
+    expect(holder.nodes.every((node) => node.latency >= 38 && node.latency <= 214)).toBe(true);
+    expect(holder.selectedNode?.latency).toBeGreaterThan(0);
+  });
+
+  test('testAllDelays with no nodes returns without notifying', async () => {
+    const { holder, notifications } = await createHarness();
+
+    await holder.testAllDelays();
+
+    expect(notifications()).toBe(0);
+  });
+
+  test('traffic samples from the host reach the holder', async () => {
+    const { holder } = await connectedHarness();
+
+    await jest.advanceTimersByTimeAsync(1000);
+
+    expect(holder.trafficStats.down).toBeGreaterThan(0);
+  });
+});
+
+describe('run log and disposal', () => {
+  test('the log pass-throughs reach the bridge, and a clear notifies', async () => {
+    const { holder, notifications } = await createHarness();
+    const streamed: string[] = [];
+    holder.logStream.listen((line) => streamed.push(line));
+
+    holder.addLog('hello', 'APP');
+    holder.clearLogs();
+    await settle();
+
+    expect(streamed).toEqual([expect.stringMatching(/^\[\d\d:\d\d:\d\d\] \[APP\] hello$/), '[CLEARED]']);
+    expect(holder.logs).toEqual([]);
+    expect(notifications()).toBe(1);
+  });
+
+  test('dispose drops a pending reconnect and stops following the bridge', async () => {
+    const { host, holder } = await connectedHarness();
+    host.dropTunnel('a');
+    await settle();
+
+    holder.dispose();
+    await jest.advanceTimersByTimeAsync(10_000);
+
+    expect(countOf(holder, '正在自愈重新连接节点')).toBe(0);
+    expect(holder.status).toBe(VpnConnectionStatus.error);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
