@@ -162,7 +162,7 @@ describe('connecting and disconnecting', () => {
 
     await connect(holder);
 
-    expect(holder.selectedNode?.name).toBe(hy2);
+    expect(holder.selectedNode).toMatchObject({ name: hy2 });
     expect(await VpnStorage.getSelectedNodeName()).toBe(hy2);
     expect(countOf(holder, `正在生成 Sing-box 核心配置: 节点 [${hy2}]`)).toBe(1);
   });
