@@ -1,0 +1,215 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import {
+  newVpnNotifier,
+  notifiedUntil,
+  renderSheetOpener,
+  vpnNotifierWithCachedNodes,
+} from '../../../../test/screenHarness';
+import { startScriptedBackend, type ScriptedBackend } from '../../../../test/scriptedBackend';
+import { VpnStorage } from '../../../api/vpnStorage';
+import { SingboxService } from '../../../core/singboxService';
+import type { NodeModel } from '../../../models/node';
+import { SimulatedVpnHost } from '../../../platform/simulatedVpnHost';
+import { resetMemoryStorage } from '../../../platform/storage';
+import type { VpnNotifier } from '../../../state/vpnNotifier';
+import { latencyColors } from '../../widgets/LatencyDot';
+import { M3NodeSheet } from './M3NodeSheet';
+
+const subscriptionOrder = ['香港 01', '日本 东京', 'HK 02 Hysteria', '美国 洛杉矶', '台湾 01'];
+
+const rowNames = () =>
+  screen.getAllByTestId(/^node-row-/).map((row) => String(row.props.testID).slice('node-row-'.length));
+const selectedRows = () => screen.getAllByTestId(/^node-row-/).filter((row) => row.props.accessibilityState?.selected);
+const open = () => fireEvent.press(screen.getByTestId('open-sheet'));
+const chip = (code: string) => screen.getByTestId(`region-chip-${code}`);
+
+function setLatencies(vpn: VpnNotifier, latencies: readonly number[]) {
+  vpn.nodes.forEach((node, index) => {
+    node.latency = latencies[index] ?? -1;
+  });
+}
+
+async function openSheetWithNodes(latencies?: readonly number[]) {
+  const vpn = await vpnNotifierWithCachedNodes();
+  if (latencies !== undefined) setLatencies(vpn, latencies);
+  renderSheetOpener(M3NodeSheet.show, { vpnNotifier: vpn });
+  open();
+  return vpn;
+}
+
+/** A bridge whose latency test runs until the test lets it finish. */
+class HeldProbeService extends SingboxService {
+  private finish: (() => void) | null = null;
+
+  override testDelays(nodes: readonly NodeModel[]): Promise<void> {
+    return new Promise((resolve) => {
+      this.finish = () => void super.testDelays(nodes).then(resolve);
+    });
+  }
+
+  finishProbe(): void {
+    this.finish?.();
+  }
+}
+
+describe('M3NodeSheet', () => {
+  beforeEach(() => resetMemoryStorage());
+
+  describe('over the offline cache', () => {
+    // The list's own render batching waits for timers that these tests never need to run.
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('opens on all regions in subscription order, the default node highlighted', async () => {
+      await openSheetWithNodes();
+      expect(screen.getByText('节点列表')).toBeTruthy();
+      expect(screen.getByTestId('node-sheet-count')).toHaveTextContent('共 5 个全球高可用节点');
+      expect(chip('ALL')).toBeSelected();
+      expect(screen.getByLabelText('按延迟由低到高排序')).toBeTruthy();
+      expect(screen.queryByTestId('node-sheet-sort-notice')).toBeNull();
+      expect(rowNames()).toEqual(subscriptionOrder);
+      expect(selectedRows().map((row) => row.props.testID)).toEqual(['node-row-HK 02 Hysteria']);
+      expect(screen.getByText('HYSTERIA2 专线节点')).toBeTruthy();
+    });
+
+    test.each([
+      { code: 'HK', label: '中国香港', rows: ['香港 01', 'HK 02 Hysteria'], highlighted: 1 },
+      { code: 'JP', label: '日本', rows: ['日本 东京'], highlighted: 0 },
+      { code: 'US', label: '美国', rows: ['美国 洛杉矶'], highlighted: 0 },
+      { code: 'SG', label: '新加坡', rows: [], highlighted: 0 },
+    ])('the $label chip lists only $code nodes', async ({ code, label, rows, highlighted }) => {
+      const vpn = await openSheetWithNodes();
+      fireEvent.press(screen.getByText(label));
+      expect(chip(code)).toBeSelected();
+      expect(chip('ALL')).not.toBeSelected();
+      expect(screen.getByTestId('node-sheet-count')).toHaveTextContent('共 5 个全球高可用节点');
+      if (rows.length === 0) {
+        expect(screen.getByTestId('node-sheet-empty')).toHaveTextContent('暂无可用线路节点\n请确认账户已开通服务或重新登录');
+      } else {
+        expect(rowNames()).toEqual(rows);
+        expect(selectedRows()).toHaveLength(highlighted);
+      }
+      expect(vpn.selectedNode?.name).toBe('HK 02 Hysteria');
+    });
+
+    test('tapping the selected chip keeps it selected; "全部" brings back every node', async () => {
+      await openSheetWithNodes();
+      fireEvent.press(chip('JP'));
+      fireEvent.press(chip('JP'));
+      expect(chip('JP')).toBeSelected();
+      fireEvent.press(chip('ALL'));
+      expect(rowNames()).toEqual(subscriptionOrder);
+    });
+
+    test('sorting by latency puts unmeasured nodes last, and both ways back restore the order', async () => {
+      await openSheetWithNodes([120, -1, 45, 300, 0]);
+      expect(screen.getByTestId('node-latency-台湾 01')).toHaveTextContent('--');
+      expect(StyleSheet.flatten(screen.getByTestId('node-latency-台湾 01').props.style).color).toBe(latencyColors.unknown);
+      expect(StyleSheet.flatten(screen.getByTestId('node-latency-美国 洛杉矶').props.style).color).toBe(latencyColors.slow);
+
+      fireEvent.press(screen.getByTestId('node-sheet-sort'));
+      expect(rowNames()).toEqual(['HK 02 Hysteria', '香港 01', '美国 洛杉矶', '日本 东京', '台湾 01']);
+      expect(screen.getByText('已开启按延迟升序排列 (最快节点置顶)')).toBeTruthy();
+      expect(screen.getByLabelText('当前按延迟排序 (点击恢复默认)')).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId('node-sheet-restore-order'));
+      expect(rowNames()).toEqual(subscriptionOrder);
+      expect(screen.queryByTestId('node-sheet-sort-notice')).toBeNull();
+
+      fireEvent.press(screen.getByTestId('node-sheet-sort'));
+      fireEvent.press(screen.getByTestId('node-sheet-sort'));
+      expect(rowNames()).toEqual(subscriptionOrder);
+    });
+
+    test('the test button is disabled with a spinner while the test runs, then rows show and sort by the new figures', async () => {
+      const service = new HeldProbeService(new SimulatedVpnHost());
+      const vpn = await vpnNotifierWithCachedNodes(undefined, { singboxService: service });
+      renderSheetOpener(M3NodeSheet.show, { vpnNotifier: vpn });
+      open();
+      fireEvent.press(screen.getByTestId('node-sheet-sort'));
+
+      fireEvent.press(screen.getByTestId('node-sheet-test'));
+      expect(vpn.isTestingDelays).toBe(true);
+      expect(screen.getByTestId('node-sheet-test')).toBeDisabled();
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+
+      await act(async () => {
+        service.finishProbe();
+        await notifiedUntil(vpn, (holder) => !holder.isTestingDelays);
+      });
+      expect(screen.getByTestId('node-sheet-test')).toBeEnabled();
+      const figures = vpn.nodes.map((node) => node.latency);
+      expect(figures.every((latency) => latency > 0)).toBe(true);
+      for (const node of vpn.nodes) {
+        expect(screen.getByTestId(`node-latency-${node.name}`)).toHaveTextContent(`${node.latency} ms`);
+      }
+      const byLatency = [...vpn.nodes].sort((a, b) => a.latency - b.latency).map((node) => node.name);
+      expect(rowNames()).toEqual(byLatency);
+    });
+
+    test('the test button stays enabled without nodes, and a press returns at once', () => {
+      const vpn = newVpnNotifier();
+      renderSheetOpener(M3NodeSheet.show, { vpnNotifier: vpn });
+      open();
+      expect(screen.getByTestId('node-sheet-test')).toBeEnabled();
+      fireEvent.press(screen.getByTestId('node-sheet-test'));
+      expect(vpn.isTestingDelays).toBe(false);
+      expect(screen.getByTestId('node-sheet-test')).toBeEnabled();
+    });
+
+    test('tapping a row selects and remembers that node and closes the sheet; a reopened sheet starts afresh', async () => {
+      const vpn = await openSheetWithNodes();
+      fireEvent.press(chip('JP'));
+      fireEvent.press(screen.getByTestId('node-sheet-sort'));
+      fireEvent.press(screen.getByTestId('node-row-日本 东京'));
+      expect(vpn.selectedNode?.name).toBe('日本 东京');
+      expect(screen.queryByTestId('node-sheet')).toBeNull();
+      expect(await VpnStorage.getSelectedNodeName()).toBe('日本 东京');
+      expect(vpn.logs.at(-1)).toContain('选择节点: 日本 东京 (jp1.example.net:443)');
+
+      open();
+      expect(chip('ALL')).toBeSelected();
+      expect(screen.queryByTestId('node-sheet-sort-notice')).toBeNull();
+      expect(selectedRows().map((row) => row.props.testID)).toEqual(['node-row-日本 东京']);
+    });
+
+  });
+
+  describe('without nodes', () => {
+    let backend: ScriptedBackend;
+    beforeEach(async () => {
+      backend = await startScriptedBackend();
+    });
+    afterEach(() => backend.close());
+
+    test('reads "正在同步线路节点..." while a sync runs, and the empty hint once it ends with nothing', async () => {
+      let answerTeams: () => void = () => {};
+      const teamsAsked = new Promise<void>((asked) => {
+        backend.routes.set('/api/teams/my-teams', () => {
+          asked();
+          return new Promise((reply) => {
+            answerTeams = () => reply({ body: [] });
+          });
+        });
+      });
+      backend.routes.set('/api/me/trial', { body: { eligible: true, service: null } });
+      const vpn = newVpnNotifier({ apiBaseUrl: `${backend.baseUrl}/api` });
+      renderSheetOpener(M3NodeSheet.show, { vpnNotifier: vpn });
+      open();
+
+      let sync: Promise<void> = Promise.resolve();
+      await act(async () => {
+        sync = vpn.fetchConfigAndNodes('token-1');
+        await teamsAsked;
+      });
+      expect(screen.getByTestId('node-sheet-empty')).toHaveTextContent('正在同步线路节点...');
+
+      await act(async () => {
+        answerTeams();
+        await sync;
+      });
+      expect(screen.getByTestId('node-sheet-empty')).toHaveTextContent('暂无可用线路节点\n请确认账户已开通服务或重新登录');
+    });
+  });
+});

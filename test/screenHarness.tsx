@@ -1,0 +1,99 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Pressable } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { TalvoApiClient } from '../src/api/talvoApiClient';
+import { VpnStorage } from '../src/api/vpnStorage';
+import { SingboxService } from '../src/core/singboxService';
+import { SimulatedVpnHost } from '../src/platform/simulatedVpnHost';
+import { AuthNotifier } from '../src/state/authNotifier';
+import type { ChangeNotifier } from '../src/state/changeNotifier';
+import { StateProviders } from '../src/state/providers';
+import { VpnNotifier } from '../src/state/vpnNotifier';
+import { AndroidM3Theme } from '../src/theme/androidM3Theme';
+import { ModalSheetHost } from '../src/ui/widgets/ModalSheetHost';
+import { useScreenContext, type ScreenContext } from '../src/ui/widgets/screenContext';
+import { SnackBarMessenger } from '../src/ui/widgets/SnackBarMessenger';
+
+// Nothing listens here: a client whose requests would fail fast if a test forgot a backend.
+const unreachableApi = 'http://127.0.0.1:9/api';
+
+export interface HolderOptions {
+  host?: SimulatedVpnHost;
+  /** A bridge of the test's own, used instead of one over `host`. */
+  singboxService?: SingboxService;
+  apiBaseUrl?: string;
+}
+
+/** The VPN holder over a real bridge on a simulated host of its own. */
+export function newVpnNotifier({ host, singboxService, apiBaseUrl = unreachableApi }: HolderOptions = {}) {
+  return new VpnNotifier({
+    singboxService: singboxService ?? new SingboxService(host ?? new SimulatedVpnHost()),
+    apiClient: new TalvoApiClient(apiBaseUrl),
+    apiOrigin: new URL(apiBaseUrl).origin,
+  });
+}
+
+export function newAuthNotifier({ apiBaseUrl = unreachableApi }: Pick<HolderOptions, 'apiBaseUrl'> = {}) {
+  return new AuthNotifier({ apiClient: new TalvoApiClient(apiBaseUrl) });
+}
+
+export interface PageHolders {
+  vpnNotifier?: VpnNotifier;
+  authNotifier?: AuthNotifier;
+}
+
+/** Renders `ui` as the app does: holders, theme and the app's snack-bar messenger around it. */
+export function renderOnPage(ui: ReactElement, { vpnNotifier, authNotifier }: PageHolders = {}) {
+  const vpn = vpnNotifier ?? newVpnNotifier();
+  const auth = authNotifier ?? newAuthNotifier();
+  const view = render(
+    <StateProviders createAuthNotifier={() => auth} createVpnNotifier={() => vpn}>
+      <PaperProvider theme={AndroidM3Theme.lightTheme}>
+        <SnackBarMessenger>{ui}</SnackBarMessenger>
+      </PaperProvider>
+    </StateProviders>,
+  );
+  return { ...view, vpn, auth };
+}
+
+function SheetOpener({ open }: { open: (context: ScreenContext) => void }) {
+  const context = useScreenContext();
+  return <Pressable testID="open-sheet" onPress={() => open(context)} />;
+}
+
+/** A page with a sheet host and one control, "open-sheet", that runs `open` with the page's context. */
+export function renderSheetOpener(open: (context: ScreenContext) => void, holders: PageHolders = {}) {
+  return renderOnPage(
+    <ModalSheetHost>
+      <SheetOpener open={open} />
+    </ModalSheetHost>,
+    holders,
+  );
+}
+
+export const dashboardSubscription = readFileSync(join(__dirname, 'fixtures/dashboardSubscription.yaml'), 'utf8');
+
+/** Resolves on the holder's first notification after which `done` holds. */
+export function notifiedUntil<T extends ChangeNotifier>(holder: T, done: (holder: T) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (done(holder)) {
+        holder.removeListener(check);
+        resolve();
+      }
+    };
+    holder.addListener(check);
+    check();
+  });
+}
+
+/** A VPN holder that started from an offline cache holding `subscription`, nodes loaded. */
+export async function vpnNotifierWithCachedNodes(subscription = dashboardSubscription, options: HolderOptions = {}) {
+  await VpnStorage.saveSubscriptionCache(subscription);
+  const vpn = newVpnNotifier(options);
+  await notifiedUntil(vpn, (holder) => holder.nodes.length > 0);
+  return vpn;
+}
