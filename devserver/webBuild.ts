@@ -39,7 +39,7 @@ export function webBuildSourceHash(projectRoot: string, env: Environment): strin
   return hash.digest('hex');
 }
 
-export function exportWebBuild(projectRoot: string, outputDir: string, env: NodeJS.ProcessEnv): void {
+function exportWebBuild(projectRoot: string, outputDir: string, env: NodeJS.ProcessEnv): void {
   const result = spawnSync(
     process.platform === 'win32' ? 'npx.cmd' : 'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(projectRoot, outputDir)],

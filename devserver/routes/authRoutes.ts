@@ -11,7 +11,7 @@ const authMessages = {
   emailTaken: '该邮箱已被注册',
 } as const;
 
-export function publicUser(user: UserRecord) {
+function publicUser(user: UserRecord) {
   return { id: user.id, email: user.email, username: user.username };
 }
 

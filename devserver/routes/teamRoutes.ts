@@ -15,7 +15,7 @@ interface MemberParams {
 }
 
 /** The bare path of a member's subscription; the app completes it with the backend's origin. */
-export function teamSubscriptionPath(teamId: number, memberId: number): string {
+function teamSubscriptionPath(teamId: number, memberId: number): string {
   return `/api/teams/${teamId}/members/${memberId}/subscription`;
 }
 
