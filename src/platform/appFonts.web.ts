@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Asset } from 'expo-asset';
-import {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_800ExtraBold,
-} from '@expo-google-fonts/inter';
+// One module per weight, so that only these five files are bundled.
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import type { AppFonts, InterWeight } from './appFontsTypes';
 
 // One family with real weight descriptors: the browser then picks the file of each weight
