@@ -2,7 +2,7 @@ import type { NodeModel } from '../models/node';
 import { TrafficStats } from '../models/trafficStats';
 import { VpnConnectionStatus, type RoutingMode } from '../models/vpnState';
 import { platformVpnHost } from '../platform/vpnHost';
-import type { VpnHost } from '../platform/vpnHostTypes';
+import type { VpnHost, VpnStartArguments } from '../platform/vpnHostTypes';
 import { BroadcastStreamController, type BroadcastStream } from './broadcastStream';
 
 const logCapacity = 300;
@@ -60,7 +60,7 @@ export class SingboxService {
     this._updateStatus(VpnConnectionStatus.connecting);
     let answer: unknown;
     try {
-      answer = await this.host.invokeMethod('start', { nodeId: node.id, mode, config });
+      answer = await this.host.invokeMethod('start', { nodeId: node.id, mode, config } satisfies VpnStartArguments);
     } catch (error) {
       this.lastErrorMessage = textOf(error);
       this._updateStatus(VpnConnectionStatus.error);

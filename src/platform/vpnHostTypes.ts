@@ -22,8 +22,6 @@ export interface VpnHostPlatform {
 
 /** Argument map of "start", in this order. */
 export type VpnStartArguments = { nodeId: string; mode: string; config: string };
-/** Argument map of "open_url". */
-export type VpnOpenUrlArguments = { url: string };
 
 export type VpnTunnelStatus = 'connecting' | 'connected' | 'disconnecting' | 'disconnected' | 'error';
 
@@ -48,8 +46,8 @@ export interface TalvoVpnModule {
   status(): Promise<boolean>;
   open_url(url: string): Promise<boolean>;
   app_version(): Promise<string>;
-  addListener(
-    eventName: typeof VPN_EVENT_CHANNEL,
-    listener: (event: unknown) => void,
+  addListener<EventName extends keyof TalvoVpnModuleEvents>(
+    eventName: EventName,
+    listener: TalvoVpnModuleEvents[EventName],
   ): { remove(): void };
 }
