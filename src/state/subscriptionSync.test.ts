@@ -1,0 +1,423 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { TalvoApiClient } from '../api/talvoApiClient';
+import { VpnStorage } from '../api/vpnStorage';
+import { SingboxService } from '../core/singboxService';
+import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
+import { preferencesStore, resetMemoryStorage } from '../platform/storage';
+import { SimulatedVpnHost } from '../platform/simulatedVpnHost';
+import { startLoopbackServer } from '../../test/loopbackServer';
+import { startScriptedBackend, type ScriptedBackend, type ScriptedReply } from '../../test/scriptedBackend';
+import { VpnNotifier } from './vpnNotifier';
+
+const subscription = readFileSync(join(__dirname, '../../test/fixtures/mixedSubscription.yaml'), 'utf8');
+const trialSubscription = 'proxies:\n  - { name: "🇯🇵 Trial JP", type: trojan, server: trial.example.net, port: 443, password: p }\n';
+const hy2 = '🇭🇰 香港 Hy2 01';
+const vless = '🇯🇵 日本 VLESS 01';
+const token = 'tok-secret-123';
+
+let backend: ScriptedBackend;
+let holder: VpnNotifier | null = null;
+
+beforeEach(async () => {
+  resetMemoryStorage();
+  backend = await startScriptedBackend();
+});
+
+afterEach(async () => {
+  // Whatever a sync did, the session token never reaches the run log.
+  expect(holder?.logs.join('\n') ?? '').not.toContain(token);
+  holder?.dispose();
+  holder = null;
+  jest.restoreAllMocks();
+  await backend.close();
+});
+
+const yamlReply = (text: string): ScriptedReply => ({ body: text, contentType: 'text/plain; charset=utf-8' });
+
+/** One team, t1 with member m1, whose subscription is served from `subscriptionUrl`. */
+function oneTeam(subscriptionUrl: string | null = `${backend.baseUrl}/sub/t1`): void {
+  backend.routes.set('/api/teams/my-teams', { body: [{ id: 't1', memberId: 'm1', name: 'Team one' }] });
+  backend.routes.set('/api/teams/t1/members/m1/vpn-config', { body: { data: { subscriptionUrl, allowed: 1000 } } });
+}
+
+function noTrial(eligible = true): void {
+  backend.routes.set('/api/me/trial', { body: { eligible } });
+}
+
+/** Run-log lines without their time stamps. */
+const linesOf = (vpn: VpnNotifier) => vpn.logs.map((line) => line.replace(/^\[\d\d:\d\d:\d\d\] /, ''));
+
+async function createHolder(options: { cache?: string; remembered?: string; apiBaseUrl?: string } = {}) {
+  if (options.cache !== undefined) await VpnStorage.saveSubscriptionCache(options.cache);
+  if (options.remembered !== undefined) await VpnStorage.saveSelectedNodeName(options.remembered);
+  const offlineLoad = jest.spyOn(VpnNotifier.prototype, '_loadOfflineData');
+  const vpn = new VpnNotifier({
+    singboxService: new SingboxService(new SimulatedVpnHost()),
+    apiClient: new TalvoApiClient(options.apiBaseUrl ?? `${backend.baseUrl}/api`),
+    apiOrigin: backend.baseUrl,
+  });
+  holder = vpn;
+  await offlineLoad.mock.results[0]?.value;
+  offlineLoad.mockRestore();
+  const syncing: boolean[] = [];
+  vpn.addListener(() => syncing.push(vpn.isSyncing));
+  return { vpn, syncing };
+}
+
+describe('a team subscription', () => {
+  test('is downloaded with the token, becomes the node list, the cache and the remembered node', async () => {
+    oneTeam();
+    backend.routes.set('/sub/t1', yamlReply(subscription));
+    const { vpn, syncing } = await createHolder();
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(backend.requestedPaths()).toEqual([
+      '/api/teams/my-teams',
+      '/api/teams/t1/members/m1/vpn-config',
+      '/sub/t1?agent=clash-hysteria',
+    ]);
+    const download = backend.requestTo('/sub/t1');
+    expect(download.headers.authorization).toBe(`Bearer ${token}`);
+    expect(download.headers.accept).toBe('text/plain, application/yaml, */*');
+    expect(linesOf(vpn)).toEqual([
+      '[APP] 开始同步用户服务配置与节点列表...',
+      '[APP] 正在拉取团队会员信息...',
+      '[APP] 正在获取团队配置 [t1]...',
+      '[APP] 正在下载团队订阅配置文件...',
+      `[APP] 成功解析 5 个节点，当前选中: [${hy2}]`,
+    ]);
+    expect(vpn.nodes.map((node) => node.name)).toContain(hy2);
+    expect(vpn.selectedNode?.name).toBe(hy2);
+    expect(vpn.nodes).toContain(vpn.selectedNode);
+    expect(vpn.subscriptionYaml).toBe(subscription);
+    expect(vpn.vpnConfig?.allowed).toBe(1000);
+    expect(vpn.errorMessage).toBeNull();
+    expect(syncing).toEqual([true, false, false]);
+    expect(await VpnStorage.getSubscriptionCache()).toBe(subscription);
+    expect(await VpnStorage.getSelectedNodeName()).toBe(hy2);
+    // The latency test was started over the new list.
+    expect(vpn.nodes.every((node) => node.latency > 0)).toBe(true);
+  });
+
+  test('a bare path is fetched from the origin, keeping its query and replacing "agent"', async () => {
+    oneTeam('/api/sub/abc?token=s3&agent=old');
+    backend.routes.set('/api/sub/abc', yamlReply(subscription));
+    const { vpn } = await createHolder();
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(backend.requestedPaths()).toContain('/api/sub/abc?token=s3&agent=clash-hysteria');
+    expect(vpn.nodes).toHaveLength(5);
+  });
+
+  test('a plain-http address to another host is fetched without the token, with a warning', async () => {
+    // Outside the loopback forms the token may go to; on Linux it still reaches the test server.
+    const port = new URL(backend.baseUrl).port;
+    oneTeam(`http://0.0.0.0:${port}/sub/t1`);
+    backend.routes.set('/sub/t1', yamlReply(subscription));
+    const { vpn } = await createHolder();
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(backend.requestTo('/sub/t1').headers.authorization).toBeUndefined();
+    expect(linesOf(vpn)).toContain(`[WARN] 订阅地址未加密 (HTTP)，已不携带登录凭据下载: 0.0.0.0:${port}`);
+    expect(vpn.nodes).toHaveLength(5);
+  });
+
+  test('teams without a member id are skipped without a log line', async () => {
+    backend.routes.set('/api/teams/my-teams', { body: [{ id: 't0' }, { id: 't1', memberId: 'm1' }] });
+    backend.routes.set('/api/teams/t1/members/m1/vpn-config', { body: { data: { subscriptionUrl: '/sub/t1' } } });
+    backend.routes.set('/sub/t1', yamlReply(subscription));
+    const { vpn } = await createHolder();
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(linesOf(vpn).filter((line) => line.includes('正在获取团队配置'))).toEqual(['[APP] 正在获取团队配置 [t1]...']);
+    expect(backend.requestedPaths().some((path) => path.includes('/teams/t0/'))).toBe(false);
+    expect(vpn.nodes).toHaveLength(5);
+  });
+
+  test('a failing team is logged as a warning and the next team is tried', async () => {
+    backend.routes.set('/api/teams/my-teams', { body: [{ id: 't0', memberId: 'm0' }, { id: 't1', memberId: 'm1' }] });
+    backend.routes.set('/api/teams/t0/members/m0/vpn-config', { status: 500, body: { message: 'boom' } });
+    backend.routes.set('/api/teams/t1/members/m1/vpn-config', { body: { data: { subscriptionUrl: '/sub/t1' } } });
+    backend.routes.set('/sub/t1', yamlReply(subscription));
+    const { vpn } = await createHolder();
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual([
+      '[WARN] 获取团队配置异常: Exception: 获取 VPN 配置失败 (500)',
+    ]);
+    expect(vpn.nodes).toHaveLength(5);
+  });
+
+  test.each([
+    ['no subscription address', () => oneTeam(null)],
+    ['an empty subscription address', () => oneTeam('')],
+    ['a download answered with 404', () => oneTeam('/sub/missing')],
+    ['an empty download', () => (oneTeam(), backend.routes.set('/sub/t1', yamlReply('')))],
+    ['a download without nodes', () => (oneTeam(), backend.routes.set('/sub/t1', yamlReply('proxies: []\n')))],
+  ])('%s moves on to the trial without a warning', async (_case, arrange) => {
+    arrange();
+    noTrial();
+    const { vpn, syncing } = await createHolder();
+
+    await vpn.fetchConfigAndNodes(token);
+
+    const lines = linesOf(vpn);
+    expect(lines.at(-1)).toBe('[APP] 检查个人试用订阅服务...');
+    expect(lines.some((line) => line.startsWith('[WARN]'))).toBe(false);
+    expect(vpn.nodes).toEqual([]);
+    expect(syncing.at(-1)).toBe(false);
+  });
+
+  test('a download without nodes after an offline load keeps the offline nodes but holds the new text', async () => {
+    oneTeam();
+    backend.routes.set('/sub/t1', yamlReply('proxies: []\n'));
+    noTrial();
+    const { vpn } = await createHolder({ cache: subscription });
+    const offlineNodes = vpn.nodes;
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(vpn.nodes).toBe(offlineNodes);
+    expect(vpn.selectedNode?.name).toBe(hy2);
+    expect(vpn.subscriptionYaml).toBe('proxies: []\n');
+    expect(vpn.errorMessage).toBeNull();
+  });
+
+  test.each([
+    ['a remembered node in the new list stays selected', vless, vless],
+    ['a remembered node missing from the new list falls back to the default', 'gone', hy2],
+  ])('%s, and the choice is saved', async (_case, remembered, expected) => {
+    oneTeam();
+    backend.routes.set('/sub/t1', yamlReply(subscription));
+    const { vpn } = await createHolder({ remembered });
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(vpn.selectedNode?.name).toBe(expected);
+    expect(await VpnStorage.getSelectedNodeName()).toBe(expected);
+    expect(linesOf(vpn).at(-1)).toBe(`[APP] 成功解析 5 个节点，当前选中: [${expected}]`);
+  });
+});
+
+describe('the personal trial', () => {
+  test('an active trial supplies the nodes when no team does', async () => {
+    backend.routes.set('/api/teams/my-teams', { body: [] });
+    backend.routes.set('/api/me/trial', { body: { eligible: false, service: { status: 'active', trafficLimit: 5 } } });
+    backend.routes.set('/api/me/trial/subscription', yamlReply(trialSubscription));
+    const { vpn, syncing } = await createHolder();
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(linesOf(vpn).slice(2)).toEqual([
+      '[APP] 检查个人试用订阅服务...',
+      '[APP] 试用服务有效，正在拉取试用节点...',
+      '[APP] 成功解析试用节点: 共 1 个，选中: [🇯🇵 Trial JP]',
+    ]);
+    expect(vpn.trialState?.service?.trafficLimit).toBe(5);
+    expect(vpn.subscriptionYaml).toBe(trialSubscription);
+    expect(await VpnStorage.getSubscriptionCache()).toBe(trialSubscription);
+    expect(syncing).toEqual([true, false, false]);
+  });
+
+  test.each([
+    ['eligible for a trial', { eligible: true }, '账户暂无服务，可前往 Talvo 官网开通个人试用或订阅'],
+    ['not eligible', { eligible: false }, '账户暂未分配可用的代理服务，请联系管理员或开通套餐'],
+    ['with an expired trial', { eligible: false, service: { status: 'expired' } }, '账户暂未分配可用的代理服务，请联系管理员或开通套餐'],
+    ['with an active trial without nodes', { eligible: true, service: { status: 'active' } }, '账户暂无服务，可前往 Talvo 官网开通个人试用或订阅'],
+  ])('no service and nothing cached, %s: the matching explanation', async (_case, trial, message) => {
+    backend.routes.set('/api/teams/my-teams', { body: [] });
+    backend.routes.set('/api/me/trial', { body: trial });
+    backend.routes.set('/api/me/trial/subscription', yamlReply('proxies: []\n'));
+    const { vpn } = await createHolder();
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(vpn.errorMessage).toBe(message);
+    expect(vpn.selectedNode).toBeNull();
+    expect(vpn.isSyncing).toBe(false);
+  });
+
+  test('no service with cached nodes keeps them, silently', async () => {
+    backend.routes.set('/api/teams/my-teams', { body: [] });
+    noTrial(false);
+    const { vpn } = await createHolder({ cache: subscription });
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(vpn.nodes).toHaveLength(5);
+    expect(vpn.errorMessage).toBeNull();
+  });
+});
+
+describe('failures', () => {
+  test.each([
+    ['while listing teams', () => backend.routes.set('/api/teams/my-teams', { status: 401, body: { message: '令牌已过期' } })],
+    [
+      "in a team's configuration",
+      () => (oneTeam(), backend.routes.set('/api/teams/t1/members/m1/vpn-config', { status: 403, body: { message: '令牌已过期' } })),
+    ],
+  ])('a token rejected %s ends the sync and the session once', async (_case, arrange) => {
+    arrange();
+    noTrial();
+    const { vpn, syncing } = await createHolder();
+    const expired = jest.fn();
+    vpn.onSessionExpired = expired;
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(expired.mock.calls).toEqual([['令牌已过期']]);
+    const lines = linesOf(vpn);
+    expect(lines.filter((line) => line.startsWith('[ERROR]') || line.startsWith('[WARN]'))).toEqual(['[ERROR] 登录态已过期: 令牌已过期']);
+    expect(backend.requestedPaths().some((path) => path.startsWith('/api/me/'))).toBe(false);
+    expect(syncing.at(-1)).toBe(false);
+  });
+
+  test('a session-expired callback that throws still ends the sync, then the failure reaches the caller', async () => {
+    backend.routes.set('/api/teams/my-teams', { status: 401, body: {} });
+    const { vpn, syncing } = await createHolder();
+    vpn.onSessionExpired = () => {
+      throw new Error('callback failed');
+    };
+
+    await expect(vpn.fetchConfigAndNodes(token)).rejects.toThrow('callback failed');
+
+    expect(vpn.isSyncing).toBe(false);
+    expect(syncing).toEqual([true, false]);
+    expect(linesOf(vpn).at(-1)).toBe('[ERROR] 登录态已过期: 登录凭据已失效，请重新登录');
+  });
+
+  test.each([
+    ['nothing cached', undefined, '获取服务配置失败，请检查网络连接后重试', null],
+    ['a cached list', subscription, null, '[WARN] 在线同步失败，保持本地离线可用节点 (5 个)'],
+  ])('offline with %s', async (_case, cache, message, warning) => {
+    const unreachable = await startLoopbackServer(() => undefined);
+    await unreachable.close();
+    const { vpn, syncing } = await createHolder({ cache, apiBaseUrl: `${unreachable.baseUrl}/api` });
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(vpn.errorMessage).toBe(message);
+    expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual(warning === null ? [] : [warning]);
+    expect(vpn.nodes).toHaveLength(cache === undefined ? 0 : 5);
+    expect(syncing).toEqual([true, false]);
+  });
+
+  test('a trial subscription that cannot be fetched counts as a failed sync', async () => {
+    backend.routes.set('/api/teams/my-teams', { body: [] });
+    backend.routes.set('/api/me/trial', { body: { service: { status: 'active' } } });
+    backend.routes.set('/api/me/trial/subscription', { status: 502, body: 'bad gateway' });
+    const { vpn } = await createHolder();
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(vpn.errorMessage).toBe('获取服务配置失败，请检查网络连接后重试');
+  });
+});
+
+describe('an offline load racing a sync', () => {
+  test('the sync assigns last when the cache is read first', async () => {
+    oneTeam();
+    backend.routes.set('/sub/t1', yamlReply(trialSubscription));
+    await VpnStorage.saveSubscriptionCache(subscription);
+    const vpn = new VpnNotifier({
+      singboxService: new SingboxService(new SimulatedVpnHost()),
+      apiClient: new TalvoApiClient(`${backend.baseUrl}/api`),
+    });
+    holder = vpn;
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(vpn.nodes.map((node) => node.name)).toEqual(['🇯🇵 Trial JP']);
+    expect(vpn.subscriptionYaml).toBe(trialSubscription);
+  });
+
+  test('a slow cache read assigns last and wins over the sync', async () => {
+    oneTeam();
+    backend.routes.set('/sub/t1', yamlReply(trialSubscription));
+    await VpnStorage.saveSubscriptionCache(subscription);
+    let releaseCache: () => void = () => undefined;
+    const cacheRead = preferencesStore.getItem.bind(preferencesStore);
+    jest.spyOn(preferencesStore, 'getItem').mockImplementationOnce((key) => {
+      const reading = cacheRead(key);
+      return new Promise((resolve) => (releaseCache = () => resolve(reading)));
+    });
+    const offlineLoad = jest.spyOn(VpnNotifier.prototype, '_loadOfflineData');
+    const vpn = new VpnNotifier({
+      singboxService: new SingboxService(new SimulatedVpnHost()),
+      apiClient: new TalvoApiClient(`${backend.baseUrl}/api`),
+    });
+    holder = vpn;
+
+    await vpn.fetchConfigAndNodes(token);
+    expect(vpn.nodes).toHaveLength(1);
+    releaseCache();
+    await offlineLoad.mock.results[0]?.value;
+
+    expect(vpn.nodes).toHaveLength(5);
+    expect(vpn.subscriptionYaml).toBe(subscription);
+  });
+});
+
+describe('resetOnLogout', () => {
+  test('empties the holder at once and keeps the user-facing settings and the run log', async () => {
+    oneTeam();
+    backend.routes.set('/sub/t1', yamlReply(subscription));
+    backend.routes.set('/api/me/trial', { body: { eligible: true } });
+    const host = new SimulatedVpnHost();
+    const vpn = new VpnNotifier({
+      singboxService: new SingboxService(host),
+      apiClient: new TalvoApiClient(`${backend.baseUrl}/api`),
+    });
+    holder = vpn;
+    await vpn.fetchConfigAndNodes(token);
+    vpn.setRoutingMode(RoutingMode.global);
+    const callback = jest.fn();
+    vpn.onSessionExpired = callback;
+    await vpn.toggleConnection();
+    while (vpn.status !== VpnConnectionStatus.connected) await new Promise((resolve) => setTimeout(resolve, 20));
+    const trafficStats = vpn.trafficStats;
+    const logLength = vpn.logs.length;
+    const notified = jest.fn(() => vpn.status);
+    vpn.addListener(notified);
+
+    vpn.resetOnLogout();
+
+    expect(notified.mock.results.map((result) => result.value)).toEqual([VpnConnectionStatus.disconnected]);
+    expect(vpn).toMatchObject({
+      status: VpnConnectionStatus.disconnected,
+      nodes: [],
+      selectedNode: null,
+      vpnConfig: null,
+      trialState: null,
+      subscriptionYaml: null,
+      errorMessage: null,
+      userStopped: true,
+      healAttempts: 0,
+      routingMode: RoutingMode.global,
+      isSyncing: false,
+      isTestingDelays: false,
+      onSessionExpired: callback,
+    });
+    expect(vpn.trafficStats).toBe(trafficStats);
+    expect(vpn.logs).toHaveLength(logLength);
+
+    // Then the bridge reports the stop (the bridge and the host each report "disconnecting").
+    const seen = () => notified.mock.results.map((result) => result.value).filter((value, index, all) => value !== all[index - 1]);
+    while (seen().length < 3) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen()).toEqual([
+      VpnConnectionStatus.disconnected,
+      VpnConnectionStatus.disconnecting,
+      VpnConnectionStatus.disconnected,
+    ]);
+    expect(host.isRunning).toBe(false);
+    expect(await VpnStorage.getSubscriptionCache()).toBeNull();
+    expect(await VpnStorage.getSelectedNodeName()).toBeNull();
+    expect(await preferencesStore.getItem('talvo_vpn_last_sync_time')).toBeNull();
+  });
+});
