@@ -1,0 +1,107 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+import type { ChangeNotifier } from './changeNotifier';
+import { RoutingMode } from '../models/vpnState';
+import { resetMemoryStorage } from '../platform/storage';
+import { AuthNotifier } from './authNotifier';
+import { StateProviders, useAuth, useAuthNotifier, useVpn, useVpnNotifier } from './providers';
+import { VpnNotifier } from './vpnNotifier';
+
+function AuthLabel() {
+  return <Text testID="auth">{useAuth().errorMessage ?? 'no error'}</Text>;
+}
+
+function VpnLabel() {
+  return <Text testID="vpn">{useVpn().routingMode}</Text>;
+}
+
+function setUp() {
+  const created: { auth: AuthNotifier[]; vpn: VpnNotifier[] } = { auth: [], vpn: [] };
+  const disposed: string[] = [];
+  function tracked<T extends ChangeNotifier>(notifier: T, name: string, list: T[]): T {
+    const dispose = notifier.dispose.bind(notifier);
+    notifier.dispose = () => {
+      disposed.push(name);
+      dispose();
+    };
+    list.push(notifier);
+    return notifier;
+  }
+  const createAuthNotifier = () => tracked(new AuthNotifier(), 'auth', created.auth);
+  const createVpnNotifier = () => tracked(new VpnNotifier(), 'vpn', created.vpn);
+  const tree = (children: ReactNode) => (
+    <StateProviders createAuthNotifier={createAuthNotifier} createVpnNotifier={createVpnNotifier}>
+      {children}
+    </StateProviders>
+  );
+  return { created, disposed, tree };
+}
+
+beforeEach(() => resetMemoryStorage());
+
+describe('StateProviders', () => {
+  test('creates each holder on its first look-up, once for the life of the tree', () => {
+    const { created, tree } = setUp();
+
+    const view = render(tree(<AuthLabel />));
+    expect(created.auth).toHaveLength(1);
+    expect(created.vpn).toHaveLength(0);
+
+    view.rerender(tree(<><AuthLabel /><VpnLabel /></>));
+    view.rerender(tree(<><AuthLabel /><VpnLabel /><VpnLabel /></>));
+
+    expect(created.auth).toHaveLength(1);
+    expect(created.vpn).toHaveLength(1);
+  });
+
+  test('a subscribing component re-renders on every notification', async () => {
+    const { created, tree } = setUp();
+    render(tree(<><AuthLabel /><VpnLabel /></>));
+
+    act(() => created.vpn[0]!.setRoutingMode(RoutingMode.global));
+    await act(() => created.auth[0]!.handleSessionExpired('登录凭据已失效，请重新登录'));
+
+    expect(screen.getByTestId('vpn')).toHaveTextContent('global');
+    expect(screen.getByTestId('auth')).toHaveTextContent('登录凭据已失效，请重新登录');
+  });
+
+  test('the reading hooks return the same holders without re-rendering on notifications', () => {
+    const { created, tree } = setUp();
+    let renders = 0;
+    const seen: unknown[] = [];
+    function Reader() {
+      renders += 1;
+      seen.push(useAuthNotifier(), useVpnNotifier());
+      return null;
+    }
+    render(tree(<Reader />));
+
+    act(() => {
+      created.auth[0]!.clearError();
+      created.vpn[0]!.setRoutingMode(RoutingMode.global);
+    });
+
+    expect(renders).toBe(1);
+    expect(seen).toEqual([created.auth[0], created.vpn[0]]);
+  });
+
+  test.each([
+    ['both holders, the VPN holder first', <><AuthLabel /><VpnLabel /></>, ['vpn', 'auth']],
+    ['only the holder that was created', <AuthLabel />, ['auth']],
+  ])('unmounting disposes %s', (_case, children, expected) => {
+    const { created, disposed, tree } = setUp();
+    const view = render(tree(children));
+
+    view.unmount();
+
+    expect(disposed).toEqual(expected);
+    expect(created.vpn.length).toBe(expected.includes('vpn') ? 1 : 0);
+  });
+
+  test('the hooks refuse to work outside the providers', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    expect(() => render(<VpnLabel />)).toThrow('VpnNotifier is only available inside StateProviders');
+  });
+});
