@@ -16,7 +16,7 @@ import { AppUpdateGate } from './ui/update/AppUpdateGate';
 import { SnackBarMessenger } from './ui/widgets/SnackBarMessenger';
 
 /** Signing in, a restored session, signing out and an expired session all switch screens here. */
-function AccountSwitch() {
+export function AccountSwitch() {
   const auth = useAuth();
   return auth.isAuthenticated ? <DashboardScreen /> : <AuthScreen />;
 }

@@ -19,6 +19,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // Icon fonts count as loaded, so icons draw in the first render instead of in a late update.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
+// jest-expo has no stand-in for the navigation bar's native module; the bar draws nothing.
+jest.mock('expo-navigation-bar', () => ({ NavigationBar: () => null }));
+
 // Expo's fetch sits on a native module that is only stubbed here. Screen tests talk to real
 // loopback servers, so they get plain HTTP from Node, answered with the environment's Response.
 const noBodyStatuses = new Set([101, 204, 205, 304]);

@@ -1,0 +1,154 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startLoopbackServer, type LoopbackServer } from '../test/loopbackServer';
+import { AuthStorage } from './api/authStorage';
+import { TalvoApiClient } from './api/talvoApiClient';
+import { SingboxService } from './core/singboxService';
+import { AccountSwitch } from './main';
+import { TalvoUser } from './models/user';
+import { SimulatedVpnHost } from './platform/simulatedVpnHost';
+import { resetMemoryStorage } from './platform/storage';
+import { AuthNotifier } from './state/authNotifier';
+import { StateProviders } from './state/providers';
+import { VpnNotifier } from './state/vpnNotifier';
+import { AndroidM3Theme } from './theme/androidM3Theme';
+import { SnackBarMessenger } from './ui/widgets/SnackBarMessenger';
+
+const screenMetrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const ann = { id: 'u1', email: 'ann@example.com', username: 'ann' };
+
+type Reply = { status: number; body: unknown };
+
+let server: LoopbackServer;
+let teamsReply: Reply;
+
+beforeAll(async () => {
+  server = await startLoopbackServer((request, response) => {
+    const replies: Record<string, Reply> = {
+      '/auth/profile': { status: 200, body: ann },
+      '/auth/login': { status: 200, body: { access_token: 'signed-in-token', user: ann } },
+      '/teams/my-teams': teamsReply,
+    };
+    const reply = replies[request.url] ?? { status: 404, body: { message: 'Not Found' } };
+    response.writeHead(reply.status, { 'Content-Type': 'application/json' });
+    response.end(JSON.stringify(reply.body));
+  });
+});
+
+afterAll(() => server.close());
+
+afterEach(() => jest.restoreAllMocks());
+
+beforeEach(() => {
+  resetMemoryStorage();
+  server.requests.length = 0;
+  // A failing sync ends after its first request, which is all these tests look at.
+  teamsReply = { status: 500, body: {} };
+});
+
+/** The tokens of the syncs started so far, one per request for the team list. */
+function syncTokens(): string[] {
+  return server.requests
+    .filter((request) => request.url === '/teams/my-teams')
+    .map((request) => String(request.headers.authorization));
+}
+
+function renderRoot() {
+  const auth = new AuthNotifier({ apiClient: new TalvoApiClient(server.baseUrl) });
+  const vpnHolders: VpnNotifier[] = [];
+  const createVpnNotifier = () => {
+    const vpn = new VpnNotifier({
+      apiClient: new TalvoApiClient(server.baseUrl),
+      singboxService: new SingboxService(new SimulatedVpnHost()),
+    });
+    vpnHolders.push(vpn);
+    return vpn;
+  };
+  render(
+    <SafeAreaProvider initialMetrics={screenMetrics}>
+      <StateProviders createAuthNotifier={() => auth} createVpnNotifier={createVpnNotifier}>
+        <PaperProvider theme={AndroidM3Theme.lightTheme}>
+          <SnackBarMessenger>
+            <AccountSwitch />
+          </SnackBarMessenger>
+        </PaperProvider>
+      </StateProviders>
+    </SafeAreaProvider>,
+  );
+  return { auth, vpnHolders };
+}
+
+const signInScreenShown = () => screen.queryByTestId('auth-submit') !== null;
+
+async function signInThroughTheForm() {
+  fireEvent.changeText(screen.getByTestId('auth-email'), 'ann@example.com');
+  fireEvent.changeText(screen.getByTestId('auth-password'), 'secret1');
+  fireEvent.press(screen.getByTestId('auth-submit'));
+  await waitFor(() => expect(signInScreenShown()).toBe(false));
+}
+
+describe('start-up', () => {
+  test('with a stored session: the sign-in screen first, then the dashboard and one sync with the stored token', async () => {
+    await AuthStorage.saveSession('stored-token', new TalvoUser(ann));
+    const { vpnHolders } = renderRoot();
+    expect(signInScreenShown()).toBe(true);
+
+    await waitFor(() => expect(syncTokens()).toEqual(['Bearer stored-token']));
+    expect(signInScreenShown()).toBe(false);
+    expect(vpnHolders).toHaveLength(1);
+  });
+
+  test('without a stored session: only the sign-in screen, and no VPN holder is made', async () => {
+    const { vpnHolders } = renderRoot();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(signInScreenShown()).toBe(true);
+    expect(vpnHolders).toHaveLength(0);
+    expect(syncTokens()).toEqual([]);
+  });
+});
+
+describe('the dashboard shell', () => {
+  test('each sign-in installs the session callback again and starts one more sync', async () => {
+    await AuthStorage.saveSession('stored-token', new TalvoUser(ann));
+    const { auth, vpnHolders } = renderRoot();
+    await waitFor(() => expect(syncTokens()).toHaveLength(1));
+    const [vpn] = vpnHolders;
+    if (vpn === undefined) throw new Error('no VPN holder');
+
+    await act(async () => {
+      vpn.resetOnLogout();
+      await auth.logout();
+    });
+    expect(signInScreenShown()).toBe(true);
+    vpn.onSessionExpired = null;
+
+    await signInThroughTheForm();
+    await waitFor(() => expect(syncTokens()).toEqual(['Bearer stored-token', 'Bearer signed-in-token']));
+    expect(vpn.onSessionExpired).not.toBeNull();
+    expect(vpnHolders).toHaveLength(1);
+  });
+
+  test('a session rejected during the sync resets the VPN holder first, then shows the sign-in screen with the message', async () => {
+    teamsReply = { status: 401, body: { message: '登录已过期，请重新登录' } };
+    await AuthStorage.saveSession('stored-token', new TalvoUser(ann));
+    const { auth } = renderRoot();
+    const calls: string[] = [];
+    const resetOnLogout = VpnNotifier.prototype.resetOnLogout;
+    const handleSessionExpired = auth.handleSessionExpired.bind(auth);
+    jest.spyOn(VpnNotifier.prototype, 'resetOnLogout').mockImplementation(function (this: VpnNotifier) {
+      calls.push('resetOnLogout');
+      resetOnLogout.call(this);
+    });
+    jest.spyOn(auth, 'handleSessionExpired').mockImplementation((message) => {
+      calls.push(`handleSessionExpired: ${message}`);
+      return handleSessionExpired(message);
+    });
+
+    expect(await screen.findByTestId('auth-error-message')).toHaveTextContent('登录已过期，请重新登录');
+    expect(calls).toEqual(['resetOnLogout', 'handleSessionExpired: 登录已过期，请重新登录']);
+    expect(await AuthStorage.getToken()).toBeNull();
+  });
+});
