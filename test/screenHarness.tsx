@@ -4,9 +4,11 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Pressable } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { AuthStorage } from '../src/api/authStorage';
 import { TalvoApiClient } from '../src/api/talvoApiClient';
 import { VpnStorage } from '../src/api/vpnStorage';
 import { SingboxService } from '../src/core/singboxService';
+import { TalvoUser } from '../src/models/user';
 import { SimulatedVpnHost } from '../src/platform/simulatedVpnHost';
 import { AuthNotifier } from '../src/state/authNotifier';
 import type { ChangeNotifier } from '../src/state/changeNotifier';
@@ -96,4 +98,12 @@ export async function vpnNotifierWithCachedNodes(subscription = dashboardSubscri
   const vpn = newVpnNotifier(options);
   await notifiedUntil(vpn, (holder) => holder.nodes.length > 0);
   return vpn;
+}
+
+/** An account holder that restored a stored session of `email` with `token`. */
+export async function signedInAuthNotifier(email: string, token = 'token-1', options: Pick<HolderOptions, 'apiBaseUrl'> = {}) {
+  await AuthStorage.saveSession(token, new TalvoUser({ id: 'u1', email }));
+  const auth = newAuthNotifier(options);
+  await notifiedUntil(auth, (holder) => holder.isAuthenticated);
+  return auth;
 }

@@ -1,0 +1,369 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { StyleSheet } from 'react-native';
+import {
+  dashboardSubscription,
+  newAuthNotifier,
+  newVpnNotifier,
+  renderOnPage,
+  signedInAuthNotifier,
+  vpnNotifierWithCachedNodes,
+} from '../../../../test/screenHarness';
+import { startScriptedBackend, type ScriptedBackend } from '../../../../test/scriptedBackend';
+import { TrafficStats } from '../../../models/trafficStats';
+import { RoutingMode, VpnConnectionStatus } from '../../../models/vpnState';
+import { SimulatedVpnHost, simulatedStartUpMs, simulatedTrafficIntervalMs } from '../../../platform/simulatedVpnHost';
+import { resetMemoryStorage } from '../../../platform/storage';
+import { websiteUrl } from '../../../settings';
+import type { AuthNotifier } from '../../../state/authNotifier';
+import type { VpnNotifier } from '../../../state/vpnNotifier';
+import { latencyColors } from '../../widgets/LatencyDot';
+import { M3Dashboard } from './M3Dashboard';
+
+const GiB = 1024 ** 3;
+
+interface DashboardSetup {
+  vpn?: VpnNotifier;
+  auth?: AuthNotifier;
+  host?: SimulatedVpnHost;
+}
+
+function renderDashboard({ vpn = newVpnNotifier(), auth = newAuthNotifier(), host = new SimulatedVpnHost() }: DashboardSetup = {}) {
+  renderOnPage(<M3Dashboard vpnHost={host} />, { vpnNotifier: vpn, authNotifier: auth });
+  return { vpn, auth, host };
+}
+
+/** Runs due timers and the work they start, `ms` of fake time on. */
+const elapse = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+/** Waits in real time (the backend answers over real sockets) until `check` holds. */
+async function until(check: () => boolean) {
+  const giveUpAt = process.hrtime.bigint() + 5_000_000_000n;
+  while (!check()) {
+    if (process.hrtime.bigint() > giveUpAt) throw new Error('gave up waiting');
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
+const snackBar = () => screen.queryByTestId('snack-bar');
+const textColor = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
+const brokenSubscription = dashboardSubscription.replace('password: "pw-hk2"', 'password: ["pw", "hk2"]');
+
+/** Within `durationMs` the bar is still up; right after it (and its exit) it is gone. */
+async function expectSnackBarFor(text: string, durationMs: number) {
+  expect(snackBar()).toHaveTextContent(text);
+  await elapse(durationMs - 1);
+  expect(snackBar()).toHaveTextContent(text);
+  // The bar's exit starts only once the page has redrawn it as leaving.
+  await elapse(1);
+  await elapse(150);
+  expect(screen.queryByText(text)).toBeNull();
+}
+
+describe('M3Dashboard', () => {
+  beforeEach(() => {
+    resetMemoryStorage();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  describe('app bar', () => {
+    test.each([
+      { email: null, label: 'User' },
+      { email: 'alice@example.com', label: 'alice' },
+      { email: 'no-at-sign', label: 'no-at-sign' },
+    ])('the user chip of $email reads "$label"', async ({ email, label }) => {
+      const auth = email === null ? newAuthNotifier() : await signedInAuthNotifier(email);
+      renderDashboard({ auth });
+      expect(within(screen.getByTestId('dashboard-user-chip')).getByText(label)).toBeTruthy();
+    });
+
+    test('its buttons are named by their tooltips', () => {
+      renderDashboard();
+      expect(screen.getByLabelText('立即同步订阅')).toBeTruthy();
+      expect(screen.getByLabelText('退出登录')).toBeTruthy();
+    });
+
+    test('signing out resets the VPN holder, then ends the session', async () => {
+      const vpn = await vpnNotifierWithCachedNodes();
+      const auth = await signedInAuthNotifier('alice@example.com');
+      renderDashboard({ vpn, auth });
+      fireEvent.press(screen.getByTestId('dashboard-logout'));
+      await elapse(0);
+      expect(vpn.nodes).toEqual([]);
+      expect(vpn.selectedNode).toBeNull();
+      expect(auth.isAuthenticated).toBe(false);
+    });
+
+    test('six quick taps on the logo open the run log', async () => {
+      renderDashboard();
+      for (let tap = 0; tap < 6; tap++) {
+        expect(screen.queryByTestId('log-viewer')).toBeNull();
+        fireEvent.press(screen.getByTestId('secret-log-trigger'));
+        await elapse(300);
+      }
+      expect(screen.getByText('运行与诊断日志')).toBeTruthy();
+    });
+  });
+
+  describe('routing mode', () => {
+    test('choosing 全局代理 while connected switches at once and leaves the tunnel running', async () => {
+      const host = new SimulatedVpnHost();
+      const vpn = await vpnNotifierWithCachedNodes(undefined, { host });
+      renderDashboard({ vpn, host });
+      fireEvent.press(screen.getByTestId('connect-button'));
+      await elapse(simulatedStartUpMs);
+      expect(vpn.status).toBe(VpnConnectionStatus.connected);
+
+      fireEvent.press(screen.getByTestId('routing-mode-global'));
+      expect(vpn.routingMode).toBe(RoutingMode.global);
+      expect(screen.getByTestId('routing-mode-global').props.accessibilityState.checked).toBe(true);
+      await elapse(simulatedStartUpMs);
+      expect(vpn.status).toBe(VpnConnectionStatus.connected);
+      expect(host.isRunning).toBe(true);
+    });
+  });
+
+  describe('error banner', () => {
+    test.each([
+      { status: VpnConnectionStatus.error, message: '连接失败: core refused', shown: true },
+      { status: VpnConnectionStatus.disconnected, message: '暂无可用节点，请先同步订阅', shown: true },
+      { status: VpnConnectionStatus.connected, message: 'stale text', shown: false },
+      { status: VpnConnectionStatus.connecting, message: 'stale text', shown: false },
+      { status: VpnConnectionStatus.disconnecting, message: 'stale text', shown: false },
+      { status: VpnConnectionStatus.error, message: null, shown: false },
+    ])('$status with $message: shown $shown', ({ status, message, shown }) => {
+      const { vpn } = renderDashboard();
+      act(() => {
+        vpn.status = status;
+        vpn.errorMessage = message;
+        vpn.notifyListeners();
+      });
+      const banner = screen.queryByTestId('dashboard-error-banner');
+      if (shown) {
+        expect(within(banner as ReactTestInstance).getByText(message as string)).toBeTruthy();
+      } else {
+        expect(banner).toBeNull();
+      }
+    });
+  });
+
+  describe('node card', () => {
+    test('without a node: AUTO, 请选择节点 and the grey hint', () => {
+      renderDashboard();
+      expect(screen.getByTestId('node-card-region')).toHaveTextContent('AUTO');
+      expect(screen.getByTestId('node-card-name')).toHaveTextContent('请选择节点');
+      expect(screen.getByTestId('node-card-latency')).toHaveTextContent('轻触切换节点');
+      expect(textColor('node-card-latency')).toBe(latencyColors.unknown);
+      expect(StyleSheet.flatten(screen.getByTestId('node-card-dot').props.style).backgroundColor).toBe(latencyColors.unknown);
+    });
+
+    test.each([
+      { latency: -1, text: '轻触切换节点', color: latencyColors.unknown },
+      { latency: 0, text: '轻触切换节点', color: latencyColors.unknown },
+      { latency: 149, text: '149 ms', color: latencyColors.fast },
+      { latency: 150, text: '150 ms', color: latencyColors.medium },
+      { latency: 300, text: '300 ms', color: latencyColors.slow },
+    ])('the selected node at $latency ms reads "$text"', async ({ latency, text, color }) => {
+      const vpn = await vpnNotifierWithCachedNodes();
+      renderDashboard({ vpn });
+      act(() => {
+        (vpn.selectedNode as NonNullable<VpnNotifier['selectedNode']>).latency = latency;
+        vpn.notifyListeners();
+      });
+      expect(screen.getByTestId('node-card-region')).toHaveTextContent('HK');
+      expect(screen.getByTestId('node-card-name')).toHaveTextContent('HK 02 Hysteria');
+      expect(screen.getByTestId('node-card-latency')).toHaveTextContent(text);
+      expect(textColor('node-card-latency')).toBe(color);
+    });
+
+    test('a tap opens the node sheet, and the node chosen there shows on the card', async () => {
+      const vpn = await vpnNotifierWithCachedNodes();
+      renderDashboard({ vpn });
+      fireEvent.press(screen.getByTestId('dashboard-node-card'));
+      fireEvent.press(screen.getByTestId('node-row-美国 洛杉矶'));
+      expect(screen.queryByTestId('node-sheet')).toBeNull();
+      expect(screen.getByTestId('node-card-region')).toHaveTextContent('US');
+      expect(screen.getByTestId('node-card-name')).toHaveTextContent('美国 洛杉矶');
+    });
+  });
+
+  describe('plan card', () => {
+    test('without a team configuration or trial it shows the fallback plan', () => {
+      renderDashboard();
+      expect(screen.getByText('套餐与流量')).toBeTruthy();
+      expect(screen.getByTestId('plan-name')).toHaveTextContent('企业专网');
+      expect(screen.getByTestId('plan-usage')).toHaveTextContent('已用: 14.00 GB / 50.00 GB');
+      expect(screen.getByText('活跃保护中')).toBeTruthy();
+      expect(screen.getByTestId('plan-progress')).toHaveAccessibilityValue({ now: 28 });
+    });
+  });
+
+  describe('connect', () => {
+    test('with no nodes it asks for a sync instead of connecting', async () => {
+      const { vpn } = renderDashboard();
+      fireEvent.press(screen.getByTestId('connect-button'));
+      await elapse(0);
+      expect(vpn.errorMessage).toBeNull();
+      expect(vpn.logs.some((line) => line.includes('暂无可用节点'))).toBe(false);
+      // No session, so the sync it starts shows nothing more.
+      await expectSnackBarFor('⚠️ 暂无可用节点，正在为您同步订阅...', 2000);
+      expect(snackBar()).toBeNull();
+    });
+
+    test('connects, shows the speeds the host reports, and disconnects', async () => {
+      const host = new SimulatedVpnHost();
+      const vpn = await vpnNotifierWithCachedNodes(undefined, { host });
+      renderDashboard({ vpn, host });
+      expect(screen.getByTestId('dashboard-speed-up')).toHaveTextContent('0 B/s');
+      expect(screen.getByText('上传')).toBeTruthy();
+      expect(screen.getByText('下载')).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId('connect-button'));
+      await elapse(0);
+      expect(screen.getByTestId('connect-button-progress')).toBeTruthy();
+      await elapse(simulatedStartUpMs + simulatedTrafficIntervalMs);
+      expect(screen.getByText('已连接')).toBeTruthy();
+      expect(vpn.trafficStats.down).toBeGreaterThan(0);
+      expect(screen.getByTestId('dashboard-speed-up')).toHaveTextContent(TrafficStats.formatSpeed(vpn.trafficStats.up));
+      expect(screen.getByTestId('dashboard-speed-down')).toHaveTextContent(TrafficStats.formatSpeed(vpn.trafficStats.down));
+      expect(snackBar()).toBeNull();
+
+      fireEvent.press(screen.getByTestId('connect-button'));
+      await elapse(1000);
+      expect(screen.getByText('点击连接')).toBeTruthy();
+      expect(host.isRunning).toBe(false);
+    });
+
+    test('a refused start shows a red snack bar and the banner, and the button turns red', async () => {
+      const host = new SimulatedVpnHost();
+      const vpn = await vpnNotifierWithCachedNodes(undefined, { host });
+      renderDashboard({ vpn, host });
+      host.failNextStart('core refused the configuration');
+      fireEvent.press(screen.getByTestId('connect-button'));
+      await elapse(0);
+      const message = vpn.errorMessage as string;
+      expect(message).toContain('core refused the configuration');
+      expect(snackBar()).toHaveTextContent(message);
+      expect(StyleSheet.flatten(snackBar()?.props.style).backgroundColor).toBe('#C0392B');
+      expect(within(screen.getByTestId('dashboard-error-banner')).getByText(message)).toBeTruthy();
+      expect(screen.getByText('连接失败 (重试)')).toBeTruthy();
+    });
+
+    test('a configuration that cannot be built is told in a red snack bar, not swallowed', async () => {
+      const host = new SimulatedVpnHost();
+      const vpn = await vpnNotifierWithCachedNodes(brokenSubscription, { host });
+      renderDashboard({ vpn, host });
+      fireEvent.press(screen.getByTestId('connect-button'));
+      await elapse(0);
+      expect(snackBar()).toHaveTextContent(/^连接失败: SubscriptionError: /);
+      expect(vpn.status).toBe(VpnConnectionStatus.disconnected);
+      expect(host.isRunning).toBe(false);
+    });
+  });
+
+  describe('website link', () => {
+    test('opens the website through the host and shows nothing more', async () => {
+      const { host } = renderDashboard();
+      expect(screen.getByText(`访问官网 · ${new URL(websiteUrl).hostname}`)).toBeTruthy();
+      fireEvent.press(screen.getByTestId('dashboard-website'));
+      await elapse(0);
+      expect(host.openedUrls).toEqual([websiteUrl]);
+      expect(snackBar()).toBeNull();
+    });
+
+    test('an answer of false shows nothing', async () => {
+      renderDashboard({ host: new SimulatedVpnHost({ openUrl: () => false }) });
+      fireEvent.press(screen.getByTestId('dashboard-website'));
+      await elapse(0);
+      expect(snackBar()).toBeNull();
+    });
+
+    test('a failed call shows the address for 3 seconds', async () => {
+      const host = new SimulatedVpnHost({
+        openUrl: () => {
+          throw new Error('no browser on this device');
+        },
+      });
+      renderDashboard({ host });
+      fireEvent.press(screen.getByTestId('dashboard-website'));
+      await elapse(0);
+      await expectSnackBarFor(`官网地址: ${websiteUrl}`, 3000);
+    });
+  });
+
+  describe('sync', () => {
+    let backend: ScriptedBackend;
+    beforeEach(async () => {
+      backend = await startScriptedBackend();
+    });
+    afterEach(() => backend.close());
+
+    const api = () => `${backend.baseUrl}/api`;
+
+    test('without a session the sync button does nothing', async () => {
+      const { vpn } = renderDashboard();
+      fireEvent.press(screen.getByTestId('dashboard-sync'));
+      await elapse(0);
+      expect(snackBar()).toBeNull();
+      expect(vpn.isSyncing).toBe(false);
+    });
+
+    test('a sync shows its progress for 1 s, then the node count for 2 s, and fills the plan card', async () => {
+      backend.routes.set('/api/teams/my-teams', { body: [{ id: 'team-1', memberId: 'member-1' }] });
+      backend.routes.set('/api/teams/team-1/members/member-1/vpn-config', {
+        body: { data: { allowed: 20 * GiB, upload: 1 * GiB, download: 4 * GiB, subscriptionUrl: '/subscriptions/team-1' } },
+      });
+      backend.routes.set('/subscriptions/team-1', { body: dashboardSubscription });
+      const vpn = newVpnNotifier({ apiBaseUrl: api() });
+      const auth = await signedInAuthNotifier('alice@example.com', 'token-1', { apiBaseUrl: api() });
+      renderDashboard({ vpn, auth });
+
+      fireEvent.press(screen.getByTestId('dashboard-sync'));
+      expect(snackBar()).toHaveTextContent('🔄 正在同步最新订阅与节点配置...');
+      await until(() => vpn.nodes.length === 5 && !vpn.isSyncing);
+      await elapse(0);
+      expect(backend.requestTo('/subscriptions/team-1').headers.authorization).toBe('Bearer token-1');
+      expect(screen.getByTestId('plan-name')).toHaveTextContent('团队专享套餐');
+      expect(screen.getByTestId('plan-usage')).toHaveTextContent('已用: 5.00 GB / 20.00 GB');
+
+      await expectSnackBarFor('🔄 正在同步最新订阅与节点配置...', 1000);
+      await expectSnackBarFor('✅ 订阅同步成功，已加载 5 个可用节点', 2000);
+    });
+
+    test('a failed sync still reports the nodes there are', async () => {
+      backend.routes.set('/api/teams/my-teams', { status: 500, body: { message: '服务器开小差了' } });
+      const vpn = newVpnNotifier({ apiBaseUrl: api() });
+      const auth = await signedInAuthNotifier('alice@example.com', 'token-1', { apiBaseUrl: api() });
+      renderDashboard({ vpn, auth });
+      fireEvent.press(screen.getByTestId('dashboard-sync'));
+      await until(() => vpn.errorMessage !== null && !vpn.isSyncing);
+      await elapse(1000);
+      await elapse(150);
+      expect(snackBar()).toHaveTextContent('✅ 订阅同步成功，已加载 0 个可用节点');
+      expect(within(screen.getByTestId('dashboard-error-banner')).getByText(vpn.errorMessage as string)).toBeTruthy();
+    });
+
+    test('connect with no nodes asks for a sync, which then runs with its own snack bars in turn', async () => {
+      backend.routes.set('/api/teams/my-teams', { body: [] });
+      backend.routes.set('/api/me/trial', {
+        body: { eligible: false, service: { status: 'active', trafficLimit: 10 * GiB, trafficUsed: 2.5 * GiB } },
+      });
+      backend.routes.set('/api/me/trial/subscription', { body: dashboardSubscription });
+      const vpn = newVpnNotifier({ apiBaseUrl: api() });
+      const auth = await signedInAuthNotifier('alice@example.com', 'token-1', { apiBaseUrl: api() });
+      renderDashboard({ vpn, auth });
+
+      fireEvent.press(screen.getByTestId('connect-button'));
+      await until(() => vpn.nodes.length === 5 && !vpn.isSyncing);
+      await elapse(0);
+      expect(vpn.status).toBe(VpnConnectionStatus.disconnected);
+      expect(screen.getByTestId('plan-name')).toHaveTextContent('个人试用');
+      expect(screen.getByTestId('plan-usage')).toHaveTextContent('已用: 2.50 GB / 10.00 GB');
+
+      await expectSnackBarFor('⚠️ 暂无可用节点，正在为您同步订阅...', 2000);
+      await expectSnackBarFor('🔄 正在同步最新订阅与节点配置...', 1000);
+      await expectSnackBarFor('✅ 订阅同步成功，已加载 5 个可用节点', 2000);
+    });
+  });
+});
