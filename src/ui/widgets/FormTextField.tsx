@@ -40,7 +40,8 @@ export function FormTextField({
         // An element label keeps its colour when focused, as the theme asks.
         label={<Text style={t.labelStyle}>{label}</Text>}
         accessibilityLabel={label}
-        left={<TextInput.Icon icon={icon} color={talvoColors.greyGreen} />}
+        // A press on the icon focuses the field.
+        left={<TextInput.Icon icon={icon} color={talvoColors.greyGreen} accessibilityLabel={label} />}
         value={value}
         onChangeText={onChangeText}
         error={errorText !== null}
