@@ -148,7 +148,8 @@ const styles = StyleSheet.create({
     marginTop: 10,
     backgroundColor: colors.handle,
   },
-  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 8, paddingVertical: 4, gap: 8 },
+  // Above the list, so a button's tip can hang over it.
+  header: { zIndex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 8, paddingVertical: 4, gap: 8 },
   liveDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.following },
   title: { fontFamily: monospace, fontSize: 15, fontWeight: '700', color: colors.text },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2, backgroundColor: colors.badge },

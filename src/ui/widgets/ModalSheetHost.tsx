@@ -134,6 +134,11 @@ export function useModalSheets(): ModalSheetController {
   return controller;
 }
 
+/** True inside a sheet of ModalSheetHost. */
+export function useIsInModalSheet(): boolean {
+  return useContext(DismissContext) !== null;
+}
+
 /** Closes the sheet that holds the calling component. */
 export function useDismissModalSheet(): () => void {
   const dismiss = useContext(DismissContext);

@@ -1,4 +1,8 @@
-import { IconButton, Tooltip } from 'react-native-paper';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { interFont } from '../../platform/appFonts';
+import { useIsInModalSheet } from './ModalSheetHost';
 
 export interface TooltipIconButtonProps {
   icon: string;
@@ -10,18 +14,83 @@ export interface TooltipIconButtonProps {
   size?: number;
 }
 
-/** An icon button whose tooltip is also its accessibility label. */
-export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size = 22 }: TooltipIconButtonProps) {
+const showAfterHoverMs = 500;
+const hideAfterTouchMs = 1500;
+
+/**
+ * Inside a sheet the toolkit's tooltip lands in the wrong place (it measures the button without
+ * the sheet's slide), so there the tip is drawn right under the button, its right edges aligned.
+ */
+function SheetTooltip({ title, children }: { title: string; children: (handlers: TipHandlers) => ReactNode }) {
+  const [visible, setVisible] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const later = (action: () => void, ms: number) => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(action, ms);
+  };
+  useEffect(() => () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+  }, []);
+  const handlers: TipHandlers = {
+    onHoverIn: () => later(() => setVisible(true), showAfterHoverMs),
+    onHoverOut: () => later(() => setVisible(false), 0),
+    onLongPress: () => setVisible(true),
+    onPressOut: () => later(() => setVisible(false), hideAfterTouchMs),
+  };
   return (
-    <Tooltip title={tooltip}>
-      <IconButton
-        icon={icon}
-        iconColor={color}
-        size={size}
-        onPress={onPress}
-        accessibilityLabel={tooltip}
-        testID={testID}
-      />
-    </Tooltip>
+    <View style={styles.anchor}>
+      {children(handlers)}
+      {visible && (
+        <View pointerEvents="none" style={styles.tipFrame}>
+          <View style={styles.tip}>
+            <Text numberOfLines={1} style={styles.tipText}>
+              {title}
+            </Text>
+          </View>
+        </View>
+      )}
+    </View>
   );
 }
+
+interface TipHandlers {
+  onHoverIn?: () => void;
+  onHoverOut?: () => void;
+  onLongPress?: () => void;
+  onPressOut?: () => void;
+}
+
+/** An icon button whose tooltip is also its accessibility label. */
+export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size = 22 }: TooltipIconButtonProps) {
+  const inSheet = useIsInModalSheet();
+  const button = (handlers: TipHandlers = {}) => (
+    <IconButton
+      icon={icon}
+      iconColor={color}
+      size={size}
+      onPress={onPress}
+      accessibilityLabel={tooltip}
+      testID={testID}
+      {...handlers}
+    />
+  );
+  if (inSheet) {
+    return <SheetTooltip title={tooltip}>{button}</SheetTooltip>;
+  }
+  return <Tooltip title={tooltip}>{button()}</Tooltip>;
+}
+
+const styles = StyleSheet.create({
+  // Above the sheet content that follows the button's row.
+  anchor: { zIndex: 1 },
+  // Wide enough for the longest tip; the tip itself hugs its text at the right.
+  tipFrame: { position: 'absolute', top: '100%', right: 4, width: 240, alignItems: 'flex-end' },
+  tip: {
+    marginTop: 2,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    backgroundColor: '#2B322F',
+  },
+  tipText: { ...interFont('500'), fontSize: 12, color: '#ECF2EE' },
+});

@@ -3,12 +3,13 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 const barHeight = 64;
+/** Kept free at the bar's left edge and between the title and the actions. */
 const edgeSpace = 16;
 
 /** Where the title starts: centred on the bar when it fits beside the actions, else pushed left of them. */
 export function centredTitleStart(barWidth: number, titleWidth: number, actionsWidth: number): number {
   const centred = (barWidth - titleWidth) / 2;
-  const besideActions = barWidth - actionsWidth - titleWidth;
+  const besideActions = barWidth - actionsWidth - edgeSpace - titleWidth;
   return Math.max(Math.min(centred, besideActions), edgeSpace);
 }
 

@@ -124,6 +124,7 @@ function DashboardPage({ vpnHost }: { vpnHost: VpnHost }) {
             <Chip
               testID="dashboard-user-chip"
               icon="account-circle-outline"
+              mode="outlined"
               compact
               style={styles.userChip}
               textStyle={styles.userChipText}
@@ -203,12 +204,15 @@ function DashboardPage({ vpnHost }: { vpnHost: VpnHost }) {
                 {plan.planName}
               </Text>
             </View>
-            <ProgressBar
-              testID="plan-progress"
-              progress={plan.fraction}
-              color={talvoColors.deepGreen}
-              style={styles.planBar}
-            />
+            {/* The bar fills its parent's height in the browser, so the parent sets it. */}
+            <View style={styles.planBarFrame}>
+              <ProgressBar
+                testID="plan-progress"
+                progress={plan.fraction}
+                color={talvoColors.deepGreen}
+                style={styles.planBar}
+              />
+            </View>
             <View style={styles.planRow}>
               <Text testID="plan-usage" style={styles.planUsage}>
                 {plan.usageText}
@@ -251,25 +255,25 @@ export function M3Dashboard({ vpnHost = platformVpnHost }: M3DashboardProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: talvoColors.pageBackground },
-  userChip: { maxWidth: 128, marginRight: 2, backgroundColor: talvoColors.surfaceContainer },
+  userChip: { maxWidth: 128, marginRight: 2, backgroundColor: talvoColors.white, borderColor: talvoColors.outlineVariant },
   userChipText: { ...interFont('600'), fontSize: 13, color: talvoColors.ink },
   body: { gap: 16, paddingTop: 8 },
   modeSwitch: { alignSelf: 'center', width: 260 },
   connectArea: { alignItems: 'center', paddingVertical: 20 },
   card: { backgroundColor: talvoColors.white, borderRadius: 20 },
   speedRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16 },
-  speedHalf: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
+  speedHalf: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 8 },
   speedIcon: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: talvoColors.surfaceContainer,
   },
   speedDivider: { width: 1, alignSelf: 'stretch', backgroundColor: talvoColors.outline },
   caption: { ...interFont('500'), fontSize: 12, color: talvoColors.greyGreen },
-  speedValue: { ...interFont('700'), fontSize: 17, color: talvoColors.ink, fontVariant: ['tabular-nums'] },
+  speedValue: { ...interFont('700'), fontSize: 16, color: talvoColors.ink, fontVariant: ['tabular-nums'] },
   nodeCardTouch: { borderRadius: 20 },
   nodeRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
   regionBadge: {
@@ -289,6 +293,7 @@ const styles = StyleSheet.create({
   planRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   planTitle: { ...interFont('700'), fontSize: 15, color: talvoColors.ink },
   planName: { ...interFont('700'), fontSize: 13, color: talvoColors.amber },
+  planBarFrame: { height: 8 },
   planBar: { height: 8, borderRadius: 4, backgroundColor: talvoColors.surfaceContainerHigh },
   planUsage: { ...interFont('500'), flexShrink: 1, fontSize: 12, color: talvoColors.greyGreen },
   planActive: { ...interFont('600'), fontSize: 12, color: talvoColors.deepGreen },

@@ -130,7 +130,12 @@ export function M3NodeSheet() {
           一键测速
         </Button>
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipRow}
+        contentContainerStyle={styles.chips}
+      >
         {regionChips.map(({ code, label }) => _buildChip(code, label))}
       </ScrollView>
       {_sortByLatency && (
@@ -184,11 +189,14 @@ M3NodeSheet.show = function show(context: ScreenContext): void {
 
 const styles = StyleSheet.create({
   sheet: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 8, paddingTop: 4 },
+  // Above the chips and the list, so a button's tip can hang over them.
+  header: { zIndex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 8, paddingTop: 4 },
   headerText: { flex: 1, gap: 2 },
   title: { ...interFont('700'), fontSize: 20, color: talvoColors.ink },
   countLine: { ...interFont('500'), fontSize: 13, color: talvoColors.greyGreen },
   testLabel: { ...interFont('700'), fontSize: 14 },
+  // Only as tall as the chips: the list below takes the rest of the sheet.
+  chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { gap: 8, paddingHorizontal: 20, paddingVertical: 12 },
   chip: { borderRadius: 10 },
   chipIdle: { backgroundColor: talvoColors.white, borderColor: talvoColors.outlineVariant },
