@@ -1,0 +1,36 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { AndroidM3Theme } from '../../theme/androidM3Theme';
+import { ModalSheetHost, useModalSheets } from './ModalSheetHost';
+import { TooltipIconButton } from './TooltipIconButton';
+
+const button = <TooltipIconButton icon="sort" tooltip="按延迟由低到高排序" onPress={() => {}} testID="sort" />;
+
+function OpenOnMount() {
+  const sheets = useModalSheets();
+  useEffect(() => sheets.show(button, { heightFractions: [0.5] }), [sheets]);
+  return null;
+}
+
+describe('TooltipIconButton in a sheet', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('is named by its tooltip, which a long press shows under it for a while', () => {
+    render(
+      <PaperProvider theme={AndroidM3Theme.lightTheme}>
+        <ModalSheetHost>
+          <OpenOnMount />
+        </ModalSheetHost>
+      </PaperProvider>,
+    );
+    expect(screen.getByLabelText('按延迟由低到高排序')).toBeTruthy();
+    expect(screen.queryByText('按延迟由低到高排序')).toBeNull();
+    fireEvent(screen.getByTestId('sort'), 'longPress');
+    fireEvent(screen.getByTestId('sort'), 'pressOut');
+    expect(screen.getByText('按延迟由低到高排序')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.queryByText('按延迟由低到高排序')).toBeNull();
+  });
+});
