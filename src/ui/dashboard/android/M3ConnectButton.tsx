@@ -97,7 +97,12 @@ function useHaloTransition(lookName: LookName) {
 
 function useFaceRaise(raised: boolean) {
   const raise = useRef(new Animated.Value(raised ? 1 : 0)).current;
+  const shownRaised = useRef(raised);
   useLayoutEffect(() => {
+    if (shownRaised.current === raised) {
+      return undefined;
+    }
+    shownRaised.current = raised;
     const animation = Animated.timing(raise, {
       toValue: raised ? 1 : 0,
       duration: raiseTransitionMs,
