@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { byTestId, openJourney, signIn } from './journeyHarness';
+
+async function waitForSyncedNode(page: Page): Promise<void> {
+  await byTestId(page, 'dashboard-node-card').waitFor();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="node-card-name"]')?.textContent !== '请选择节点',
+  );
+}
+
+/** Every value the page keeps in localStorage and IndexedDB, as text. */
+function storedTexts(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    for (let index = 0; index < localStorage.length; index++) {
+      const key = localStorage.key(index) ?? '';
+      texts.push(key, localStorage.getItem(key) ?? '');
+    }
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        texts.push(...values.map((value) => JSON.stringify(value) ?? String(value)));
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
+}
+
+describe('accounts in the browser build', () => {
+  test('a new registration gets a personal trial with nodes at once', async () => {
+    const journey = await openJourney({ demoAccounts: false });
+    try {
+      const { page } = journey;
+      await byTestId(page, 'auth-mode-register').click();
+      await byTestId(page, 'auth-username').fill('  新用户  ');
+      await byTestId(page, 'auth-email').fill('newcomer@talvo.example');
+      await byTestId(page, 'auth-password').fill('secret-123');
+      await byTestId(page, 'auth-submit').click();
+      await waitForSyncedNode(page);
+      assert.equal(await byTestId(page, 'plan-name').innerText(), '个人试用');
+      assert.equal(await byTestId(page, 'dashboard-user-chip').innerText(), 'newcomer');
+    } finally {
+      await journey.close();
+    }
+  });
+
+  test('an account with only an eligible trial is told where to open one', async () => {
+    const journey = await openJourney();
+    try {
+      const trial = journey.server.demoAccounts.find((account) => account.kind === 'trial');
+      assert.ok(trial);
+      await signIn(journey.page, trial.email, trial.password);
+      await byTestId(journey.page, 'dashboard-error-banner').waitFor();
+      assert.equal(
+        await byTestId(journey.page, 'dashboard-error-banner').innerText(),
+        '账户暂无服务，可前往 Talvo 官网开通个人试用或订阅',
+      );
+      assert.equal(await byTestId(journey.page, 'node-card-name').innerText(), '请选择节点');
+    } finally {
+      await journey.close();
+    }
+  });
+
+  test('a token rejected during the first sync ends the session with the backend message', async () => {
+    const journey = await openJourney({ faults: [{ route: 'my-teams', fault: 'reject-token' }] });
+    try {
+      const demo = journey.server.demoAccounts.find((account) => account.kind === 'team');
+      assert.ok(demo);
+      await signIn(journey.page, demo.email, demo.password);
+      await byTestId(journey.page, 'auth-error').waitFor();
+      assert.equal(await byTestId(journey.page, 'auth-heading').innerText(), '欢迎回到 Talvo');
+      assert.notEqual((await byTestId(journey.page, 'auth-error').innerText()).trim(), '');
+    } finally {
+      await journey.close();
+    }
+  });
+
+  test('the session survives a reload and the token is never stored in the clear', async () => {
+    const journey = await openJourney();
+    try {
+      const { page } = journey;
+      const demo = journey.server.demoAccounts.find((account) => account.kind === 'team');
+      assert.ok(demo);
+      const loginAnswer = page.waitForResponse((response) => response.url().endsWith('/api/auth/login'));
+      await signIn(page, demo.email, demo.password);
+      const { access_token: token } = (await (await loginAnswer).json()) as { access_token: string };
+      await waitForSyncedNode(page);
+
+      const stored = await storedTexts(page);
+      assert.ok(stored.includes('talvo_user'), 'the user record is kept among the preferences');
+      assert.ok(!stored.includes(token), 'the token is sealed, not kept as it is');
+
+      await page.reload();
+      await waitForSyncedNode(page);
+    } finally {
+      await journey.close();
+    }
+  });
+});
+
+describe('the update offer at start', () => {
+  test('the dialog names the version, and "立即更新" opens the download outside the app', async () => {
+    const url = 'https://talvo.example.com/download/talvo-1.1.0.apk';
+    const journey = await openJourney({
+      updateOffer: { version: '1.1.0', url, notes: '  修复若干问题  ', pubDate: '2026-12-01T08:00:00Z' },
+    });
+    try {
+      const { page, context } = journey;
+      await byTestId(page, 'update-dialog-title').waitFor();
+      assert.equal(await byTestId(page, 'update-dialog-title').innerText(), '发现新版本 v1.1.0');
+      assert.equal(await byTestId(page, 'update-dialog-notes').innerText(), '修复若干问题');
+      const opened = context.waitForEvent('page');
+      await byTestId(page, 'update-now').click();
+      const download = await opened;
+      await download.waitForURL(() => true).catch(() => undefined);
+      assert.equal(download.url().startsWith('https://talvo.example.com/download/') || download.url() === 'about:blank', true);
+      await byTestId(page, 'update-dialog').waitFor({ state: 'detached' });
+    } finally {
+      await journey.close();
+    }
+  });
+});
+
+describe('choosing a node', () => {
+  test('the node sheet filters by region and the chosen node stays chosen after a reload', async () => {
+    const journey = await openJourney();
+    try {
+      const { page } = journey;
+      const demo = journey.server.demoAccounts.find((account) => account.kind === 'team');
+      assert.ok(demo);
+      await signIn(page, demo.email, demo.password);
+      await waitForSyncedNode(page);
+
+      await byTestId(page, 'dashboard-node-card').click();
+      await byTestId(page, 'node-sheet').waitFor();
+      await byTestId(page, 'region-chip-JP').click();
+      const firstJapanRow = page.locator('[data-testid^="node-row-"]').first();
+      const rowId = (await firstJapanRow.getAttribute('data-testid'))?.slice('node-row-'.length);
+      assert.ok(rowId);
+      await firstJapanRow.click();
+      await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });
+      assert.equal(await byTestId(page, 'node-card-name').innerText(), rowId);
+      assert.equal(await byTestId(page, 'node-card-region').innerText(), 'JP');
+
+      await page.reload();
+      await waitForSyncedNode(page);
+      assert.equal(await byTestId(page, 'node-card-name').innerText(), rowId);
+    } finally {
+      await journey.close();
+    }
+  });
+});

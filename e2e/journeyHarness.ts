@@ -1,0 +1,46 @@
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startDevServer, type DevServerOptions, type RunningDevServer } from '../devserver/devServer';
+import { ensureWebBuild } from '../devserver/webBuild';
+import { launchChromium } from './browser';
+
+export const projectRoot = path.resolve(__dirname, '..');
+const webRoot = path.join(projectRoot, 'dist', 'web');
+
+export interface Journey {
+  server: RunningDevServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** The browser build, the local backend serving it, and a fresh browser profile on its page. */
+export async function openJourney(options: DevServerOptions = {}): Promise<Journey> {
+  ensureWebBuild(projectRoot, { outputDir: webRoot, env: process.env });
+  const server = await startDevServer({ webRoot, demoPassword: 'journey-secret', ...options });
+  const browser = await launchChromium();
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  return {
+    server,
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+export function byTestId(page: Page, id: string) {
+  return page.locator(`[data-testid="${id}"]`);
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await byTestId(page, 'auth-email').fill(email);
+  await byTestId(page, 'auth-password').fill(password);
+  await byTestId(page, 'auth-submit').click();
+}
