@@ -51,7 +51,7 @@ describe('accounts in the browser build', () => {
       await byTestId(page, 'auth-submit').click();
       await waitForSyncedNode(page);
       assert.equal(await byTestId(page, 'plan-name').innerText(), '个人试用');
-      assert.equal(await byTestId(page, 'dashboard-user-chip').innerText(), 'newcomer');
+      assert.match(await byTestId(page, 'dashboard-user-chip').innerText(), /(^|\n)newcomer$/);
     } finally {
       await journey.close();
     }
@@ -63,9 +63,9 @@ describe('accounts in the browser build', () => {
       const trial = journey.server.demoAccounts.find((account) => account.kind === 'trial');
       assert.ok(trial);
       await signIn(journey.page, trial.email, trial.password);
-      await byTestId(journey.page, 'dashboard-error-banner').waitFor();
+      await byTestId(journey.page, 'dashboard-error-banner-message').waitFor();
       assert.equal(
-        await byTestId(journey.page, 'dashboard-error-banner').innerText(),
+        await byTestId(journey.page, 'dashboard-error-banner-message').innerText(),
         '账户暂无服务，可前往 Talvo 官网开通个人试用或订阅',
       );
       assert.equal(await byTestId(journey.page, 'node-card-name').innerText(), '请选择节点');
@@ -80,9 +80,9 @@ describe('accounts in the browser build', () => {
       const demo = journey.server.demoAccounts.find((account) => account.kind === 'team');
       assert.ok(demo);
       await signIn(journey.page, demo.email, demo.password);
-      await byTestId(journey.page, 'auth-error').waitFor();
+      await byTestId(journey.page, 'auth-error-message').waitFor();
       assert.equal(await byTestId(journey.page, 'auth-heading').innerText(), '欢迎回到 Talvo');
-      assert.notEqual((await byTestId(journey.page, 'auth-error').innerText()).trim(), '');
+      assert.notEqual((await byTestId(journey.page, 'auth-error-message').innerText()).trim(), '');
     } finally {
       await journey.close();
     }
@@ -119,14 +119,14 @@ describe('the update offer at start', () => {
     });
     try {
       const { page, context } = journey;
+      await context.route(`${url}*`, (route) => route.fulfill({ body: '<title>download</title>', contentType: 'text/html' }));
       await byTestId(page, 'update-dialog-title').waitFor();
       assert.equal(await byTestId(page, 'update-dialog-title').innerText(), '发现新版本 v1.1.0');
       assert.equal(await byTestId(page, 'update-dialog-notes').innerText(), '修复若干问题');
       const opened = context.waitForEvent('page');
       await byTestId(page, 'update-now').click();
       const download = await opened;
-      await download.waitForURL(() => true).catch(() => undefined);
-      assert.equal(download.url().startsWith('https://talvo.example.com/download/') || download.url() === 'about:blank', true);
+      await download.waitForURL(url);
       await byTestId(page, 'update-dialog').waitFor({ state: 'detached' });
     } finally {
       await journey.close();

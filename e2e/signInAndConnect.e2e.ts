@@ -28,8 +28,8 @@ describe('a team member signs in, connects and reads the run log', () => {
     const demo = journey.server.demoAccounts.find((account) => account.kind === 'team');
     assert.ok(demo);
     await signIn(page, demo.email, 'not-the-password');
-    await byTestId(page, 'auth-error').waitFor();
-    assert.match(await byTestId(page, 'auth-error').innerText(), /邮箱或密码错误/);
+    await byTestId(page, 'auth-error-message').waitFor();
+    assert.match(await byTestId(page, 'auth-error-message').innerText(), /邮箱或密码错误/);
   });
 
   test('signing in syncs the team subscription and selects a node', async () => {
