@@ -1,0 +1,165 @@
+// Subscription converter speed, as ratios to a bare YAML load of the same text and to
+// JSON.parse of the same data, measured side by side in one process per size and engine.
+// Run without arguments; it starts one child process per measurement (with and without JIT).
+import { spawnSync } from 'node:child_process';
+import { load } from 'js-yaml';
+import { ClashSingboxConverter } from '../src/core/clashSingboxConverter';
+import { RoutingMode } from '../src/models/vpnState';
+import { syntheticSubscription } from './syntheticSubscription';
+
+const sizes = [1000, 10_000, 50_000];
+const engines = [
+  { name: 'jit', flags: [] as string[] },
+  { name: 'jitless', flags: ['--jitless'] },
+];
+const targets = { parse: 1.15, firstBuild: 1.3, repeatedBuild: 0.25 };
+// Measuring rounds per child: as many as fit in this time, within the bounds below.
+const roundBudgetMs = 20_000;
+const minimumRounds = 3;
+const maximumRounds = 15;
+
+interface Measurement {
+  proxies: number;
+  runsPerStep: number;
+  yamlMegabytes: number;
+  jsonMegabytes: number;
+  documentMegabytes: number;
+  rounds: number;
+  yamlLoadMs: number;
+  jsonParseMs: number;
+  parseMs: number;
+  firstBuildMs: number;
+  repeatedBuildMs: number;
+  /** Median of the per-round ratios, to the YAML load and to JSON.parse of the same round. */
+  ratios: Record<'parse' | 'firstBuild' | 'repeatedBuild', { yaml: number; json: number }>;
+  peakRssMegabytes: number;
+}
+
+const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+// Milliseconds per run: the runs go one after another after a collection, so that garbage of
+// earlier steps is not collected on their time.
+function timePerRun<T>(inputs: readonly T[], run: (input: T) => unknown): number {
+  collectGarbage();
+  const start = performance.now();
+  for (const input of inputs) run(input);
+  return (performance.now() - start) / inputs.length;
+}
+
+// Texts that differ from every earlier one, so the converter cannot answer from its cache.
+function freshTexts(base: string, label: string, count: number): string[] {
+  return Array.from({ length: count }, (_, index) => {
+    const text = `${base}# ${label} ${index}\n`;
+    text.indexOf('\u0000'); // flattens the concatenation outside the timed part
+    return text;
+  });
+}
+
+function measure(proxies: number): Measurement {
+  const base = syntheticSubscription(proxies);
+  const json = JSON.stringify(load(base));
+  const lastName = ClashSingboxConverter.parseClashNodes(base).at(-1)?.name ?? '';
+  // Small subscriptions take a few milliseconds; several runs per step steady the figures.
+  const runsPerStep = Math.max(1, Math.round(8_000_000 / base.length));
+  let documentLength = 0;
+
+  const round = (label: string) => {
+    const parseTexts = freshTexts(base, `parse ${label}`, runsPerStep);
+    const buildTexts = freshTexts(base, `build ${label}`, runsPerStep);
+    const lastBuildText = buildTexts.at(-1)!;
+    const repeats = Array.from({ length: runsPerStep }, (_, index) => (index % 2 === 0 ? RoutingMode.rule : RoutingMode.global));
+    const yamlLoad = timePerRun(parseTexts, (text) => load(text));
+    const jsonParse = timePerRun(parseTexts, () => JSON.parse(json));
+    const parse = timePerRun(parseTexts, (text) => ClashSingboxConverter.parseClashNodes(text));
+    const firstBuild = timePerRun(buildTexts, (text) => {
+      documentLength = ClashSingboxConverter.buildSingboxConfig(text, RoutingMode.global, '').length;
+    });
+    const repeatedBuild = timePerRun(repeats, (mode) =>
+      ClashSingboxConverter.buildSingboxConfig(lastBuildText, mode, lastName),
+    );
+    return { yamlLoad, jsonParse, parse, firstBuild, repeatedBuild };
+  };
+
+  const warmUpStart = performance.now();
+  round('warm-up');
+  const roundMs = performance.now() - warmUpStart;
+  const rounds = Math.max(minimumRounds, Math.min(maximumRounds, Math.floor(roundBudgetMs / roundMs)));
+  const results = Array.from({ length: rounds }, (_, index) => round(String(index)));
+
+  const ratio = (key: 'parse' | 'firstBuild' | 'repeatedBuild') => ({
+    yaml: median(results.map((result) => result[key] / result.yamlLoad)),
+    json: median(results.map((result) => result[key] / result.jsonParse)),
+  });
+  const megabytes = (length: number) => length / 1_000_000;
+  return {
+    proxies,
+    runsPerStep,
+    yamlMegabytes: megabytes(base.length),
+    jsonMegabytes: megabytes(json.length),
+    documentMegabytes: megabytes(documentLength),
+    rounds,
+    yamlLoadMs: median(results.map((result) => result.yamlLoad)),
+    jsonParseMs: median(results.map((result) => result.jsonParse)),
+    parseMs: median(results.map((result) => result.parse)),
+    firstBuildMs: median(results.map((result) => result.firstBuild)),
+    repeatedBuildMs: median(results.map((result) => result.repeatedBuild)),
+    ratios: { parse: ratio('parse'), firstBuild: ratio('firstBuild'), repeatedBuild: ratio('repeatedBuild') },
+    peakRssMegabytes: process.resourceUsage().maxRSS / 1024,
+  };
+}
+
+function runChild(proxies: number, engineFlags: string[]): Measurement {
+  const child = spawnSync(
+    process.execPath,
+    [...engineFlags, '--expose-gc', '--import', 'tsx', __filename, 'measure', String(proxies)],
+    { encoding: 'utf8', maxBuffer: 1 << 20 },
+  );
+  if (child.status !== 0) throw new Error(`measurement of ${proxies} proxies failed:\n${child.stderr}`);
+  return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as Measurement;
+}
+
+const milliseconds = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
+const times = (value: number) => `${value.toFixed(value < 1 ? 3 : 2)}×`;
+
+function report(engine: string, m: Measurement, verdicts: string[]): void {
+  const op = (name: string, ms: number, key: keyof typeof targets) =>
+    `  ${name.padEnd(26)} ${milliseconds(ms).padStart(11)}  ${times(m.ratios[key].yaml).padStart(7)} YAML load  ` +
+    `${times(m.ratios[key].json).padStart(7)} JSON.parse`;
+  console.log(
+    `${m.proxies.toLocaleString('en-US')} proxies, ${engine}: YAML ${m.yamlMegabytes.toFixed(2)} MB, ` +
+      `document ${m.documentMegabytes.toFixed(2)} MB, ${m.rounds} rounds of ${m.runsPerStep}, peak RSS ${m.peakRssMegabytes.toFixed(0)} MB`,
+  );
+  console.log(`  ${'bare YAML load'.padEnd(26)} ${milliseconds(m.yamlLoadMs).padStart(11)}`);
+  console.log(`  ${'JSON.parse of the data'.padEnd(26)} ${milliseconds(m.jsonParseMs).padStart(11)}`);
+  console.log(op('parseClashNodes', m.parseMs, 'parse'));
+  console.log(op('buildSingboxConfig, first', m.firstBuildMs, 'firstBuild'));
+  console.log(op('buildSingboxConfig, again', m.repeatedBuildMs, 'repeatedBuild'));
+  for (const [key, limit] of Object.entries(targets) as [keyof typeof targets, number][]) {
+    const met = m.ratios[key].yaml <= limit;
+    verdicts.push(
+      `${met ? 'met   ' : 'MISSED'} ${key} ≤ ${limit}× YAML load: ${times(m.ratios[key].yaml)} ` +
+        `(${m.proxies.toLocaleString('en-US')} proxies, ${engine})`,
+    );
+  }
+}
+
+function main(): void {
+  const verdicts: string[] = [];
+  for (const proxies of sizes) {
+    for (const engine of engines) report(engine.name, runChild(proxies, engine.flags), verdicts);
+  }
+  console.log('\nTargets:');
+  for (const verdict of verdicts) console.log(`  ${verdict}`);
+}
+
+if (process.argv[2] === 'measure') {
+  console.log(JSON.stringify(measure(Number(process.argv[3]))));
+} else {
+  main();
+}

@@ -1,0 +1,232 @@
+import {
+  EVENT_ID,
+  NOT_RESOLVED,
+  SCALAR_STYLE,
+  getScalarValue,
+  type Event,
+  type ScalarEvent,
+  type ScalarTagDefinition,
+  type Schema,
+} from 'js-yaml';
+
+// Reads the "proxies" sequence straight from the parser's events, building only what is read:
+// the sequence itself and anchored nodes it may refer to. Elsewhere in the document, mapping keys
+// are still checked for duplicates, but lists of plain texts (rules, group members) are passed
+// over. Anything beyond plain data — explicit tags, merge keys, duplicate keys, unknown aliases —
+// is left to the complete constructor, which also gives the error for the document.
+
+const leaveToConstructor = Symbol('leave to the complete constructor');
+const noAnchor = -1;
+
+class ProxyEventReader {
+  private index = 0;
+  private anchors = new Map<string, unknown>();
+
+  constructor(
+    private readonly events: readonly Event[],
+    private readonly source: string,
+    private readonly resolvePlain: (text: string) => unknown,
+    private readonly knownTexts: KnownTexts,
+  ) {}
+
+  readDocument(): readonly unknown[] | null {
+    if (this.events.length === 0) return null;
+    this.index = 1; // past the document event
+    const root = this.events[this.index];
+    const proxies = root?.type === EVENT_ID.MAPPING && root.tagStart === noAnchor ? this.readRoot() : this.skipNode();
+    this.index += 1; // the document's closing event
+    if (this.index < this.events.length) throw new Error('expected a single YAML document, found more');
+    return proxies;
+  }
+
+  private readRoot(): readonly unknown[] | null {
+    const rootEvent = this.events[this.index++]!;
+    if (rootEvent.type === EVENT_ID.MAPPING && rootEvent.anchorStart !== noAnchor) throw leaveToConstructor;
+    const keys = new Set<unknown>();
+    let proxies: readonly unknown[] | null = null;
+    while (this.events[this.index]!.type !== EVENT_ID.POP) {
+      const key = this.readNode();
+      if (keys.has(key)) throw leaveToConstructor;
+      keys.add(key);
+      if (key === 'proxies') {
+        const value = this.readNode();
+        proxies = Array.isArray(value) ? value : null;
+      } else {
+        this.skipNode();
+      }
+    }
+    this.index += 1;
+    return proxies;
+  }
+
+  /** Builds the next node and everything in it. */
+  private readNode(): unknown {
+    const event = this.events[this.index++]!;
+    switch (event.type) {
+      case EVENT_ID.SCALAR: {
+        if (event.tagStart !== noAnchor) throw leaveToConstructor;
+        const value = this.scalarValue(event);
+        this.anchor(event.anchorStart, event.anchorEnd, value);
+        return value;
+      }
+      case EVENT_ID.ALIAS:
+        return this.aliased(event.anchorStart, event.anchorEnd);
+      case EVENT_ID.SEQUENCE: {
+        if (event.tagStart !== noAnchor) throw leaveToConstructor;
+        const sequence: unknown[] = [];
+        this.anchor(event.anchorStart, event.anchorEnd, sequence);
+        while (this.events[this.index]!.type !== EVENT_ID.POP) sequence.push(this.readNode());
+        this.index += 1;
+        return sequence;
+      }
+      case EVENT_ID.MAPPING: {
+        if (event.tagStart !== noAnchor) throw leaveToConstructor;
+        const mapping = new Map<unknown, unknown>();
+        this.anchor(event.anchorStart, event.anchorEnd, mapping);
+        while (this.events[this.index]!.type !== EVENT_ID.POP) {
+          const key = this.readNode();
+          const value = this.readNode();
+          if (mapping.has(key)) throw leaveToConstructor;
+          mapping.set(key, value);
+        }
+        this.index += 1;
+        return mapping;
+      }
+      default:
+        throw leaveToConstructor;
+    }
+  }
+
+  /** Checks the next node as the constructor would, building only its anchored parts. */
+  private skipNode(): null {
+    const event = this.events[this.index]!;
+    switch (event.type) {
+      case EVENT_ID.SCALAR:
+        if (event.tagStart !== noAnchor || event.anchorStart !== noAnchor) this.readNode();
+        else this.index += 1;
+        return null;
+      case EVENT_ID.ALIAS:
+        this.readNode();
+        return null;
+      case EVENT_ID.SEQUENCE:
+        if (event.tagStart !== noAnchor || event.anchorStart !== noAnchor) {
+          this.readNode();
+          return null;
+        }
+        this.index += 1;
+        while (this.events[this.index]!.type !== EVENT_ID.POP) this.skipNode();
+        this.index += 1;
+        return null;
+      case EVENT_ID.MAPPING: {
+        if (event.tagStart !== noAnchor || event.anchorStart !== noAnchor) {
+          this.readNode();
+          return null;
+        }
+        this.index += 1;
+        const keys = new Set<unknown>();
+        while (this.events[this.index]!.type !== EVENT_ID.POP) {
+          const key = this.readNode();
+          if (keys.has(key)) throw leaveToConstructor;
+          keys.add(key);
+          this.skipNode();
+        }
+        this.index += 1;
+        return null;
+      }
+      default:
+        throw leaveToConstructor;
+    }
+  }
+
+  private scalarValue(event: ScalarEvent): unknown {
+    const text = (event.fast && this.knownTexts.find(this.source, event.valueStart, event.valueEnd)) || getScalarValue(this.source, event);
+    if (event.style !== SCALAR_STYLE.PLAIN) return text;
+    // "<<" is a merge key; merging is the constructor's work.
+    if (text === '<<') throw leaveToConstructor;
+    return this.resolvePlain(text);
+  }
+
+  private anchor(start: number, end: number, value: unknown): void {
+    if (start !== noAnchor) this.anchors.set(this.source.slice(start, end), value);
+  }
+
+  private aliased(start: number, end: number): unknown {
+    const name = this.source.slice(start, end);
+    if (!this.anchors.has(name)) throw leaveToConstructor;
+    return this.anchors.get(name);
+  }
+}
+
+/**
+ * Texts the caller looks up by, such as mapping keys. A scalar written as one of them becomes
+ * that very string instead of a slice of the source, which makes lookups by it much cheaper.
+ */
+export class KnownTexts {
+  private readonly byLength = new Map<number, string[]>();
+
+  constructor(texts: readonly string[]) {
+    for (const text of texts) this.byLength.set(text.length, [...(this.byLength.get(text.length) ?? []), text]);
+  }
+
+  find(source: string, start: number, end: number): string | undefined {
+    const candidates = this.byLength.get(end - start);
+    if (candidates === undefined) return undefined;
+    for (const text of candidates) {
+      if (source.startsWith(text, start)) return text;
+    }
+    return undefined;
+  }
+}
+
+const plainResolvers = new WeakMap<Schema, (text: string) => unknown>();
+
+// The schema's implicit tags, tried in schema order among those that may start with the first
+// character, as the constructor does; a plain scalar that none resolves is a text.
+function plainResolver(schema: Schema): (text: string) => unknown {
+  const known = plainResolvers.get(schema);
+  if (known) return known;
+  const implicitTags = schema.tags.filter(
+    (tag): tag is ScalarTagDefinition => tag.nodeKind === 'scalar' && tag.implicit,
+  );
+  const byFirstCharacter = new Map<string, ScalarTagDefinition[]>();
+  for (const tag of implicitTags) {
+    for (const character of tag.implicitFirstChars ?? []) {
+      byFirstCharacter.set(character, [...(byFirstCharacter.get(character) ?? []), tag]);
+    }
+  }
+  const anyFirstCharacter = implicitTags.filter((tag) => tag.implicitFirstChars === null);
+  for (const [character, tags] of byFirstCharacter) {
+    byFirstCharacter.set(
+      character,
+      implicitTags.filter((tag) => tags.includes(tag) || anyFirstCharacter.includes(tag)),
+    );
+  }
+  const resolver = (text: string): unknown => {
+    const candidates = byFirstCharacter.get(text.charAt(0)) ?? anyFirstCharacter;
+    for (const tag of candidates) {
+      const value: unknown = tag.resolve(text, false, tag.tagName);
+      if (value !== NOT_RESOLVED) return value;
+    }
+    return text;
+  };
+  plainResolvers.set(schema, resolver);
+  return resolver;
+}
+
+/**
+ * The "proxies" sequence of the only document in the events (null when there is none), or
+ * undefined when the document needs the complete constructor. Throws for a second document.
+ */
+export function readProxySequence(
+  events: readonly Event[],
+  source: string,
+  schema: Schema,
+  knownTexts: KnownTexts,
+): readonly unknown[] | null | undefined {
+  try {
+    return new ProxyEventReader(events, source, plainResolver(schema), knownTexts).readDocument();
+  } catch (error) {
+    if (error === leaveToConstructor) return undefined;
+    throw error;
+  }
+}

@@ -1,0 +1,85 @@
+import { RoutingMode } from '../models/vpnState';
+import { directDnsAddress, directDomainSuffixes, remoteDnsUrl } from '../settings';
+import type { SubscriptionOutbounds } from './subscriptionOutbounds';
+
+// The fixed parts, written once. Key order is the order written here.
+const logJson = JSON.stringify({ level: 'info', timestamp: true });
+const dnsServersJson = JSON.stringify([
+  { tag: 'dns-direct', address: directDnsAddress, detour: 'direct' },
+  { tag: 'dns-remote', address: remoteDnsUrl, address_resolver: 'dns-direct', detour: 'select-out' },
+]);
+const inboundsJson = JSON.stringify([
+  {
+    type: 'tun',
+    tag: 'tun-in',
+    inet4_address: '172.19.0.1/28',
+    inet4_route_address: '0.0.0.0/0',
+    mtu: 1500,
+    auto_route: false,
+    strict_route: false,
+    stack: 'gvisor',
+    sniff: true,
+    sniff_override_destination: true,
+  },
+]);
+const fixedOutboundsJson = JSON.stringify([
+  { type: 'direct', tag: 'direct' },
+  { type: 'block', tag: 'block' },
+  { type: 'dns', tag: 'dns-out' },
+]).slice(1, -1);
+const directSuffixesJson = JSON.stringify(directDomainSuffixes);
+const dnsSuffixRuleJson = `{"domain_suffix":${directSuffixesJson},"server":"dns-direct"}`;
+const routeSuffixRuleJson = `{"domain_suffix":${directSuffixesJson},"outbound":"direct"}`;
+const leadingRouteRulesJson = JSON.stringify([
+  { protocol: 'dns', outbound: 'dns-out' },
+  { port: 53, outbound: 'dns-out' },
+  { port: 443, network: 'udp', outbound: 'block' },
+]).slice(1, -1);
+const httpUdpDirectRuleJson = JSON.stringify({ network: 'udp', outbound: 'direct' });
+const privateAddressRuleJson = JSON.stringify({ ip_is_private: true, outbound: 'direct' });
+
+interface Selection {
+  readonly tag: string;
+  readonly type: string;
+}
+
+// The outbound made from the first entry of the selected name, else the first outbound.
+function selectOutbound({ nodeNames, tags, types }: SubscriptionOutbounds, selectedNodeName: string): Selection {
+  const found = nodeNames.indexOf(selectedNodeName);
+  const index = found === -1 ? 0 : found;
+  const tag = tags[index];
+  return tag === undefined ? { tag: 'direct', type: '' } : { tag, type: types[index]! };
+}
+
+/** The configuration document as compact JSON. */
+export function writeSingboxDocument(
+  outbounds: SubscriptionOutbounds,
+  mode: RoutingMode,
+  selectedNodeName: string,
+): string {
+  const selection = selectOutbound(outbounds, selectedNodeName);
+  const ruleMode = mode === RoutingMode.rule;
+  const domains = outbounds.serverDomainsJson;
+
+  const dnsRules: string[] = [];
+  if (domains !== '') dnsRules.push(`{"domain":${domains},"server":"dns-direct"}`);
+  if (ruleMode) dnsRules.push(dnsSuffixRuleJson);
+
+  const routeRules = [leadingRouteRulesJson];
+  if (selection.type === 'http' || selection.type === 'https') routeRules.push(httpUdpDirectRuleJson);
+  routeRules.push(privateAddressRuleJson);
+  if (domains !== '') routeRules.push(`{"domain":${domains},"outbound":"direct"}`);
+  if (ruleMode) routeRules.push(routeSuffixRuleJson);
+
+  const selectorTags = outbounds.tags.length === 0 ? '["direct"]' : outbounds.tagsJson;
+  const selector = `{"type":"selector","tag":"select-out","outbounds":${selectorTags},"default":${JSON.stringify(selection.tag)}}`;
+  const proxyOutbounds = outbounds.outboundsJson === '' ? '' : `${outbounds.outboundsJson},`;
+
+  return (
+    `{"log":${logJson},` +
+    `"dns":{"servers":${dnsServersJson},"rules":[${dnsRules.join(',')}],"final":"dns-remote","strategy":"ipv4_only"},` +
+    `"inbounds":${inboundsJson},` +
+    `"outbounds":[${selector},${proxyOutbounds}${fixedOutboundsJson}],` +
+    `"route":{"rules":[${routeRules.join(',')}],"final":"select-out","auto_detect_interface":true}}`
+  );
+}

@@ -1,0 +1,92 @@
+import {
+  CORE_SCHEMA,
+  NOT_RESOLVED,
+  constructFromEvents,
+  defineScalarTag,
+  floatCoreTag,
+  intCoreTag,
+  mergeTag,
+  parseEvents,
+  realMapTag,
+  type ScalarTagDefinition,
+} from 'js-yaml';
+import { KnownTexts, readProxySequence } from './proxyEventReader';
+
+/** A YAML number together with the text it was written as ("8443.0", "0x1BB", "0123"). */
+export class YamlNumber {
+  constructor(
+    readonly text: string,
+    readonly value: number,
+  ) {}
+}
+
+/** A YAML mapping as loaded: keys in written order, never an object's prototype. */
+export type YamlMapping = ReadonlyMap<unknown, unknown>;
+
+export function isYamlMapping(value: unknown): value is YamlMapping {
+  return value instanceof Map;
+}
+
+// Numbers keep their written text: a password 0123 must stay "0123", not become "123".
+function writtenNumberTag(tag: ScalarTagDefinition<number>): ScalarTagDefinition<YamlNumber> {
+  return defineScalarTag<YamlNumber>(tag.tagName, {
+    implicit: tag.implicit,
+    implicitFirstChars: tag.implicitFirstChars,
+    resolve: (source, isExplicit, tagName) => {
+      const value = tag.resolve(source, isExplicit, tagName);
+      return value === NOT_RESOLVED ? NOT_RESOLVED : new YamlNumber(source, value);
+    },
+    checkPattern: tag.checkPattern,
+    identify: (data) => data instanceof YamlNumber,
+  });
+}
+
+// Maps rather than objects: keys keep their order and their type, and "__proto__" is just a key.
+export const subscriptionSchema = CORE_SCHEMA.withTags([
+  mergeTag,
+  realMapTag,
+  writtenNumberTag(intCoreTag),
+  writtenNumberTag(floatCoreTag),
+]);
+
+const minimumMergeKeys = 10_000;
+
+// The keys the converter reads and the values it compares with.
+const convertedTexts = new KnownTexts([
+  'proxies', 'name', 'type', 'server', 'port', 'password', 'sni', 'servername', 'skip-cert-verify',
+  'obfs', 'obfs-password', 'username', 'tls', 'uuid', 'flow', 'network', 'ws-opts', 'ws-path',
+  'ws-headers', 'path', 'headers', 'cipher', 'alterId',
+  'hysteria2', 'hysteria', 'http', 'https', 'vless', 'ss', 'shadowsocks', 'trojan', 'vmess', 'ws',
+]);
+
+/** The "proxies" sequence of a subscription root, or null when the root has none. */
+export function proxySequence(root: unknown): readonly unknown[] | null {
+  if (!isYamlMapping(root)) return null;
+  const proxies = root.get('proxies');
+  return Array.isArray(proxies) ? proxies : null;
+}
+
+/**
+ * The "proxies" sequence of a subscription text, or null when its root has none (also for a
+ * text without a document). Throws on invalid YAML and on more than one document.
+ */
+export function loadProxySequence(text: string): readonly unknown[] | null {
+  const events = parseEvents(text, {});
+  const proxies = readProxySequence(events, text, subscriptionSchema, convertedTexts);
+  return proxies === undefined ? constructProxySequence(events, text) : proxies;
+}
+
+/**
+ * The same by the complete constructor, for the documents the quick reader leaves to it.
+ * Aliases are shared, not copied, and merge keys may copy at most as many keys as the text
+ * has characters, so memory stays proportional to the text.
+ */
+export function constructProxySequence(events: ReturnType<typeof parseEvents>, text: string): readonly unknown[] | null {
+  const documents = constructFromEvents(events, {
+    source: text,
+    schema: subscriptionSchema,
+    maxTotalMergeKeys: Math.max(minimumMergeKeys, text.length),
+  });
+  if (documents.length > 1) throw new Error('expected a single YAML document, found more');
+  return proxySequence(documents[0] ?? null);
+}

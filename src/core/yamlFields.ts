@@ -1,0 +1,38 @@
+import type { ExpansionBudget } from './expansionBudget';
+import { SubscriptionError } from './subscriptionError';
+import { YamlNumber, isYamlMapping, type YamlMapping } from './subscriptionYaml';
+
+/** A key counts as present when it holds a value other than null. */
+export function isPresent(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+/** The plain text of a scalar: strings as they are, numbers as written, booleans "true"/"false". */
+export function scalarText(value: unknown, what: string): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof YamlNumber) return value.text;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  throw new SubscriptionError(`${what} is not a text`);
+}
+
+/** Text form of a key's value; undefined when the key is absent. */
+export function readText(mapping: YamlMapping, key: string, budget: ExpansionBudget): string | undefined {
+  const value = mapping.get(key);
+  return isPresent(value) ? budget.chargeText(scalarText(value, `"${key}"`)) : undefined;
+}
+
+/** A number cut to its integer part; undefined when absent. Anything else present fails. */
+export function readInteger(mapping: YamlMapping, key: string): number | undefined {
+  const value = mapping.get(key);
+  if (!isPresent(value)) return undefined;
+  if (value instanceof YamlNumber && Number.isFinite(value.value)) return Math.trunc(value.value);
+  throw new SubscriptionError(`"${key}" is not a number`);
+}
+
+/** A nested mapping; undefined when absent. Anything else present fails. */
+export function readMapping(mapping: YamlMapping, key: string): YamlMapping | undefined {
+  const value = mapping.get(key);
+  if (!isPresent(value)) return undefined;
+  if (isYamlMapping(value)) return value;
+  throw new SubscriptionError(`"${key}" is not a mapping`);
+}
