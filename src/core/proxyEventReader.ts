@@ -4,7 +4,9 @@ import {
   SCALAR_STYLE,
   getScalarValue,
   type Event,
+  type MappingEvent,
   type ScalarEvent,
+  type SequenceEvent,
   type ScalarTagDefinition,
   type Schema,
 } from 'js-yaml';
@@ -63,38 +65,47 @@ class ProxyEventReader {
   private readNode(): unknown {
     const event = this.events[this.index++]!;
     switch (event.type) {
-      case EVENT_ID.SCALAR: {
-        if (event.tagStart !== noAnchor) throw leaveToConstructor;
-        const value = this.scalarValue(event);
-        this.anchor(event.anchorStart, event.anchorEnd, value);
-        return value;
-      }
+      case EVENT_ID.SCALAR:
+        return this.readScalar(event);
       case EVENT_ID.ALIAS:
         return this.aliased(event.anchorStart, event.anchorEnd);
-      case EVENT_ID.SEQUENCE: {
-        if (event.tagStart !== noAnchor) throw leaveToConstructor;
-        const sequence: unknown[] = [];
-        this.anchor(event.anchorStart, event.anchorEnd, sequence);
-        while (this.events[this.index]!.type !== EVENT_ID.POP) sequence.push(this.readNode());
-        this.index += 1;
-        return sequence;
-      }
-      case EVENT_ID.MAPPING: {
-        if (event.tagStart !== noAnchor) throw leaveToConstructor;
-        const mapping = new Map<unknown, unknown>();
-        this.anchor(event.anchorStart, event.anchorEnd, mapping);
-        while (this.events[this.index]!.type !== EVENT_ID.POP) {
-          const key = this.readNode();
-          const value = this.readNode();
-          if (mapping.has(key)) throw leaveToConstructor;
-          mapping.set(key, value);
-        }
-        this.index += 1;
-        return mapping;
-      }
+      case EVENT_ID.SEQUENCE:
+        return this.readSequence(event);
+      case EVENT_ID.MAPPING:
+        return this.readMapping(event);
       default:
         throw leaveToConstructor;
     }
+  }
+
+  private readScalar(event: ScalarEvent): unknown {
+    if (event.tagStart !== noAnchor) throw leaveToConstructor;
+    const value = this.scalarValue(event);
+    this.anchor(event.anchorStart, event.anchorEnd, value);
+    return value;
+  }
+
+  private readSequence(event: SequenceEvent): unknown[] {
+    if (event.tagStart !== noAnchor) throw leaveToConstructor;
+    const sequence: unknown[] = [];
+    this.anchor(event.anchorStart, event.anchorEnd, sequence);
+    while (this.events[this.index]!.type !== EVENT_ID.POP) sequence.push(this.readNode());
+    this.index += 1;
+    return sequence;
+  }
+
+  private readMapping(event: MappingEvent): Map<unknown, unknown> {
+    if (event.tagStart !== noAnchor) throw leaveToConstructor;
+    const mapping = new Map<unknown, unknown>();
+    this.anchor(event.anchorStart, event.anchorEnd, mapping);
+    while (this.events[this.index]!.type !== EVENT_ID.POP) {
+      const key = this.readNode();
+      const value = this.readNode();
+      if (mapping.has(key)) throw leaveToConstructor;
+      mapping.set(key, value);
+    }
+    this.index += 1;
+    return mapping;
   }
 
   /** Checks the next node as the constructor would, building only its anchored parts. */
@@ -162,17 +173,18 @@ class ProxyEventReader {
  * that very string instead of a slice of the source, which makes lookups by it much cheaper.
  */
 export class KnownTexts {
-  private readonly byLength = new Map<number, string[]>();
+  private readonly byLength: (string[] | undefined)[] = [];
 
   constructor(texts: readonly string[]) {
-    for (const text of texts) this.byLength.set(text.length, [...(this.byLength.get(text.length) ?? []), text]);
+    for (const text of texts) (this.byLength[text.length] ??= []).push(text);
   }
 
   find(source: string, start: number, end: number): string | undefined {
-    const candidates = this.byLength.get(end - start);
+    const candidates = this.byLength[end - start];
     if (candidates === undefined) return undefined;
+    const first = source.charCodeAt(start);
     for (const text of candidates) {
-      if (source.startsWith(text, start)) return text;
+      if (text.charCodeAt(0) === first && source.startsWith(text, start)) return text;
     }
     return undefined;
   }
@@ -188,19 +200,13 @@ function plainResolver(schema: Schema): (text: string) => unknown {
   const implicitTags = schema.tags.filter(
     (tag): tag is ScalarTagDefinition => tag.nodeKind === 'scalar' && tag.implicit,
   );
-  const byFirstCharacter = new Map<string, ScalarTagDefinition[]>();
-  for (const tag of implicitTags) {
-    for (const character of tag.implicitFirstChars ?? []) {
-      byFirstCharacter.set(character, [...(byFirstCharacter.get(character) ?? []), tag]);
-    }
-  }
+  const mayStartWith = (tag: ScalarTagDefinition, character: string) =>
+    tag.implicitFirstChars === null || tag.implicitFirstChars.includes(character);
   const anyFirstCharacter = implicitTags.filter((tag) => tag.implicitFirstChars === null);
-  for (const [character, tags] of byFirstCharacter) {
-    byFirstCharacter.set(
-      character,
-      implicitTags.filter((tag) => tags.includes(tag) || anyFirstCharacter.includes(tag)),
-    );
-  }
+  const firstCharacters = new Set(implicitTags.flatMap((tag) => tag.implicitFirstChars ?? []));
+  const byFirstCharacter = new Map(
+    [...firstCharacters].map((character) => [character, implicitTags.filter((tag) => mayStartWith(tag, character))]),
+  );
   const resolver = (text: string): unknown => {
     const candidates = byFirstCharacter.get(text.charAt(0)) ?? anyFirstCharacter;
     for (const tag of candidates) {

@@ -206,7 +206,9 @@ function copyHeaders(headers: YamlMapping, budget: ExpansionBudget): Record<stri
     if (Array.isArray(value)) {
       copied.push([name, headerValueList(name, value, budget)]);
     } else if (isPresent(value)) {
-      copied.push([name, budget.chargeText(scalarText(value, `WebSocket header "${name}"`))]);
+      const text = scalarText(value);
+      if (text === undefined) throw new SubscriptionError(`WebSocket header "${name}" is not a text`);
+      copied.push([name, budget.chargeText(text)]);
     }
   }
   return jsonObject(copied);
@@ -216,7 +218,10 @@ function headerValueList(name: string, values: readonly unknown[], budget: Expan
   const texts: string[] = [];
   for (const value of values) {
     budget.charge(1);
-    if (isPresent(value)) texts.push(budget.chargeText(scalarText(value, `a value of WebSocket header "${name}"`)));
+    if (!isPresent(value)) continue;
+    const text = scalarText(value);
+    if (text === undefined) throw new SubscriptionError(`a value of WebSocket header "${name}" is not a text`);
+    texts.push(budget.chargeText(text));
   }
   return texts;
 }

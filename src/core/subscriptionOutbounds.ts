@@ -1,7 +1,7 @@
 import type { ExpansionBudget } from './expansionBudget';
 import { writeJson } from './orderedJson';
 import { assignUniqueTags } from './outboundTags';
-import { convertProxy, type ConvertedProxy } from './proxyOutbound';
+import { convertProxy } from './proxyOutbound';
 import { isYamlMapping } from './subscriptionYaml';
 
 /** Everything of the document that depends on the subscription only, not on mode or node. */
@@ -21,35 +21,40 @@ export interface SubscriptionOutbounds {
 
 /** Converts every mapping of the "proxies" sequence; unsupported types are left out. */
 export function convertSubscription(proxies: readonly unknown[] | null, budget: ExpansionBudget): SubscriptionOutbounds {
-  const converted: ConvertedProxy[] = [];
+  const outbounds: Record<string, unknown>[] = [];
+  const nodeNames: string[] = [];
+  const types: string[] = [];
+  const servers: string[] = [];
   for (const entry of proxies ?? []) {
     if (!isYamlMapping(entry)) continue;
     const proxy = convertProxy(entry, budget);
-    if (proxy !== null) converted.push(proxy);
+    if (proxy === null) continue;
+    outbounds.push(proxy.outbound);
+    nodeNames.push(proxy.nodeName);
+    types.push(proxy.type);
+    if (proxy.server !== '' && !proxy.serverIsIpv4) servers.push(proxy.server);
   }
-  const nodeNames = converted.map((proxy) => proxy.nodeName);
   const tags = assignUniqueTags(nodeNames);
-  const outbounds = converted.map((proxy, index) => {
-    const tag = tags[index]!;
+  tags.forEach((tag, index) => {
     // Written twice: in the outbound and in the selector.
     budget.charge(2 * tag.length);
-    if (proxy.outbound.tag !== tag) proxy.outbound.tag = tag;
-    return proxy.outbound;
+    // An outbound is tagged with its name to begin with, or "proxy" without one.
+    if (tag !== (nodeNames[index] || 'proxy')) outbounds[index]!.tag = tag;
   });
   return {
     tags,
     nodeNames,
-    types: converted.map((proxy) => proxy.type),
+    types,
     outboundsJson: writeJson(outbounds).slice(1, -1),
     tagsJson: JSON.stringify(tags),
-    serverDomainsJson: serverDomainsJson(converted, budget),
+    serverDomainsJson: serverDomainsJson(servers, budget),
   };
 }
 
-function serverDomainsJson(converted: readonly ConvertedProxy[], budget: ExpansionBudget): string {
+// Host names only, each once, in order of first appearance.
+function serverDomainsJson(servers: readonly string[], budget: ExpansionBudget): string {
   const domains = new Set<string>();
-  for (const { server, serverIsIpv4 } of converted) {
-    if (server === '' || serverIsIpv4) continue;
+  for (const server of servers) {
     const known = domains.size;
     domains.add(server);
     // Written twice: in the DNS rules and in the route rules.

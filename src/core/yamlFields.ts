@@ -8,17 +8,20 @@ export function isPresent(value: unknown): boolean {
 }
 
 /** The plain text of a scalar: strings as they are, numbers as written, booleans "true"/"false". */
-export function scalarText(value: unknown, what: string): string {
+export function scalarText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (value instanceof YamlNumber) return value.text;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  throw new SubscriptionError(`${what} is not a text`);
+  return undefined;
 }
 
-/** Text form of a key's value; undefined when the key is absent. */
+/** Text form of a key's value; undefined when the key is absent. A collection fails. */
 export function readText(mapping: YamlMapping, key: string, budget: ExpansionBudget): string | undefined {
   const value = mapping.get(key);
-  return isPresent(value) ? budget.chargeText(scalarText(value, `"${key}"`)) : undefined;
+  if (!isPresent(value)) return undefined;
+  const text = scalarText(value);
+  if (text === undefined) throw new SubscriptionError(`"${key}" is not a text`);
+  return budget.chargeText(text);
 }
 
 /** A number cut to its integer part; undefined when absent. Anything else present fails. */
