@@ -18,7 +18,8 @@ import {
 // is left to the complete constructor, which also gives the error for the document.
 
 const leaveToConstructor = Symbol('leave to the complete constructor');
-const noAnchor = -1;
+// Event positions of an absent anchor or tag.
+const absent = -1;
 
 class ProxyEventReader {
   private index = 0;
@@ -34,16 +35,16 @@ class ProxyEventReader {
   readDocument(): readonly unknown[] | null {
     if (this.events.length === 0) return null;
     this.index = 1; // past the document event
-    const root = this.events[this.index];
-    const proxies = root?.type === EVENT_ID.MAPPING && root.tagStart === noAnchor ? this.readRoot() : this.skipNode();
+    const root = this.events[this.index]!;
+    const proxies = root.type === EVENT_ID.MAPPING ? this.readRoot(root) : this.skipNode();
     this.index += 1; // the document's closing event
     if (this.index < this.events.length) throw new Error('expected a single YAML document, found more');
     return proxies;
   }
 
-  private readRoot(): readonly unknown[] | null {
-    const rootEvent = this.events[this.index++]!;
-    if (rootEvent.type === EVENT_ID.MAPPING && rootEvent.anchorStart !== noAnchor) throw leaveToConstructor;
+  private readRoot(root: MappingEvent): readonly unknown[] | null {
+    if (root.tagStart !== absent || root.anchorStart !== absent) throw leaveToConstructor;
+    this.index += 1;
     const keys = new Set<unknown>();
     let proxies: readonly unknown[] | null = null;
     while (this.events[this.index]!.type !== EVENT_ID.POP) {
@@ -79,14 +80,14 @@ class ProxyEventReader {
   }
 
   private readScalar(event: ScalarEvent): unknown {
-    if (event.tagStart !== noAnchor) throw leaveToConstructor;
+    if (event.tagStart !== absent) throw leaveToConstructor;
     const value = this.scalarValue(event);
     this.anchor(event.anchorStart, event.anchorEnd, value);
     return value;
   }
 
   private readSequence(event: SequenceEvent): unknown[] {
-    if (event.tagStart !== noAnchor) throw leaveToConstructor;
+    if (event.tagStart !== absent) throw leaveToConstructor;
     const sequence: unknown[] = [];
     this.anchor(event.anchorStart, event.anchorEnd, sequence);
     while (this.events[this.index]!.type !== EVENT_ID.POP) sequence.push(this.readNode());
@@ -95,7 +96,7 @@ class ProxyEventReader {
   }
 
   private readMapping(event: MappingEvent): Map<unknown, unknown> {
-    if (event.tagStart !== noAnchor) throw leaveToConstructor;
+    if (event.tagStart !== absent) throw leaveToConstructor;
     const mapping = new Map<unknown, unknown>();
     this.anchor(event.anchorStart, event.anchorEnd, mapping);
     while (this.events[this.index]!.type !== EVENT_ID.POP) {
@@ -113,14 +114,14 @@ class ProxyEventReader {
     const event = this.events[this.index]!;
     switch (event.type) {
       case EVENT_ID.SCALAR:
-        if (event.tagStart !== noAnchor || event.anchorStart !== noAnchor) this.readNode();
+        if (event.tagStart !== absent || event.anchorStart !== absent) this.readNode();
         else this.index += 1;
         return null;
       case EVENT_ID.ALIAS:
         this.readNode();
         return null;
       case EVENT_ID.SEQUENCE:
-        if (event.tagStart !== noAnchor || event.anchorStart !== noAnchor) {
+        if (event.tagStart !== absent || event.anchorStart !== absent) {
           this.readNode();
           return null;
         }
@@ -129,7 +130,7 @@ class ProxyEventReader {
         this.index += 1;
         return null;
       case EVENT_ID.MAPPING: {
-        if (event.tagStart !== noAnchor || event.anchorStart !== noAnchor) {
+        if (event.tagStart !== absent || event.anchorStart !== absent) {
           this.readNode();
           return null;
         }
@@ -158,7 +159,7 @@ class ProxyEventReader {
   }
 
   private anchor(start: number, end: number, value: unknown): void {
-    if (start !== noAnchor) this.anchors.set(this.source.slice(start, end), value);
+    if (start !== absent) this.anchors.set(this.source.slice(start, end), value);
   }
 
   private aliased(start: number, end: number): unknown {

@@ -24,7 +24,7 @@ export function convertSubscription(proxies: readonly unknown[] | null, budget: 
   const outbounds: Record<string, unknown>[] = [];
   const nodeNames: string[] = [];
   const types: string[] = [];
-  const servers: string[] = [];
+  const serverDomains = new Set<string>();
   for (const entry of proxies ?? []) {
     if (!isYamlMapping(entry)) continue;
     const proxy = convertProxy(entry, budget);
@@ -32,7 +32,12 @@ export function convertSubscription(proxies: readonly unknown[] | null, budget: 
     outbounds.push(proxy.outbound);
     nodeNames.push(proxy.nodeName);
     types.push(proxy.type);
-    if (proxy.server !== '' && !proxy.serverIsIpv4) servers.push(proxy.server);
+    if (proxy.server !== '' && !proxy.serverIsIpv4) {
+      const known = serverDomains.size;
+      serverDomains.add(proxy.server);
+      // Written twice: in the DNS rules and in the route rules.
+      if (serverDomains.size !== known) budget.charge(2 * proxy.server.length);
+    }
   }
   const tags = assignUniqueTags(nodeNames);
   tags.forEach((tag, index) => {
@@ -47,18 +52,6 @@ export function convertSubscription(proxies: readonly unknown[] | null, budget: 
     types,
     outboundsJson: writeJson(outbounds).slice(1, -1),
     tagsJson: JSON.stringify(tags),
-    serverDomainsJson: serverDomainsJson(servers, budget),
+    serverDomainsJson: serverDomains.size === 0 ? '' : JSON.stringify([...serverDomains]),
   };
-}
-
-// Host names only, each once, in order of first appearance.
-function serverDomainsJson(servers: readonly string[], budget: ExpansionBudget): string {
-  const domains = new Set<string>();
-  for (const server of servers) {
-    const known = domains.size;
-    domains.add(server);
-    // Written twice: in the DNS rules and in the route rules.
-    if (domains.size !== known) budget.charge(2 * server.length);
-  }
-  return domains.size === 0 ? '' : JSON.stringify([...domains]);
 }
