@@ -7,7 +7,8 @@ const unnamedTag = 'proxy';
 /**
  * One tag per proxy, non-empty and unique in the document (the core refuses duplicates): the
  * first proxy of a name keeps it; later ones, and names of the fixed outbounds, get " #2",
- * " #3", …; a proxy without a name is "proxy".
+ * " #3", …; a proxy without a name is "proxy". When every name is its own tag, the names are the
+ * result, the very same list.
  */
 export function assignUniqueTags(names: readonly string[]): readonly string[] {
   // Every name is reserved up front, so a suffixed tag never takes the name of a later proxy.

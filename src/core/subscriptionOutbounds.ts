@@ -29,6 +29,8 @@ export function convertSubscription(proxies: readonly unknown[] | null, budget: 
     if (!isYamlMapping(entry)) continue;
     const proxy = convertProxy(entry, budget);
     if (proxy === null) continue;
+    // The tag is written twice: in the outbound and in the selector.
+    budget.charge(2 * proxy.nodeName.length);
     outbounds.push(proxy.outbound);
     nodeNames.push(proxy.nodeName);
     types.push(proxy.type);
@@ -40,12 +42,14 @@ export function convertSubscription(proxies: readonly unknown[] | null, budget: 
     }
   }
   const tags = assignUniqueTags(nodeNames);
-  tags.forEach((tag, index) => {
-    // Written twice: in the outbound and in the selector.
-    budget.charge(2 * tag.length);
-    // An outbound is tagged with its name to begin with, or "proxy" without one.
-    if (tag !== (nodeNames[index] || 'proxy')) outbounds[index]!.tag = tag;
-  });
+  if (tags !== nodeNames) {
+    tags.forEach((tag, index) => {
+      // An outbound is tagged with its name to begin with, or "proxy" without one.
+      if (tag === (nodeNames[index] || 'proxy')) return;
+      budget.charge(2 * tag.length);
+      outbounds[index]!.tag = tag;
+    });
+  }
   return {
     tags,
     nodeNames,
