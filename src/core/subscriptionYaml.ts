@@ -42,7 +42,7 @@ function writtenNumberTag(tag: ScalarTagDefinition<number>): ScalarTagDefinition
 }
 
 // Maps rather than objects: keys keep their order and their type, and "__proto__" is just a key.
-export const subscriptionSchema = CORE_SCHEMA.withTags([
+const subscriptionSchema = CORE_SCHEMA.withTags([
   mergeTag,
   realMapTag,
   writtenNumberTag(intCoreTag),
@@ -60,7 +60,7 @@ const convertedTexts = new KnownTexts([
 ]);
 
 /** The "proxies" sequence of a subscription root, or null when the root has none. */
-export function proxySequence(root: unknown): readonly unknown[] | null {
+function proxySequence(root: unknown): readonly unknown[] | null {
   if (!isYamlMapping(root)) return null;
   const proxies = root.get('proxies');
   return Array.isArray(proxies) ? proxies : null;
