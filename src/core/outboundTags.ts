@@ -1,5 +1,5 @@
 /** Tags of the outbounds every document has besides the proxies. */
-export const fixedOutboundTags: readonly string[] = ['select-out', 'direct', 'block', 'dns-out'];
+const fixedOutboundTags: readonly string[] = ['select-out', 'direct', 'block', 'dns-out'];
 
 const fixedTags = new Set(fixedOutboundTags);
 const unnamedTag = 'proxy';

@@ -61,7 +61,7 @@ function converterFor(type: string): OutboundConverter | null {
 }
 
 /** Four runs of decimal digits joined by full stops; no range check. */
-export function isIpv4Address(server: string): boolean {
+function isIpv4Address(server: string): boolean {
   // Most servers are host names; the first character settles those without the pattern.
   const first = server.charCodeAt(0);
   return first >= 48 && first <= 57 && ipv4Pattern.test(server);
