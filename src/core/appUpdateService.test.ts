@@ -1,30 +1,13 @@
-import { startLoopbackServer, type LoopbackServer } from '../../test/loopbackServer';
+import { serveJsonReplies } from '../../test/jsonReplyServer';
 import { TalvoApiClient } from '../api/talvoApiClient';
 import { SimulatedVpnHost } from '../platform/simulatedVpnHost';
 import { VpnHostError } from '../platform/vpnHostError';
 import type { VpnHost } from '../platform/vpnHostTypes';
 import { AppUpdateService } from './appUpdateService';
 
-type Reply = { status: number; body?: unknown };
-
 const offer = { version: '2.1.0', url: 'https://downloads.example.com/talvo-2.1.0.apk', notes: '修复若干问题', pub_date: '2025-03-01T08:00:00Z' };
 
-let server: LoopbackServer;
-let reply: Reply;
-
-beforeAll(async () => {
-  server = await startLoopbackServer((_request, response) => {
-    response.writeHead(reply.status, { 'Content-Type': 'application/json' });
-    response.end(reply.body === undefined ? undefined : JSON.stringify(reply.body));
-  });
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  reply = { status: 200, body: offer };
-});
+const backend = serveJsonReplies(() => ({ status: 200, body: offer }));
 
 /** A host that answers every call with `answer`, or fails with it when it is an Error. */
 function hostAnswering(answer: unknown): VpnHost & { calls: { method: string; args?: Record<string, unknown> }[] } {
@@ -41,13 +24,13 @@ function hostAnswering(answer: unknown): VpnHost & { calls: { method: string; ar
 }
 
 function service(host: VpnHost): AppUpdateService {
-  return new AppUpdateService({ apiClient: new TalvoApiClient(server.baseUrl), host });
+  return new AppUpdateService({ apiClient: new TalvoApiClient(backend.server.baseUrl), host });
 }
 
 describe('checkForUpdate', () => {
   test('asks the backend about the version the host names', async () => {
     const update = await service(new SimulatedVpnHost({ appVersion: '1.4.2' })).checkForUpdate();
-    expect(server.requests.map((request) => request.url)).toEqual(['/client/updates/android/universal/1.4.2?bundle=apk']);
+    expect(backend.server.requests.map((request) => request.url)).toEqual(['/client/updates/android/universal/1.4.2?bundle=apk']);
     expect(update).toMatchObject({ version: '2.1.0', url: offer.url, notes: '修复若干问题' });
   });
 
@@ -57,11 +40,11 @@ describe('checkForUpdate', () => {
     ['no answer at all', undefined],
   ])('a host answering %s means no check and no request', async (_name, version) => {
     await expect(service(hostAnswering(version)).checkForUpdate()).resolves.toBeNull();
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
   });
 
   test('a backend answer of 204 means no newer release', async () => {
-    reply = { status: 204 };
+    backend.reply = { status: 204 };
     await expect(service(new SimulatedVpnHost({ appVersion: '2.1.0' })).checkForUpdate()).resolves.toBeNull();
   });
 
@@ -69,7 +52,7 @@ describe('checkForUpdate', () => {
     ['the host fails to name the version', hostAnswering(new VpnHostError('no package info')), 'no package info'],
     ['the backend refuses', new SimulatedVpnHost({ appVersion: '1.0.0' }), 'Exception: 检查更新失败 (500)'],
   ])('errors reach the caller when %s', async (_name, host, text) => {
-    reply = { status: 500, body: {} };
+    backend.reply = { status: 500, body: {} };
     const outcome = await service(host)
       .checkForUpdate()
       .then(

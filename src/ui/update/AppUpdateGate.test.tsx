@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { startLoopbackServer, type LoopbackServer } from '../../../test/loopbackServer';
+import { serveJsonReplies, type JsonReply } from '../../../test/jsonReplyServer';
 import { TalvoApiClient } from '../../api/talvoApiClient';
 import { AppUpdateService } from '../../core/appUpdateService';
 import { SimulatedVpnHost } from '../../platform/simulatedVpnHost';
@@ -14,35 +14,21 @@ const screenMetrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: 
 const downloadUrl = 'https://downloads.example.com/talvo-2.1.0.apk';
 const defaultNotes = '新版本已经可以下载，建议更新后继续使用。';
 
-type Reply = { status: number; body?: unknown };
-
-let server: LoopbackServer;
-let reply: Reply;
+const backend = serveJsonReplies(() => offering({ notes: '修复若干问题' }));
 let consoleLog: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startLoopbackServer((_request, response) => {
-    response.writeHead(reply.status, { 'Content-Type': 'application/json' });
-    response.end(reply.body === undefined ? undefined : JSON.stringify(reply.body));
-  });
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
-  reply = offering({ notes: '修复若干问题' });
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => consoleLog.mockRestore());
 
-function offering(fields: { notes?: string | null }): Reply {
+function offering(fields: { notes?: string | null }): JsonReply {
   return { status: 200, body: { version: '2.1.0', url: downloadUrl, pub_date: '2025-03-01T08:00:00Z', ...fields } };
 }
 
 function gateTree(host: SimulatedVpnHost, childText: string) {
-  const createUpdateService = () => new AppUpdateService({ apiClient: new TalvoApiClient(server.baseUrl), host });
+  const createUpdateService = () => new AppUpdateService({ apiClient: new TalvoApiClient(backend.server.baseUrl), host });
   return (
     <SafeAreaProvider initialMetrics={screenMetrics}>
       <PaperProvider theme={AndroidM3Theme.lightTheme}>
@@ -74,14 +60,14 @@ describe('the update dialog', () => {
     ['notes of spaces only', '   ', defaultNotes],
     ['no notes', null, defaultNotes],
   ])('%s', async (_name, notes, shown) => {
-    reply = offering({ notes });
+    backend.reply = offering({ notes });
     renderGate();
     expect(await screen.findByText('发现新版本 v2.1.0')).toBeOnTheScreen();
     expect(screen.getByTestId('update-dialog-notes')).toHaveTextContent(shown, { exact: true });
     expect(screen.getByText('稍后')).toBeOnTheScreen();
     expect(screen.getByText('立即更新')).toBeOnTheScreen();
     expect(screen.getByText('登录页')).toBeOnTheScreen();
-    expect(server.requests.map((request) => request.url)).toEqual(['/client/updates/android/universal/1.0.0?bundle=apk']);
+    expect(backend.server.requests.map((request) => request.url)).toEqual(['/client/updates/android/universal/1.0.0?bundle=apk']);
   });
 
   test('"稍后" closes it without opening anything, and it does not come back when the screen below changes', async () => {
@@ -95,7 +81,7 @@ describe('the update dialog', () => {
     expect(screen.getByText('仪表盘')).toBeOnTheScreen();
     expect(screen.queryByText('发现新版本 v2.1.0')).toBeNull();
     expect(host.openedUrls).toEqual([]);
-    expect(server.requests).toHaveLength(1);
+    expect(backend.server.requests).toHaveLength(1);
   });
 
   test('"立即更新" hands the address to the host and, when the host cannot open it, shows it in a snack bar', async () => {
@@ -120,11 +106,11 @@ describe('a check that finds nothing to offer', () => {
     ['the backend answers 204', { status: 204 }, '1.0.0', 1],
     ['the host names no version', offering({}), '', 0],
   ])('when %s: no dialog and nothing on the console', async (_name, answer, appVersion, requests) => {
-    reply = answer;
+    backend.reply = answer;
     renderGate(new SimulatedVpnHost({ appVersion }));
     await settle();
     expect(screen.queryByTestId('update-dialog-title')).toBeNull();
-    expect(server.requests).toHaveLength(requests);
+    expect(backend.server.requests).toHaveLength(requests);
     expect(consoleLog).not.toHaveBeenCalled();
   });
 
@@ -136,7 +122,7 @@ describe('a check that finds nothing to offer', () => {
       expect.stringMatching(/^App update check failed: .*pub_date/),
     ],
   ])('when %s: no dialog, one console line', async (_name, answer, line) => {
-    reply = answer;
+    backend.reply = answer;
     renderGate();
     await waitFor(() => expect(consoleLog).toHaveBeenCalledTimes(1));
     expect(consoleLog).toHaveBeenCalledWith(line);
