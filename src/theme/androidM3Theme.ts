@@ -126,14 +126,6 @@ export const cardTheme = {
   style: { backgroundColor: talvoColors.white } satisfies ViewStyle,
 };
 
-export const appBarTheme = {
-  mode: 'center-aligned',
-  elevated: false,
-  style: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 } satisfies ViewStyle,
-  titleStyle: { ...textStyle(18, '700', talvoColors.ink), textAlign: 'center' } satisfies TextStyle,
-  iconColor: talvoColors.ink,
-} as const;
-
 export const elevatedButtonTheme = {
   container: { backgroundColor: talvoColors.deepGreen, borderRadius: 14 } satisfies ViewStyle,
   content: {
