@@ -6,16 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { interFont } from '../../platform/appFonts';
 import { systemClipboard } from '../../platform/clipboard';
 import { useVpn } from '../../state/providers';
-import { useDismissModalSheet } from '../widgets/ModalSheetHost';
+import { modalSheetHeightLimit, useDismissModalSheet } from '../widgets/ModalSheetHost';
 import type { ScreenContext } from '../widgets/screenContext';
 import { useSnackBarMessenger } from '../widgets/SnackBarMessenger';
 import { TooltipIconButton } from '../widgets/TooltipIconButton';
 import { _getLevelColor } from './logLineColor';
 
-// A modal sheet that does not take the full height stops at 9/16 of the screen, below the
-// 3/4 the panel asks for.
+// The panel asks for 3/4 of the screen; a modal sheet's height limit stops it lower.
 const requestedHeightFraction = 3 / 4;
-const modalSheetHeightLimit = 9 / 16;
 
 /** Opens the run-log viewer over the current screen; returns at once. */
 export function showM3LogViewerSheet(context: ScreenContext): void {

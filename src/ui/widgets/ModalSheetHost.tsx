@@ -18,6 +18,9 @@ import {
 } from '@gorhom/bottom-sheet';
 import { bottomSheetTheme } from '../../theme/androidM3Theme';
 
+/** The most of the screen's height a modal sheet that does not take the full height gets. */
+export const modalSheetHeightLimit = 9 / 16;
+
 export interface ModalSheetOptions {
   /** Heights the sheet can rest at, as fractions of the screen height, lowest first. */
   heightFractions: readonly number[];

@@ -8,15 +8,13 @@ import { interFont } from '../../../platform/appFonts';
 import { useVpn } from '../../../state/providers';
 import { talvoColors } from '../../../theme/androidM3Theme';
 import { LatencyDot } from '../../widgets/LatencyDot';
-import { useDismissModalSheet } from '../../widgets/ModalSheetHost';
+import { modalSheetHeightLimit, useDismissModalSheet } from '../../widgets/ModalSheetHost';
 import type { ScreenContext } from '../../widgets/screenContext';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { nodeRowLatencyText } from './latencyText';
 import { allRegions, nodesToShow, regionChips } from './nodeListing';
 
-// A modal sheet that does not take the full height gets 9/16 of the screen; the draggable
-// sheet inside it rests between 0.45 and 0.92 of that and opens at 0.72.
-const modalSheetHeightLimit = 9 / 16;
+// The draggable sheet rests between 0.45 and 0.92 of a modal sheet's height limit and opens at 0.72.
 const sheetHeights = [0.45, 0.72, 0.92].map((fraction) => fraction * modalSheetHeightLimit);
 const openingHeightIndex = 1;
 
