@@ -1,14 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { byTestId, openJourney, signIn } from './journeyHarness';
-
-async function waitForSyncedNode(page: Page): Promise<void> {
-  await byTestId(page, 'dashboard-node-card').waitFor();
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="node-card-name"]')?.textContent !== '请选择节点',
-  );
-}
+import { byTestId, demoAccount, openJourney, signIn, waitForSyncedNode } from './journeyHarness';
 
 /** Every value the page keeps in localStorage and IndexedDB, as text. */
 function storedTexts(page: Page): Promise<string> {
@@ -60,8 +53,7 @@ describe('accounts in the browser build', () => {
   test('an account with only an eligible trial is told where to open one', async () => {
     const journey = await openJourney();
     try {
-      const trial = journey.server.demoAccounts.find((account) => account.kind === 'trial');
-      assert.ok(trial);
+      const trial = demoAccount(journey, 'trial');
       await signIn(journey.page, trial.email, trial.password);
       await byTestId(journey.page, 'dashboard-error-banner-message').waitFor();
       assert.equal(
@@ -77,8 +69,7 @@ describe('accounts in the browser build', () => {
   test('a token rejected during the first sync ends the session with the backend message', async () => {
     const journey = await openJourney({ faults: [{ route: 'my-teams', fault: 'reject-token' }] });
     try {
-      const demo = journey.server.demoAccounts.find((account) => account.kind === 'team');
-      assert.ok(demo);
+      const demo = demoAccount(journey, 'team');
       await signIn(journey.page, demo.email, demo.password);
       await byTestId(journey.page, 'auth-error-message').waitFor();
       assert.equal(await byTestId(journey.page, 'auth-heading').innerText(), '欢迎回到 Talvo');
@@ -92,8 +83,7 @@ describe('accounts in the browser build', () => {
     const journey = await openJourney();
     try {
       const { page } = journey;
-      const demo = journey.server.demoAccounts.find((account) => account.kind === 'team');
-      assert.ok(demo);
+      const demo = demoAccount(journey, 'team');
       const loginAnswer = page.waitForResponse((response) => response.url().endsWith('/api/auth/login'));
       await signIn(page, demo.email, demo.password);
       const { access_token: token } = (await (await loginAnswer).json()) as { access_token: string };
@@ -139,8 +129,7 @@ describe('choosing a node', () => {
     const journey = await openJourney();
     try {
       const { page } = journey;
-      const demo = journey.server.demoAccounts.find((account) => account.kind === 'team');
-      assert.ok(demo);
+      const demo = demoAccount(journey, 'team');
       await signIn(page, demo.email, demo.password);
       await waitForSyncedNode(page);
 

@@ -1,5 +1,7 @@
+import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { DemoAccount } from '../devserver/demo/demoData';
 import { startDevServer, type DevServerOptions, type RunningDevServer } from '../devserver/devServer';
 import { ensureWebBuild } from '../devserver/webBuild';
 import { launchChromium } from './browser';
@@ -43,4 +45,19 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await byTestId(page, 'auth-email').fill(email);
   await byTestId(page, 'auth-password').fill(password);
   await byTestId(page, 'auth-submit').click();
+}
+
+/** The journey's demo account of `kind`, failing the journey when the backend made none. */
+export function demoAccount(journey: Journey, kind: DemoAccount['kind']): DemoAccount {
+  const account = journey.server.demoAccounts.find((candidate) => candidate.kind === kind);
+  assert.ok(account, `no ${kind} demo account`);
+  return account;
+}
+
+/** Waits for the dashboard and for the sync to have chosen a node. */
+export async function waitForSyncedNode(page: Page): Promise<void> {
+  await byTestId(page, 'dashboard-node-card').waitFor();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="node-card-name"]')?.textContent !== '请选择节点',
+  );
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { byTestId, openJourney, signIn, type Journey } from './journeyHarness';
+import { byTestId, demoAccount, openJourney, signIn, waitForSyncedNode, type Journey } from './journeyHarness';
 
 async function tapSixTimes(page: Page, testId: string): Promise<void> {
   for (let tap = 0; tap < 6; tap++) {
@@ -25,21 +25,16 @@ describe('a team member signs in, connects and reads the run log', () => {
   });
 
   test('a wrong password shows the backend message and stays on the sign-in screen', async () => {
-    const demo = journey.server.demoAccounts.find((account) => account.kind === 'team');
-    assert.ok(demo);
+    const demo = demoAccount(journey, 'team');
     await signIn(page, demo.email, 'not-the-password');
     await byTestId(page, 'auth-error-message').waitFor();
     assert.match(await byTestId(page, 'auth-error-message').innerText(), /邮箱或密码错误/);
   });
 
   test('signing in syncs the team subscription and selects a node', async () => {
-    const demo = journey.server.demoAccounts.find((account) => account.kind === 'team');
-    assert.ok(demo);
+    const demo = demoAccount(journey, 'team');
     await signIn(page, demo.email, demo.password);
-    await byTestId(page, 'dashboard-node-card').waitFor();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="node-card-name"]')?.textContent !== '请选择节点',
-    );
+    await waitForSyncedNode(page);
     assert.equal(await byTestId(page, 'plan-name').innerText(), '团队专享套餐');
   });
 
