@@ -64,18 +64,14 @@ export class TalvoApiClient {
 
   async login(email: string, password: string): Promise<AuthResponse> {
     const answer = await this._request('POST', this.baseUrl + '/auth/login', this._headers(), { email, password });
-    if (!answer.isSuccess) {
-      throw new ApiException(this._extractErrorMessage(answer.text()) ?? `登录失败 (${answer.status})`);
-    }
+    this._requireSuccessOrOwnMessage(answer, '登录失败');
     return AuthResponse.fromJson(answer.jsonObject());
   }
 
   async register(email: string, password: string, username: string): Promise<AuthResponse> {
     const body = { email, password, confirmPassword: password, username };
     const answer = await this._request('POST', this.baseUrl + '/auth/register', this._headers(), body);
-    if (!answer.isSuccess) {
-      throw new ApiException(this._extractErrorMessage(answer.text()) ?? `注册失败 (${answer.status})`);
-    }
+    this._requireSuccessOrOwnMessage(answer, '注册失败');
     return AuthResponse.fromJson(answer.jsonObject());
   }
 
@@ -123,9 +119,7 @@ export class TalvoApiClient {
     const address = withQuery(`${this.baseUrl}/client/updates/${path}`, 'bundle=apk');
     const answer = await this._request('GET', address, this._headers());
     if (answer.status === 204) return null;
-    if (!answer.isSuccess) {
-      throw new ApiException(this._extractErrorMessage(answer.text()) ?? `检查更新失败 (${answer.status})`);
-    }
+    this._requireSuccessOrOwnMessage(answer, '检查更新失败');
     return AppUpdate.fromJson(answer.jsonObject());
   }
 
@@ -161,6 +155,12 @@ export class TalvoApiClient {
     if (answer.isSuccess) return;
     this._checkAuthError(answer);
     throw new ApiException(`${failureText} (${answer.status})`);
+  }
+
+  /** For the calls without a token: the backend's own message when it gives one, else the status. */
+  private _requireSuccessOrOwnMessage(answer: ApiAnswer, failureText: string): void {
+    if (answer.isSuccess) return;
+    throw new ApiException(this._extractErrorMessage(answer.text()) ?? `${failureText} (${answer.status})`);
   }
 
   private async _request(method: 'GET' | 'POST', address: string, headers: HeaderMap, body?: JsonObject): Promise<ApiAnswer> {
