@@ -44,10 +44,10 @@ export function convertSubscription(proxies: readonly unknown[] | null, budget: 
   const tags = assignUniqueTags(nodeNames);
   if (tags !== nodeNames) {
     tags.forEach((tag, index) => {
-      // An outbound is tagged with its name to begin with, or "proxy" without one.
-      if (tag === (nodeNames[index] || 'proxy')) return;
+      const outbound = outbounds[index]!;
+      if (tag === outbound.tag) return;
       budget.charge(2 * tag.length);
-      outbounds[index]!.tag = tag;
+      outbound.tag = tag;
     });
   }
   return {
