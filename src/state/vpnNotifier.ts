@@ -66,10 +66,10 @@ export class VpnNotifier extends ChangeNotifier {
     );
   }
 
-  /** The remembered node when `nodes` still has it, otherwise the default choice over `parsed`. */
-  _chooseNode(parsed: readonly NodeModel[], remembered: string | null): NodeModel {
-    const match = remembered === null ? undefined : this.nodes.find((node) => node.name === remembered);
-    return match ?? VpnNotifier._pickBestDefaultNode(parsed);
+  /** The remembered node when `nodes` has it, otherwise the default choice. */
+  _chooseNode(nodes: readonly NodeModel[], remembered: string | null): NodeModel {
+    const match = remembered === null ? undefined : nodes.find((node) => node.name === remembered);
+    return match ?? VpnNotifier._pickBestDefaultNode(nodes);
   }
 
   fetchConfigAndNodes(token: string): Promise<void> {
