@@ -7,7 +7,6 @@ import {
   subscriptionRequestUrl,
 } from '../api/subscriptionDownload';
 import { ClashSingboxConverter } from '../core/clashSingboxConverter';
-import type { NodeModel } from '../models/node';
 import type { VpnNotifier } from './vpnNotifier';
 
 // The online sync of VpnNotifier.fetchConfigAndNodes: team subscriptions first, then the
@@ -33,12 +32,8 @@ export async function syncSubscription(holder: VpnNotifier, token: string): Prom
       if (trial.service !== null && trial.service.status === 'active') {
         holder.addLog('试用服务有效，正在拉取试用节点...', 'APP');
         const text = await holder.apiClient.getTrialSubscription(token);
-        holder.subscriptionYaml = text;
-        const parsed = ClashSingboxConverter.parseClashNodes(text);
-        if (parsed.length > 0) {
-          const selected = await adoptNodes(holder, parsed, text);
-          holder.addLog(`成功解析试用节点: 共 ${parsed.length} 个，选中: [${selected.name}]`, 'APP');
-          finishWithNodes(holder);
+        const describe = (count: number, name: string) => `成功解析试用节点: 共 ${count} 个，选中: [${name}]`;
+        if (await adoptSubscription(holder, text, describe)) {
           return;
         }
       }
@@ -95,30 +90,31 @@ async function syncTeam(holder: VpnNotifier, token: string, team: TeamMembership
   if (body === null || body === '') {
     return false;
   }
-  holder.subscriptionYaml = body;
-  const parsed = ClashSingboxConverter.parseClashNodes(body);
+  return adoptSubscription(holder, body, (count, name) => `成功解析 ${count} 个节点，当前选中: [${name}]`);
+}
+
+/**
+ * Keeps `text` as the subscription. When it has nodes they become the list and the offline copy,
+ * a node of them is selected (and remembered), and the sync ends with them: true.
+ */
+async function adoptSubscription(
+  holder: VpnNotifier,
+  text: string,
+  describe: (count: number, selectedName: string) => string,
+): Promise<boolean> {
+  holder.subscriptionYaml = text;
+  const parsed = ClashSingboxConverter.parseClashNodes(text);
   if (parsed.length === 0) {
     return false;
   }
-  const selected = await adoptNodes(holder, parsed, body);
-  holder.addLog(`成功解析 ${parsed.length} 个节点，当前选中: [${selected.name}]`, 'APP');
-  finishWithNodes(holder);
-  return true;
-}
-
-/** Takes the new list, caches its text and selects (and remembers) a node of it. */
-async function adoptNodes(holder: VpnNotifier, parsed: NodeModel[], text: string): Promise<NodeModel> {
   holder.nodes = parsed;
   await VpnStorage.saveSubscriptionCache(text);
-  const remembered = await VpnStorage.getSelectedNodeName();
-  const selected = holder._chooseNode(parsed, remembered);
+  const selected = holder._chooseNode(parsed, await VpnStorage.getSelectedNodeName());
   holder.selectedNode = selected;
   await VpnStorage.saveSelectedNodeName(selected.name);
-  return selected;
-}
-
-function finishWithNodes(holder: VpnNotifier): void {
+  holder.addLog(describe(parsed.length, selected.name), 'APP');
   void holder.singboxService.testDelays(holder.nodes);
   holder.isSyncing = false;
   holder.notifyListeners();
+  return true;
 }
