@@ -299,7 +299,13 @@ describe('M3Dashboard', () => {
     });
     afterEach(() => backend.close());
 
-    const api = () => `${backend.baseUrl}/api`;
+    /** The dashboard of alice, signed in with token-1, with both holders on the scripted backend. */
+    async function renderSignedInDashboard() {
+      const apiBaseUrl = `${backend.baseUrl}/api`;
+      const vpn = newVpnNotifier({ apiBaseUrl });
+      const auth = await signedInAuthNotifier('alice@example.com', 'token-1', { apiBaseUrl });
+      return renderDashboard({ vpn, auth });
+    }
 
     test('without a session the sync button does nothing', async () => {
       const { vpn } = renderDashboard();
@@ -315,9 +321,7 @@ describe('M3Dashboard', () => {
         body: { data: { allowed: 20 * GiB, upload: 1 * GiB, download: 4 * GiB, subscriptionUrl: '/subscriptions/team-1' } },
       });
       backend.routes.set('/subscriptions/team-1', { body: dashboardSubscription });
-      const vpn = newVpnNotifier({ apiBaseUrl: api() });
-      const auth = await signedInAuthNotifier('alice@example.com', 'token-1', { apiBaseUrl: api() });
-      renderDashboard({ vpn, auth });
+      const { vpn } = await renderSignedInDashboard();
 
       fireEvent.press(screen.getByTestId('dashboard-sync'));
       expect(snackBar()).toHaveTextContent('🔄 正在同步最新订阅与节点配置...');
@@ -333,9 +337,7 @@ describe('M3Dashboard', () => {
 
     test('a failed sync still reports the nodes there are', async () => {
       backend.routes.set('/api/teams/my-teams', { status: 500, body: { message: '服务器开小差了' } });
-      const vpn = newVpnNotifier({ apiBaseUrl: api() });
-      const auth = await signedInAuthNotifier('alice@example.com', 'token-1', { apiBaseUrl: api() });
-      renderDashboard({ vpn, auth });
+      const { vpn } = await renderSignedInDashboard();
       fireEvent.press(screen.getByTestId('dashboard-sync'));
       await until(() => vpn.errorMessage !== null && !vpn.isSyncing);
       await elapse(1000);
@@ -350,9 +352,7 @@ describe('M3Dashboard', () => {
         body: { eligible: false, service: { status: 'active', trafficLimit: 10 * GiB, trafficUsed: 2.5 * GiB } },
       });
       backend.routes.set('/api/me/trial/subscription', { body: dashboardSubscription });
-      const vpn = newVpnNotifier({ apiBaseUrl: api() });
-      const auth = await signedInAuthNotifier('alice@example.com', 'token-1', { apiBaseUrl: api() });
-      renderDashboard({ vpn, auth });
+      const { vpn } = await renderSignedInDashboard();
 
       fireEvent.press(screen.getByTestId('connect-button'));
       await until(() => vpn.nodes.length === 5 && !vpn.isSyncing);
