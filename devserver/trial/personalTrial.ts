@@ -15,15 +15,15 @@ export function openPersonalTrial(trials: TrialStore, userId: number, now: numbe
   });
 }
 
-export function isTrialActive(service: TrialServiceRecord, now: number): boolean {
-  return service.expiresAt > now && service.trafficUsed < service.trafficLimit;
-}
-
-function trialStatus(service: TrialServiceRecord, now: number): string {
+function trialStatus(service: TrialServiceRecord, now: number): 'active' | 'expired' | 'exhausted' {
   if (service.expiresAt <= now) {
     return 'expired';
   }
   return service.trafficUsed < service.trafficLimit ? 'active' : 'exhausted';
+}
+
+export function isTrialActive(service: TrialServiceRecord, now: number): boolean {
+  return trialStatus(service, now) === 'active';
 }
 
 /** The trial state as the app reads it. */
