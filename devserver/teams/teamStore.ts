@@ -48,15 +48,7 @@ export class TeamStore {
     return Number(this.db.prepare('INSERT INTO teams (name) VALUES (?)').run(name).lastInsertRowid);
   }
 
-  addMember(fields: {
-    teamId: number;
-    userId: number;
-    memberName: string;
-    trafficAllowed: number;
-    trafficUpload: number;
-    trafficDownload: number;
-    expiresAt: number;
-  }): number {
+  addMember(fields: Omit<MembershipRecord, 'memberId' | 'teamName'>): number {
     const result = this.db
       .prepare(
         `INSERT INTO memberships (team_id, user_id, member_name, traffic_allowed, traffic_upload, traffic_download, expires_at)
