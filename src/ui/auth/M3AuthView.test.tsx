@@ -47,22 +47,19 @@ function holdAnswers(): () => void {
   return release;
 }
 
-function renderAuthView(prepare?: (auth: AuthNotifier) => Promise<void>) {
+async function renderAuthView(prepare?: (auth: AuthNotifier) => Promise<void>) {
   const auth = new AuthNotifier({ apiClient: new TalvoApiClient(server.baseUrl) });
-  const view = async () => {
-    await prepare?.(auth);
-    render(
-      <SafeAreaProvider initialMetrics={screenMetrics}>
-        <StateProviders createAuthNotifier={() => auth}>
-          <PaperProvider theme={AndroidM3Theme.lightTheme}>
-            <M3AuthView />
-          </PaperProvider>
-        </StateProviders>
-      </SafeAreaProvider>,
-    );
-    return auth;
-  };
-  return view();
+  await prepare?.(auth);
+  render(
+    <SafeAreaProvider initialMetrics={screenMetrics}>
+      <StateProviders createAuthNotifier={() => auth}>
+        <PaperProvider theme={AndroidM3Theme.lightTheme}>
+          <M3AuthView />
+        </PaperProvider>
+      </StateProviders>
+    </SafeAreaProvider>,
+  );
+  return auth;
 }
 
 function type(field: 'username' | 'email' | 'password', text: string) {
