@@ -4,23 +4,22 @@
 interface Region {
   flag: string;
   country: string;
-  slug: string;
   places: readonly string[];
 }
 
 const regions = {
-  hk: { flag: '🇭🇰', country: '香港', slug: 'hk', places: ['IEPL', 'BGP', '专线', '家宽'] },
-  jp: { flag: '🇯🇵', country: '日本', slug: 'jp', places: ['东京', '大阪', '埼玉'] },
-  sg: { flag: '🇸🇬', country: '新加坡', slug: 'sg', places: ['IPLC', '直连'] },
-  us: { flag: '🇺🇸', country: '美国', slug: 'us', places: ['洛杉矶', '圣何塞', '纽约', '西雅图'] },
-  tw: { flag: '🇹🇼', country: '台湾', slug: 'tw', places: ['台北', '新北'] },
-  kr: { flag: '🇰🇷', country: '韩国', slug: 'kr', places: ['首尔', '春川'] },
-  gb: { flag: '🇬🇧', country: '英国', slug: 'gb', places: ['伦敦'] },
-  au: { flag: '🇦🇺', country: '澳大利亚', slug: 'au', places: ['悉尼'] },
-  ca: { flag: '🇨🇦', country: '加拿大', slug: 'ca', places: ['多伦多'] },
-  nl: { flag: '🇳🇱', country: '荷兰', slug: 'nl', places: ['阿姆斯特丹'] },
-  fr: { flag: '🇫🇷', country: '法国', slug: 'fr', places: ['巴黎'] },
-  tr: { flag: '🇹🇷', country: '土耳其', slug: 'tr', places: ['伊斯坦布尔'] },
+  hk: { flag: '🇭🇰', country: '香港', places: ['IEPL', 'BGP', '专线', '家宽'] },
+  jp: { flag: '🇯🇵', country: '日本', places: ['东京', '大阪', '埼玉'] },
+  sg: { flag: '🇸🇬', country: '新加坡', places: ['IPLC', '直连'] },
+  us: { flag: '🇺🇸', country: '美国', places: ['洛杉矶', '圣何塞', '纽约', '西雅图'] },
+  tw: { flag: '🇹🇼', country: '台湾', places: ['台北', '新北'] },
+  kr: { flag: '🇰🇷', country: '韩国', places: ['首尔', '春川'] },
+  gb: { flag: '🇬🇧', country: '英国', places: ['伦敦'] },
+  au: { flag: '🇦🇺', country: '澳大利亚', places: ['悉尼'] },
+  ca: { flag: '🇨🇦', country: '加拿大', places: ['多伦多'] },
+  nl: { flag: '🇳🇱', country: '荷兰', places: ['阿姆斯特丹'] },
+  fr: { flag: '🇫🇷', country: '法国', places: ['巴黎'] },
+  tr: { flag: '🇹🇷', country: '土耳其', places: ['伊斯坦布尔'] },
 } satisfies Record<string, Region>;
 
 type RegionKey = keyof typeof regions;
@@ -177,7 +176,7 @@ export function buildClashSubscription(nodeCount: number): string {
     const place = region.places[(ordinal - 1) % region.places.length];
     const number = String(ordinal).padStart(2, '0');
     const name = `${region.flag} ${region.country} ${place} ${number}`;
-    const host = `${region.slug}${number}.edge.talvo.example`;
+    const host = `${regionKey}${number}.edge.talvo.example`;
     names.push(name);
     lines.push(`  - ${flowMapping(proxyFields(index, name, host, random))}`);
   }
