@@ -2,9 +2,8 @@ import { NodeModel } from '../models/node';
 import type { ExpansionBudget } from './expansionBudget';
 import { detectCountryCode } from './regionDetection';
 import { isYamlMapping } from './subscriptionYaml';
-import { readInteger, readText } from './yamlFields';
+import { readProxyHead } from './yamlFields';
 
-const defaultPort = 443;
 // What one node costs beyond its texts, charged so that aliased entries stay bounded too.
 const nodeCharge = 64;
 
@@ -19,10 +18,7 @@ export function listClashNodes(proxies: readonly unknown[] | null, budget: Expan
     for (const entry of proxies) {
       if (!isYamlMapping(entry)) continue;
       budget.charge(nodeCharge);
-      const name = readText(entry, 'name', budget) ?? '';
-      const type = (readText(entry, 'type', budget) ?? '').toLowerCase();
-      const server = readText(entry, 'server', budget) ?? '';
-      const port = readInteger(entry, 'port') ?? defaultPort;
+      const { name, type, server, port } = readProxyHead(entry, budget);
       nodes.push(new NodeModel({ name, type, server, port, countryCode: detectCountryCode(name) }));
     }
   } catch {

@@ -2,7 +2,7 @@ import type { ExpansionBudget } from './expansionBudget';
 import { jsonObject, type OrderedJsonMap } from './orderedJson';
 import { SubscriptionError } from './subscriptionError';
 import type { YamlMapping } from './subscriptionYaml';
-import { isPresent, readInteger, readMapping, readText, scalarText } from './yamlFields';
+import { isPresent, readInteger, readMapping, readProxyHead, readText, scalarText } from './yamlFields';
 
 const ipv4Pattern = /^\d+\.\d+\.\d+\.\d+$/;
 
@@ -22,7 +22,6 @@ type ServerNameKeys = readonly [string, string];
 const sniFirst: ServerNameKeys = ['sni', 'servername'];
 const servernameFirst: ServerNameKeys = ['servername', 'sni'];
 
-const defaultPort = 443;
 // What one outbound's fixed keys add to the document, charged beyond its texts.
 const outboundCharge = 128;
 
@@ -70,10 +69,7 @@ function isIpv4Address(server: string): boolean {
 /** The outbound of one proxy entry, or null when its type is not supported. */
 export function convertProxy(entry: YamlMapping, budget: ExpansionBudget): ConvertedProxy | null {
   budget.charge(outboundCharge);
-  const type = (readText(entry, 'type', budget) ?? '').toLowerCase();
-  const nodeName = readText(entry, 'name', budget) ?? '';
-  const server = readText(entry, 'server', budget) ?? '';
-  const port = readInteger(entry, 'port') ?? defaultPort;
+  const { name: nodeName, type, server, port } = readProxyHead(entry, budget);
   const convert = converterFor(type);
   if (convert === null) return null;
   const serverIsIpv4 = isIpv4Address(server);

@@ -39,3 +39,24 @@ export function readMapping(mapping: YamlMapping, key: string): YamlMapping | un
   if (isYamlMapping(value)) return value;
   throw new SubscriptionError(`"${key}" is not a mapping`);
 }
+
+const defaultPort = 443;
+
+/** The fields a proxy entry is listed by, read alike for the node list and the outbounds. */
+export interface ProxyHead {
+  /** Text form of "name", "" when absent. */
+  readonly name: string;
+  /** Text form of "type", lower-cased. */
+  readonly type: string;
+  readonly server: string;
+  /** Port 443 when absent. */
+  readonly port: number;
+}
+
+export function readProxyHead(entry: YamlMapping, budget: ExpansionBudget): ProxyHead {
+  const type = (readText(entry, 'type', budget) ?? '').toLowerCase();
+  const name = readText(entry, 'name', budget) ?? '';
+  const server = readText(entry, 'server', budget) ?? '';
+  const port = readInteger(entry, 'port') ?? defaultPort;
+  return { name, type, server, port };
+}
