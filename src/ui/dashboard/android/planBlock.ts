@@ -2,14 +2,12 @@ import { TrafficStats } from '../../../models/trafficStats';
 import type { VpnNotifier } from '../../../state/vpnNotifier';
 
 /** Shown when neither a team configuration nor a trial gives the plan's size: 50 GiB. */
-export const fallbackPlanLimitBytes = 53687091200;
+const fallbackPlanLimitBytes = 53687091200;
 /** Shown when neither gives a use figure: 14 GiB. */
-export const fallbackPlanUsedBytes = 15032385536;
+const fallbackPlanUsedBytes = 15032385536;
 
 export interface PlanBlock {
   planName: string;
-  usedBytes: number;
-  limitBytes: number;
   /** Share of the plan used, 0 to 1. */
   fraction: number;
   usageText: string;
@@ -25,8 +23,6 @@ export function computePlanBlock({ vpnConfig, trialState }: Pick<VpnNotifier, 'v
   const planName = vpnConfig !== null ? '团队专享套餐' : trialService !== null ? '个人试用' : '企业专网';
   return {
     planName,
-    usedBytes,
-    limitBytes,
     fraction,
     usageText: `已用: ${TrafficStats.formatBytes(usedBytes)} / ${TrafficStats.formatBytes(limitBytes)}`,
   };
