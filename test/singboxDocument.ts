@@ -2,7 +2,7 @@
 import { readFileSync } from 'fs';
 import path from 'path';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 /** Edit value that deletes the key (or list element) at the path. */
 export const removed = Symbol('removed');
@@ -11,7 +11,7 @@ export type Edit = readonly [path: readonly (string | number)[], value: Json | t
 
 const fixtureText = readFileSync(path.join(__dirname, 'fixtures', 'singboxDocument.json'), 'utf8');
 
-export function singboxDocumentObject(...edits: readonly Edit[]): Json {
+function singboxDocumentObject(...edits: readonly Edit[]): Json {
   const document = JSON.parse(fixtureText) as Json;
   for (const [keys, value] of edits) {
     const parentKeys = keys.slice(0, -1);
