@@ -53,6 +53,11 @@ function flag(env: Environment, name: SettingName): boolean | undefined {
   throw new Error(`${name} must be true or false, not "${text}"`);
 }
 
+/** The folder of the browser build: where `npm start` builds it and the backend serves it from. */
+export function webRootFromEnvironment(env: Environment, projectRoot: string): string {
+  return path.resolve(projectRoot, value(env, 'TALVO_DEV_WEB_ROOT') ?? 'dist/web');
+}
+
 export function devServerOptionsFromEnvironment(env: Environment, projectRoot: string): DevServerOptions {
   const updateVersion = value(env, 'TALVO_DEV_UPDATE_VERSION');
   const tokenLifetimeSeconds = wholeNumber(env, 'TALVO_DEV_TOKEN_LIFETIME_SECONDS', 1, 10 * 365 * 24 * 3600);
@@ -61,7 +66,7 @@ export function devServerOptionsFromEnvironment(env: Environment, projectRoot: s
     port: wholeNumber(env, 'PORT', 0, 65535) ?? 8080,
     portAttempts: 20,
     dataFile: path.resolve(projectRoot, value(env, 'TALVO_DEV_DATA_FILE') ?? 'devserver/data/talvo.sqlite'),
-    webRoot: path.resolve(projectRoot, value(env, 'TALVO_DEV_WEB_ROOT') ?? 'dist/web'),
+    webRoot: webRootFromEnvironment(env, projectRoot),
     demoPassword: value(env, 'TALVO_DEV_DEMO_PASSWORD'),
     trialOnRegister: flag(env, 'TALVO_DEV_TRIAL_ON_REGISTER') ?? true,
     tokenLifetimeMs: tokenLifetimeSeconds === undefined ? undefined : tokenLifetimeSeconds * 1000,

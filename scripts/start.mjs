@@ -5,8 +5,9 @@ import { tsImport } from 'tsx/esm/api';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { ensureWebBuild } = await tsImport('../devserver/webBuild.ts', import.meta.url);
+const { webRootFromEnvironment } = await tsImport('../devserver/devServerSettings.ts', import.meta.url);
 
-const webRoot = path.resolve(projectRoot, process.env.TALVO_DEV_WEB_ROOT?.trim() || 'dist/web');
+const webRoot = webRootFromEnvironment(process.env, projectRoot);
 if (ensureWebBuild(projectRoot, { outputDir: webRoot, env: process.env }) === 'unchanged') {
   console.log(`The browser build in ${path.relative(projectRoot, webRoot)} is up to date.`);
 }
