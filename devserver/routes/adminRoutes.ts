@@ -19,6 +19,10 @@ async function loopbackOnly(request: FastifyRequest, reply: FastifyReply): Promi
   }
 }
 
+function sendUnknownRoute(reply: FastifyReply, route: string): FastifyReply {
+  return reply.code(404).send({ message: `unknown route "${route}"`, routes: Object.keys(faultableRoutes) });
+}
+
 /** Run-time switches for tests and demos; answers in English, for developers. */
 export function registerAdminRoutes(app: FastifyInstance, switchboard: FaultSwitchboard): void {
   app.register(
@@ -37,7 +41,7 @@ export function registerAdminRoutes(app: FastifyInstance, switchboard: FaultSwit
           const { route } = request.params;
           const { fault = '', times } = request.query;
           if (!isFaultRouteName(route)) {
-            return reply.code(404).send({ message: `unknown route "${route}"`, routes: Object.keys(faultableRoutes) });
+            return sendUnknownRoute(reply, route);
           }
           if (!isFaultKind(fault)) {
             return reply.code(400).send({ message: `unknown fault "${fault}"`, kinds: faultKinds });
@@ -54,7 +58,7 @@ export function registerAdminRoutes(app: FastifyInstance, switchboard: FaultSwit
       admin.delete<{ Params: { route: string } }>('/faults/:route', (request, reply) => {
         const { route } = request.params;
         if (!isFaultRouteName(route)) {
-          return reply.code(404).send({ message: `unknown route "${route}"`, routes: Object.keys(faultableRoutes) });
+          return sendUnknownRoute(reply, route);
         }
         switchboard.clear(route);
         return { faults: switchboard.list() };
