@@ -1,10 +1,10 @@
 // Subscription converter speed, as ratios to a bare YAML load of the same text and to
 // JSON.parse of the same data, measured side by side in one process per size and engine.
 // Run without arguments; it starts one child process per measurement (with and without JIT).
-import { spawnSync } from 'node:child_process';
 import { load } from 'js-yaml';
 import { ClashSingboxConverter } from '../src/core/clashSingboxConverter';
 import { RoutingMode } from '../src/models/vpnState';
+import { collectGarbage, measureInChild, median, withLastLine } from './measurement';
 import { syntheticSubscription } from './syntheticSubscription';
 
 const sizes = [1000, 10_000, 50_000];
@@ -35,14 +35,6 @@ interface Measurement {
   peakRssMegabytes: number;
 }
 
-const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 // Milliseconds per run: the runs go one after another after a collection, so that garbage of
 // earlier steps is not collected on their time.
 function timePerRun<T>(inputs: readonly T[], run: (input: T) => unknown): number {
@@ -54,11 +46,7 @@ function timePerRun<T>(inputs: readonly T[], run: (input: T) => unknown): number
 
 // Texts that differ from every earlier one, so the converter cannot answer from its cache.
 function freshTexts(base: string, label: string, count: number): string[] {
-  return Array.from({ length: count }, (_, index) => {
-    const text = `${base}# ${label} ${index}\n`;
-    text.indexOf('\u0000'); // flattens the concatenation outside the timed part
-    return text;
-  });
+  return Array.from({ length: count }, (_, index) => withLastLine(base, `# ${label} ${index}`));
 }
 
 function measure(proxies: number): Measurement {
@@ -115,13 +103,7 @@ function measure(proxies: number): Measurement {
 }
 
 function runChild(proxies: number, engineFlags: string[]): Measurement {
-  const child = spawnSync(
-    process.execPath,
-    [...engineFlags, '--expose-gc', '--import', 'tsx', __filename, 'measure', String(proxies)],
-    { encoding: 'utf8', maxBuffer: 1 << 20 },
-  );
-  if (child.status !== 0) throw new Error(`measurement of ${proxies} proxies failed:\n${child.stderr}`);
-  return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as Measurement;
+  return measureInChild(__filename, engineFlags, [String(proxies)], `measurement of ${proxies} proxies`);
 }
 
 const milliseconds = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;

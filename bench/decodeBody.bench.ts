@@ -1,6 +1,7 @@
 // Decoding a 2 MB subscription body: our decoder beside the engine's own TextDecoder, which
 // the phone may lack. Run: npx tsx bench/decodeBody.bench.ts
 import { decodeBytes } from '../src/api/decodeBody';
+import { median } from './measurement';
 import { syntheticSubscription } from './syntheticSubscription';
 
 function bodyOfAbout(bytes: number): Uint8Array {
@@ -21,8 +22,7 @@ function medianMilliseconds(run: () => unknown, rounds = 15): number {
     run();
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] as number;
+  return median(times);
 }
 
 const body = bodyOfAbout(2 * 1024 * 1024);

@@ -4,7 +4,6 @@
 // (no second parse, no copies of the text or the list); what remains is decoding the body.
 // Run without arguments; it starts one child process per engine: with JIT, and interpreted
 // only, like the phone's engine (--jitless would also turn off WebAssembly, which fetch needs).
-import { spawnSync } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 import { TalvoApiClient } from '../src/api/talvoApiClient';
 import { ClashSingboxConverter } from '../src/core/clashSingboxConverter';
@@ -12,6 +11,7 @@ import { SingboxService } from '../src/core/singboxService';
 import { resetMemoryStorage } from '../src/platform/storage';
 import { SimulatedVpnHost } from '../src/platform/simulatedVpnHost';
 import { VpnNotifier } from '../src/state/vpnNotifier';
+import { collectGarbage, measureInChild, median, withLastLine } from './measurement';
 import { syntheticSubscription } from './syntheticSubscription';
 
 const proxies = 10_000;
@@ -56,14 +56,6 @@ server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port
 parentPort.on('message', () => server.close(() => process.exit(0)));
 `;
 
-const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 /** Records the longest gap between turns of the event loop until stopped. */
 function watchLoop(): { stop(): number } {
   let running = true;
@@ -103,8 +95,7 @@ async function syncOnce(origin: string): Promise<number> {
 }
 
 function parseOnce(base: string, label: string): number {
-  const text = `${base}# parse ${label}\n`;
-  text.indexOf('\u0000'); // flattens the concatenation outside the timed part
+  const text = withLastLine(base, `# parse ${label}`);
   collectGarbage();
   const start = performance.now();
   const nodes = ClashSingboxConverter.parseClashNodes(text);
@@ -142,13 +133,7 @@ async function measure(rounds: number): Promise<Measurement> {
 }
 
 function runChild(engine: (typeof engines)[number]): Measurement {
-  const child = spawnSync(
-    process.execPath,
-    [...engine.flags, '--expose-gc', '--import', 'tsx', __filename, 'measure', String(engine.rounds)],
-    { encoding: 'utf8', maxBuffer: 1 << 20 },
-  );
-  if (child.status !== 0) throw new Error(`the ${engine.name} measurement failed:\n${child.stderr}`);
-  return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as Measurement;
+  return measureInChild(__filename, engine.flags, [String(engine.rounds)], `the ${engine.name} measurement`);
 }
 
 function main(): void {

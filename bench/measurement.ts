@@ -1,0 +1,33 @@
+// What the benchmarks share: medians, collections between timed steps, and measurements taken
+// in a child process of their own so that each engine's flags apply to it alone.
+import { spawnSync } from 'node:child_process';
+
+/** Runs a collection when Node was started with --expose-gc; otherwise does nothing. */
+export const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** The text with a last line of its own, flattened so that the concatenation is not timed later. */
+export function withLastLine(base: string, line: string): string {
+  const text = `${base}${line}\n`;
+  text.indexOf('\u0000');
+  return text;
+}
+
+/**
+ * Runs `script measure …args` in a child Node with these engine flags and --expose-gc, and
+ * returns what the child printed as JSON on its last line.
+ */
+export function measureInChild<T>(script: string, engineFlags: readonly string[], args: readonly string[], what: string): T {
+  const child = spawnSync(
+    process.execPath,
+    [...engineFlags, '--expose-gc', '--import', 'tsx', script, 'measure', ...args],
+    { encoding: 'utf8', maxBuffer: 1 << 20 },
+  );
+  if (child.status !== 0) throw new Error(`${what} failed:\n${child.stderr}`);
+  return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as T;
+}
