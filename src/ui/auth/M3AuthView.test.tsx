@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../../../test/loopbackServer';
+import { settle } from '../../../test/screenHarness';
 import { TalvoApiClient } from '../../api/talvoApiClient';
 import { resetMemoryStorage } from '../../platform/storage';
 import { AuthNotifier } from '../../state/authNotifier';
@@ -81,13 +82,6 @@ function messageUnder(field: 'username' | 'email' | 'password'): string | null {
 
 function sentBody(request: RecordedRequest | undefined): unknown {
   return request === undefined ? undefined : JSON.parse(request.body.toString('utf8'));
-}
-
-// Lets the holder's request reach the server and its answer come back.
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
 }
 
 describe('texts of the two modes', () => {

@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { serveJsonReplies, type JsonReply } from '../../../test/jsonReplyServer';
+import { settle } from '../../../test/screenHarness';
 import { TalvoApiClient } from '../../api/talvoApiClient';
 import { AppUpdateService } from '../../core/appUpdateService';
 import { SimulatedVpnHost } from '../../platform/simulatedVpnHost';
@@ -45,13 +46,6 @@ function gateTree(host: SimulatedVpnHost, childText: string) {
 function renderGate(host = new SimulatedVpnHost({ appVersion: '1.0.0' })) {
   const view = render(gateTree(host, '登录页'));
   return { host, view };
-}
-
-// Lets the check's request reach the server and its answer come back.
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
 }
 
 describe('the update dialog', () => {
