@@ -1,6 +1,7 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 import { type LoopbackServer, type RecordedRequest, startLoopbackServer } from '../../test/loopbackServer';
+import { unreachableOrigin } from '../../test/unreachableOrigin';
 import { AppUpdate } from '../models/appUpdate';
 import { TalvoUser } from '../models/user';
 import { BodyDecodingError } from './decodeBody';
@@ -364,9 +365,8 @@ describe('records from the answers', () => {
 
 describe('failures of the transport and the token', () => {
   test('an unreachable backend fails with the HTTP client error, unchanged', async () => {
-    const gone = await startLoopbackServer(() => undefined);
-    await gone.close();
-    const failure = await new TalvoApiClient(`${gone.baseUrl}/api`).getProfile('tok-1').catch((error: unknown) => error);
+    const gone = new TalvoApiClient(`${await unreachableOrigin()}/api`);
+    const failure = await gone.getProfile('tok-1').catch((error: unknown) => error);
     // fetch's own realm: compare by name.
     expect((failure as Error).name).toBe('TypeError');
     expect(failure).not.toBeInstanceOf(ApiException);

@@ -2,8 +2,8 @@ import { AuthStorage } from '../api/authStorage';
 import { TalvoApiClient } from '../api/talvoApiClient';
 import { TalvoUser } from '../models/user';
 import { credentialStore, preferencesStore, resetMemoryStorage } from '../platform/storage';
-import { startLoopbackServer } from '../../test/loopbackServer';
 import { startScriptedBackend, type ScriptedBackend } from '../../test/scriptedBackend';
+import { unreachableOrigin } from '../../test/unreachableOrigin';
 import { AuthNotifier } from './authNotifier';
 
 let backend: ScriptedBackend;
@@ -20,13 +20,6 @@ afterEach(async () => {
 
 const storedUser = new TalvoUser({ id: '7', email: 'old@talvo.test', username: 'old' });
 const profileJson = { id: 7, email: 'new@talvo.test', username: 'fresh' };
-
-/** An address where nothing listens any more. */
-async function unreachableApiBaseUrl(): Promise<string> {
-  const server = await startLoopbackServer(() => undefined);
-  await server.close();
-  return `${server.baseUrl}/api`;
-}
 
 function client(baseUrl = `${backend.baseUrl}/api`): TalvoApiClient {
   return new TalvoApiClient(baseUrl);
@@ -108,7 +101,7 @@ describe('restoring the stored session', () => {
   test('with no network the stored session stays in use', async () => {
     await AuthStorage.saveSession('tok-1', storedUser);
 
-    const { holder, seen, restored } = createHolder(await unreachableApiBaseUrl());
+    const { holder, seen, restored } = createHolder(`${await unreachableOrigin()}/api`);
     await restored;
 
     expect(seen).toHaveLength(1);
@@ -199,7 +192,7 @@ describe('signing in and registering', () => {
   });
 
   test('a transport failure is shown in its own text form', async () => {
-    const { holder, restored } = createHolder(await unreachableApiBaseUrl());
+    const { holder, restored } = createHolder(`${await unreachableOrigin()}/api`);
     await restored;
 
     await expect(holder.login('a@talvo.test', 'pw')).resolves.toBe(false);

@@ -6,8 +6,8 @@ import { SingboxService } from '../core/singboxService';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
 import { preferencesStore, resetMemoryStorage } from '../platform/storage';
 import { SimulatedVpnHost } from '../platform/simulatedVpnHost';
-import { startLoopbackServer } from '../../test/loopbackServer';
 import { startScriptedBackend, type ScriptedBackend, type ScriptedReply } from '../../test/scriptedBackend';
+import { unreachableOrigin } from '../../test/unreachableOrigin';
 import { VpnNotifier } from './vpnNotifier';
 
 const subscription = readFileSync(join(__dirname, '../../test/fixtures/mixedSubscription.yaml'), 'utf8');
@@ -296,9 +296,7 @@ describe('failures', () => {
     ['nothing cached', undefined, '获取服务配置失败，请检查网络连接后重试', null],
     ['a cached list', subscription, null, '[WARN] 在线同步失败，保持本地离线可用节点 (5 个)'],
   ])('offline with %s', async (_case, cache, message, warning) => {
-    const unreachable = await startLoopbackServer(() => undefined);
-    await unreachable.close();
-    const { vpn, syncing } = await createHolder({ cache, apiBaseUrl: `${unreachable.baseUrl}/api` });
+    const { vpn, syncing } = await createHolder({ cache, apiBaseUrl: `${await unreachableOrigin()}/api` });
 
     await vpn.fetchConfigAndNodes(token);
 
