@@ -57,69 +57,73 @@ function proxyFields(index: number, random: () => number): Field[] {
   const server = index % 7 === 3 ? `203.0.113.${index % 250}` : host;
   const port = String(10000 + (index % 50000));
   const wsOptions: Field = ['ws-opts', [['path', `/ws/${hex(random, 6)}`], ['Host', host]]];
-  const family = index % 6;
-  const common: Field[] = [['name', name], ['server', server], ['port', port]];
-  switch (family) {
+  const [type, familyFields] = familyOf(index, random, host, wsOptions);
+  return [['name', name], ['type', type], ['server', server], ['port', port], ...familyFields];
+}
+
+// The type of one proxy and the fields of its protocol family, which follow the port.
+function familyOf(index: number, random: () => number, host: string, wsOptions: Field): [string, Field[]] {
+  switch (index % 6) {
     case 0:
       return [
-        ...common.slice(0, 1),
-        ['type', index % 12 === 0 ? 'hysteria2' : 'hysteria'],
-        ...common.slice(1),
-        ['password', hex(random, 16)],
-        ['sni', host],
-        ['skip-cert-verify', index % 4 === 0 ? 'true' : 'false'],
-        ...(index % 3 === 0 ? ([['obfs', 'salamander'], ['obfs-password', hex(random, 12)]] as Field[]) : []),
+        index % 12 === 0 ? 'hysteria2' : 'hysteria',
+        [
+          ['password', hex(random, 16)],
+          ['sni', host],
+          ['skip-cert-verify', index % 4 === 0 ? 'true' : 'false'],
+          ...(index % 3 === 0 ? ([['obfs', 'salamander'], ['obfs-password', hex(random, 12)]] as Field[]) : []),
+        ],
       ];
     case 1:
       return [
-        ...common.slice(0, 1),
-        ['type', index % 4 === 1 ? 'https' : 'http'],
-        ...common.slice(1),
-        ['username', `user${index}`],
-        ['password', hex(random, 10)],
-        ['tls', index % 4 === 1 ? 'true' : 'false'],
+        index % 4 === 1 ? 'https' : 'http',
+        [
+          ['username', `user${index}`],
+          ['password', hex(random, 10)],
+          ['tls', index % 4 === 1 ? 'true' : 'false'],
+        ],
       ];
     case 2:
       return [
-        ...common.slice(0, 1),
-        ['type', 'vless'],
-        ...common.slice(1),
-        ['uuid', uuid(random)],
-        ['tls', 'true'],
-        ['servername', host],
-        ...(index % 4 === 0 ? ([['flow', 'xtls-rprx-vision']] as Field[]) : ([['network', 'ws'], wsOptions] as Field[])),
+        'vless',
+        [
+          ['uuid', uuid(random)],
+          ['tls', 'true'],
+          ['servername', host],
+          ...(index % 4 === 0 ? ([['flow', 'xtls-rprx-vision']] as Field[]) : ([['network', 'ws'], wsOptions] as Field[])),
+        ],
       ];
     case 3:
       return [
-        ...common.slice(0, 1),
-        ['type', 'ss'],
-        ...common.slice(1),
-        ['cipher', index % 2 === 0 ? 'aes-256-gcm' : 'chacha20-ietf-poly1305'],
-        ['password', hex(random, 16)],
-        ['udp', 'true'],
+        'ss',
+        [
+          ['cipher', index % 2 === 0 ? 'aes-256-gcm' : 'chacha20-ietf-poly1305'],
+          ['password', hex(random, 16)],
+          ['udp', 'true'],
+        ],
       ];
     case 4:
       return [
-        ...common.slice(0, 1),
-        ['type', 'trojan'],
-        ...common.slice(1),
-        ['password', hex(random, 16)],
-        ['sni', host],
-        ['skip-cert-verify', 'false'],
-        ...(index % 4 === 0 ? ([['network', 'ws'], wsOptions] as Field[]) : []),
+        'trojan',
+        [
+          ['password', hex(random, 16)],
+          ['sni', host],
+          ['skip-cert-verify', 'false'],
+          ...(index % 4 === 0 ? ([['network', 'ws'], wsOptions] as Field[]) : []),
+        ],
       ];
     default:
       return [
-        ...common.slice(0, 1),
-        ['type', 'vmess'],
-        ...common.slice(1),
-        ['uuid', uuid(random)],
-        ['alterId', '0'],
-        ['cipher', 'auto'],
-        ['tls', 'true'],
-        ['servername', host],
-        ['network', 'ws'],
-        wsOptions,
+        'vmess',
+        [
+          ['uuid', uuid(random)],
+          ['alterId', '0'],
+          ['cipher', 'auto'],
+          ['tls', 'true'],
+          ['servername', host],
+          ['network', 'ws'],
+          wsOptions,
+        ],
       ];
   }
 }
