@@ -6,6 +6,7 @@ import { downloadSubscription, subscriptionRequestUrl } from '../src/api/subscri
 import { ClashSingboxConverter } from '../src/core/clashSingboxConverter';
 import { RoutingMode } from '../src/models/vpnState';
 import { type RunningDevServer, startDevServer } from './devServer';
+import { demoAccount } from './testSupport';
 
 const hour = 60 * 60 * 1000;
 
@@ -25,14 +26,8 @@ describe('the app client against the local backend', () => {
   afterEach(() => server.faults.clear());
   afterAll(() => server.close());
 
-  function demo(kind: 'team' | 'trial') {
-    const account = server.demoAccounts.find((candidate) => candidate.kind === kind);
-    if (!account) throw new Error(`no ${kind} demo account`);
-    return account;
-  }
-
   test('sign-in, profile, teams, VPN configuration and the team subscription, as the sync does them', async () => {
-    const { email, password } = demo('team');
+    const { email, password } = demoAccount(server, 'team');
     const session = await client.login(email, password);
     expect(session.user.email).toBe(email);
     expect((await client.getProfile(session.accessToken)).username).toBe('演示用户');
@@ -53,7 +48,7 @@ describe('the app client against the local backend', () => {
   });
 
   test('the app converts every node of the served subscription, with the regions it knows and some it does not', async () => {
-    const { email, password } = demo('team');
+    const { email, password } = demoAccount(server, 'team');
     const token = (await client.login(email, password)).accessToken;
     const url = subscriptionRequestUrl('/api/teams/1/members/1/subscription', server.origin);
     const text = (await downloadSubscription(url, token)) ?? '';
@@ -78,7 +73,7 @@ describe('the app client against the local backend', () => {
   });
 
   test('the trial demo account reads as eligible without a service', async () => {
-    const { email, password } = demo('trial');
+    const { email, password } = demoAccount(server, 'trial');
     const trial = await client.getTrialState((await client.login(email, password)).accessToken);
     expect([trial.eligible, trial.service]).toEqual([true, null]);
   });
@@ -90,7 +85,7 @@ describe('the app client against the local backend', () => {
   });
 
   test('an expired sign-in and a rejected token both end the session with the server\'s message', async () => {
-    const { email, password } = demo('team');
+    const { email, password } = demoAccount(server, 'team');
     const token = (await client.login(email, password)).accessToken;
     server.faults.set('my-teams', 'reject-token', 1);
     await expect(client.getMyTeams(token)).rejects.toEqual(new AuthExpiredException('登录已过期，请重新登录'));
@@ -100,7 +95,7 @@ describe('the app client against the local backend', () => {
   });
 
   test('a server error is a plain failure with the status', async () => {
-    const { email, password } = demo('team');
+    const { email, password } = demoAccount(server, 'team');
     const token = (await client.login(email, password)).accessToken;
     server.faults.set('vpn-config', 'server-error');
     await expect(client.getVpnConfig(token, '1', '1').catch(String)).resolves.toBe('Exception: 获取 VPN 配置失败 (500)');

@@ -1,4 +1,5 @@
 // Helpers for tests that talk to a running local backend over real HTTP.
+import type { DemoAccount } from './demo/demoData';
 import type { RunningDevServer } from './devServer';
 
 export interface Answer {
@@ -42,12 +43,17 @@ export async function signIn(server: Pick<RunningDevServer, 'origin'>, email: st
   return token;
 }
 
-export async function signInAs(server: RunningDevServer, kind: 'team' | 'trial'): Promise<string> {
+export function demoAccount(server: RunningDevServer, kind: DemoAccount['kind']): DemoAccount {
   const account = server.demoAccounts.find((demo) => demo.kind === kind);
   if (!account) {
     throw new Error(`the server has no ${kind} demo account`);
   }
-  return signIn(server, account.email, account.password);
+  return account;
+}
+
+export async function signInAs(server: RunningDevServer, kind: DemoAccount['kind']): Promise<string> {
+  const { email, password } = demoAccount(server, kind);
+  return signIn(server, email, password);
 }
 
 let registrations = 0;
