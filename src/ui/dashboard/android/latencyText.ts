@@ -1,5 +1,5 @@
 import type { NodeModel } from '../../../models/node';
-import { latencyColor } from '../../widgets/LatencyDot';
+import { latencyColor, latencyColors } from '../../widgets/LatencyDot';
 
 export interface ColouredText {
   text: string;
@@ -13,12 +13,12 @@ function measured(latency: number): ColouredText {
 /** The node card's line under the node name; without a figure it invites a tap. */
 export function nodeCardLatencyText(node: NodeModel | null): ColouredText {
   if (node === null || node.latency <= 0) {
-    return { text: '轻触切换节点', color: latencyColor(-1) };
+    return { text: '轻触切换节点', color: latencyColors.unknown };
   }
   return measured(node.latency);
 }
 
 /** The latency figure of a node sheet row. */
 export function nodeRowLatencyText(latency: number): ColouredText {
-  return latency <= 0 ? { text: '--', color: latencyColor(latency) } : measured(latency);
+  return latency <= 0 ? { text: '--', color: latencyColors.unknown } : measured(latency);
 }
