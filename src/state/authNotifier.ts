@@ -55,16 +55,12 @@ export class AuthNotifier extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
-    this.token = null;
-    this.user = null;
-    await AuthStorage.clearSession();
+    await this._forgetSession();
     this.notifyListeners();
   }
 
   async handleSessionExpired(message: string): Promise<void> {
-    this.token = null;
-    this.user = null;
-    await AuthStorage.clearSession();
+    await this._forgetSession();
     this.errorMessage = message;
     this.isLoading = false;
     this.notifyListeners();
@@ -73,6 +69,12 @@ export class AuthNotifier extends ChangeNotifier {
   clearError(): void {
     this.errorMessage = null;
     this.notifyListeners();
+  }
+
+  private async _forgetSession(): Promise<void> {
+    this.token = null;
+    this.user = null;
+    await AuthStorage.clearSession();
   }
 
   private async _signIn(request: () => Promise<AuthResponse>): Promise<boolean> {
