@@ -18,7 +18,7 @@ export function SecretLogTrigger({ children, onTriggered, testID = 'secret-log-t
   const _handleTap = () => {
     const now = Date.now();
     const last = lastTapAt.current;
-    tapCount.current = last === null || Math.trunc(now - last) > maxPauseMs ? 1 : tapCount.current + 1;
+    tapCount.current = last === null || now - last > maxPauseMs ? 1 : tapCount.current + 1;
     lastTapAt.current = now;
     if (tapCount.current >= tapsToTrigger) {
       tapCount.current = 0;
