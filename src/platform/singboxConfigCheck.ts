@@ -333,6 +333,18 @@ function tagOf(endpoint: Obj, index: number): string {
   return tag === '' ? String(index) : tag;
 }
 
+/** The first tag that occurs a second time, in list order. */
+function firstDuplicate(tags: readonly string[]): string | undefined {
+  const seen = new Set<string>();
+  return tags.find((tag) => {
+    if (seen.has(tag)) {
+      return true;
+    }
+    seen.add(tag);
+    return false;
+  });
+}
+
 function checkLoaded(options: Obj): CheckedSingboxConfig {
   const level = textField(objectField(options, 'log'), 'level');
   if (level !== '' && !(enums.log_level as readonly string[]).includes(level)) {
@@ -470,11 +482,10 @@ function dnsServerHost(address: string): string | null {
 function checkDnsServers(dns: Obj | undefined): void {
   const servers = objectList(dns, 'servers');
   const tags = servers.map(tagOf);
-  tags.forEach((tag, index) => {
-    if (tags.indexOf(tag) !== index) {
-      refuse(`parse route options: duplicate dns server tag: ${tag}`);
-    }
-  });
+  const duplicate = firstDuplicate(tags);
+  if (duplicate !== undefined) {
+    refuse(`parse route options: duplicate dns server tag: ${duplicate}`);
+  }
   const resolverOf = new Map<string, string>();
   servers.forEach((server, index) => {
     const tag = tags[index] ?? '';
@@ -600,11 +611,10 @@ function dependenciesOf(outbound: Obj): string[] {
 
 /** Starts outbounds after their dependencies, as the core does, with its refusals. */
 function startOutbounds(outbounds: Obj[], tags: string[]): void {
-  tags.forEach((tag, index) => {
-    if (tags.indexOf(tag) !== index) {
-      refuse(`outbound tag ${tag} duplicated`);
-    }
-  });
+  const duplicate = firstDuplicate(tags);
+  if (duplicate !== undefined) {
+    refuse(`outbound tag ${duplicate} duplicated`);
+  }
   const byTag = new Map(outbounds.map((outbound, index) => [tags[index] ?? '', outbound]));
   const started = new Set<string>();
   while (started.size < outbounds.length) {
