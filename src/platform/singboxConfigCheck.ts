@@ -653,28 +653,31 @@ function dependencyProblem(tree: string[], byTag: Map<string, Obj>, started: Set
 
 /** The core accepts // and /* *\/ comments in its configuration. */
 function withoutComments(text: string): string {
+  // Text between comments is copied in runs, not character by character: documents run to
+  // megabytes, and a string grown one character at a time makes that much garbage.
   let result = '';
+  let copiedUpTo = 0;
   let index = 0;
   while (index < text.length) {
     const char = text[index] ?? '';
     const next = text[index + 1] ?? '';
     if (char === '"') {
-      const end = stringEnd(text, index);
-      result += text.slice(index, end);
-      index = end;
+      index = stringEnd(text, index);
     } else if (char === '/' && next === '/') {
+      result += text.slice(copiedUpTo, index);
       const end = text.indexOf('\n', index);
       index = end < 0 ? text.length : end;
+      copiedUpTo = index;
     } else if (char === '/' && next === '*') {
+      result += `${text.slice(copiedUpTo, index)} `;
       const end = text.indexOf('*/', index + 2);
       index = end < 0 ? text.length : end + 2;
-      result += ' ';
+      copiedUpTo = index;
     } else {
-      result += char;
       index += 1;
     }
   }
-  return result;
+  return result + text.slice(copiedUpTo);
 }
 
 function stringEnd(text: string, start: number): number {
