@@ -18,6 +18,8 @@ export const talvoColors = {
   greyGreen: '#6D7B75',
   outline: '#E0E5DF',
   outlineVariant: '#D7DFD9',
+  /** Deep green at 8 %: behind the region codes of the node card and the node rows. */
+  regionBadge: 'rgba(23, 72, 59, 0.08)',
 } as const;
 
 /** Colour roles of Material 3 that the toolkit's scheme lacks. */

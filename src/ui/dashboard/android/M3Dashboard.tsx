@@ -282,7 +282,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(23, 72, 59, 0.08)',
+    backgroundColor: talvoColors.regionBadge,
   },
   regionText: { ...interFont('800'), fontSize: 13, color: talvoColors.deepGreen },
   nodeText: { flex: 1, gap: 4 },

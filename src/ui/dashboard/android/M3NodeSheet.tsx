@@ -24,7 +24,6 @@ const rowGap = 10;
 const palette = {
   amber: talvoColors.amber,
   selectedTint: 'rgba(215, 154, 50, 0.08)',
-  paleGreen: 'rgba(23, 72, 59, 0.08)',
   noticeTint: 'rgba(23, 72, 59, 0.06)',
 };
 
@@ -40,7 +39,7 @@ function NodeRow({ node, selected, onPress }: { node: NodeModel; selected: boole
       style={[styles.row, selected ? styles.rowSelected : styles.rowIdle]}
     >
       <View style={styles.rowContent}>
-        <View style={[styles.badge, { backgroundColor: selected ? palette.amber : palette.paleGreen }]}>
+        <View style={[styles.badge, { backgroundColor: selected ? palette.amber : talvoColors.regionBadge }]}>
           <Text style={[styles.badgeText, { color: selected ? talvoColors.white : talvoColors.deepGreen }]}>
             {node.countryCode}
           </Text>
