@@ -351,7 +351,8 @@ function checkLoaded(options: Obj): CheckedSingboxConfig {
     refuse(`create log factory: parse log level: unknown log level: ${level}`);
   }
   const route = objectField(options, 'route');
-  objectList(route, 'rules').forEach((rule, index) => {
+  const routeRules = objectList(route, 'rules');
+  routeRules.forEach((rule, index) => {
     withPrefix(`parse route options: parse rule[${index}]: `, () => checkRule(rule, 'route', true));
     refuseEmptyMatchLists(rule, `route rule[${index}]`, 'everything');
   });
@@ -378,7 +379,7 @@ function checkLoaded(options: Obj): CheckedSingboxConfig {
   outbounds.forEach((outbound, index) => withPrefix(`parse outbound[${index}]: `, () => checkOutbound(outbound)));
 
   const tags = outbounds.map(tagOf);
-  objectList(route, 'rules').forEach((rule, index) => {
+  routeRules.forEach((rule, index) => {
     const target = textField(rule, 'outbound');
     if (!tags.includes(target)) {
       refuse(`outbound not found for rule[${index}]: ${target}`);
@@ -621,13 +622,17 @@ function startOutbounds(outbounds: Obj[], tags: string[]): void {
     let progressed = false;
     outbounds.forEach((outbound, index) => {
       const tag = tags[index] ?? '';
-      if (started.has(tag) || !dependenciesOf(outbound).every((dependency) => started.has(dependency))) {
+      if (started.has(tag)) {
+        return;
+      }
+      const dependencies = dependenciesOf(outbound);
+      if (!dependencies.every((dependency) => started.has(dependency))) {
         return;
       }
       started.add(tag);
       progressed = true;
       const defaultTag = textField(outbound, 'default');
-      if (textField(outbound, 'type') === 'selector' && defaultTag !== '' && !dependenciesOf(outbound).includes(defaultTag)) {
+      if (textField(outbound, 'type') === 'selector' && defaultTag !== '' && !dependencies.includes(defaultTag)) {
         refuse(`initialize outbound/selector[${tag}]: default outbound not found: ${defaultTag}`);
       }
     });
