@@ -3,13 +3,8 @@
 // the core refuses), and reports statuses, core log lines and traffic on its own timers.
 import appConfig from '../../app.json';
 import { checkSingboxConfig, SingboxConfigError, type CheckedSingboxConfig } from './singboxConfigCheck';
-import { VpnHostError } from './vpnHostError';
-import {
-  VPN_METHOD_CHANNEL,
-  type VpnEventSubscription,
-  type VpnHost,
-  type VpnHostEvent,
-} from './vpnHostTypes';
+import { VpnHostError, unimplementedMethodError } from './vpnHostError';
+import type { VpnEventSubscription, VpnHost, VpnHostEvent } from './vpnHostTypes';
 
 /** Time the core takes from "start" to a running tunnel. */
 export const simulatedStartUpMs = 800;
@@ -89,7 +84,7 @@ export class SimulatedVpnHost implements VpnHost {
       case 'open_url':
         return this.openUrl(stringArgument(method, args, 'url'));
       default:
-        throw new VpnHostError(`No implementation found for method ${method} on channel ${VPN_METHOD_CHANNEL}`, 'UNIMPLEMENTED');
+        throw unimplementedMethodError(method);
     }
   }
 

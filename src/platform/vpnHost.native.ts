@@ -1,9 +1,8 @@
 import { requireNativeModule } from 'expo';
 
-import { VpnHostError } from './vpnHostError';
+import { VpnHostError, unimplementedMethodError } from './vpnHostError';
 import {
   VPN_EVENT_CHANNEL,
-  VPN_METHOD_CHANNEL,
   type TalvoVpnModule,
   type VpnEventSubscription,
   type VpnHostMethod,
@@ -44,7 +43,7 @@ function asHostError(error: unknown): VpnHostError {
 
 async function invokeMethod(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
   if (!isHostMethod(method)) {
-    throw new VpnHostError(`No implementation found for method ${method} on channel ${VPN_METHOD_CHANNEL}`, 'UNIMPLEMENTED');
+    throw unimplementedMethodError(method);
   }
   const positional = nativeMethodArguments[method].map((name) => args[name]);
   try {
