@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLoopbackServer, type LoopbackServer } from '../test/loopbackServer';
+import { phoneScreenMetrics } from '../test/screenHarness';
 import { AuthStorage } from './api/authStorage';
 import { TalvoApiClient } from './api/talvoApiClient';
 import { SingboxService } from './core/singboxService';
@@ -15,7 +16,6 @@ import { VpnNotifier } from './state/vpnNotifier';
 import { AndroidM3Theme } from './theme/androidM3Theme';
 import { SnackBarMessenger } from './ui/widgets/SnackBarMessenger';
 
-const screenMetrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const ann = { id: 'u1', email: 'ann@example.com', username: 'ann' };
 
 type Reply = { status: number; body: unknown };
@@ -66,7 +66,7 @@ function renderRoot() {
     return vpn;
   };
   render(
-    <SafeAreaProvider initialMetrics={screenMetrics}>
+    <SafeAreaProvider initialMetrics={phoneScreenMetrics}>
       <StateProviders createAuthNotifier={() => auth} createVpnNotifier={createVpnNotifier}>
         <PaperProvider theme={AndroidM3Theme.lightTheme}>
           <SnackBarMessenger>

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../../../test/loopbackServer';
-import { settle } from '../../../test/screenHarness';
+import { phoneScreenMetrics, settle } from '../../../test/screenHarness';
 import { TalvoApiClient } from '../../api/talvoApiClient';
 import { resetMemoryStorage } from '../../platform/storage';
 import { AuthNotifier } from '../../state/authNotifier';
@@ -10,7 +10,6 @@ import { StateProviders } from '../../state/providers';
 import { AndroidM3Theme } from '../../theme/androidM3Theme';
 import { M3AuthView } from './M3AuthView';
 
-const screenMetrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 type Answer = { status: number; body: unknown };
 const signedIn: Answer = {
@@ -52,7 +51,7 @@ async function renderAuthView(prepare?: (auth: AuthNotifier) => Promise<void>) {
   const auth = new AuthNotifier({ apiClient: new TalvoApiClient(server.baseUrl) });
   await prepare?.(auth);
   render(
-    <SafeAreaProvider initialMetrics={screenMetrics}>
+    <SafeAreaProvider initialMetrics={phoneScreenMetrics}>
       <StateProviders createAuthNotifier={() => auth}>
         <PaperProvider theme={AndroidM3Theme.lightTheme}>
           <M3AuthView />

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { serveJsonReplies, type JsonReply } from '../../../test/jsonReplyServer';
-import { settle } from '../../../test/screenHarness';
+import { phoneScreenMetrics, settle } from '../../../test/screenHarness';
 import { TalvoApiClient } from '../../api/talvoApiClient';
 import { AppUpdateService } from '../../core/appUpdateService';
 import { SimulatedVpnHost } from '../../platform/simulatedVpnHost';
@@ -11,7 +11,6 @@ import { AndroidM3Theme } from '../../theme/androidM3Theme';
 import { SnackBarMessenger } from '../widgets/SnackBarMessenger';
 import { AppUpdateGate } from './AppUpdateGate';
 
-const screenMetrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const downloadUrl = 'https://downloads.example.com/talvo-2.1.0.apk';
 const defaultNotes = '新版本已经可以下载，建议更新后继续使用。';
 
@@ -31,7 +30,7 @@ function offering(fields: { notes?: string | null }): JsonReply {
 function gateTree(host: SimulatedVpnHost, childText: string) {
   const createUpdateService = () => new AppUpdateService({ apiClient: new TalvoApiClient(backend.server.baseUrl), host });
   return (
-    <SafeAreaProvider initialMetrics={screenMetrics}>
+    <SafeAreaProvider initialMetrics={phoneScreenMetrics}>
       <PaperProvider theme={AndroidM3Theme.lightTheme}>
         <SnackBarMessenger>
           <AppUpdateGate createUpdateService={createUpdateService}>
