@@ -138,7 +138,7 @@ export class SingboxService {
   }
 
   private _onHostEvent(event: unknown): void {
-    if (this.disposed || !isPlainMap(event) || !isAbsentOrString(event.type)) {
+    if (this.disposed || !isPlainMap(event)) {
       return;
     }
     switch (event.type) {
