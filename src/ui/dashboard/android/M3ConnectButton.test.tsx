@@ -9,18 +9,13 @@ const { connected, connecting, disconnected, disconnecting, error } = VpnConnect
 
 function renderButton(status: VpnConnectionStatus) {
   const onTap = jest.fn();
-  const view = render(
+  const tree = (shown: VpnConnectionStatus) => (
     <PaperProvider theme={AndroidM3Theme.lightTheme}>
-      <M3ConnectButton status={status} onTap={onTap} />
-    </PaperProvider>,
+      <M3ConnectButton status={shown} onTap={onTap} />
+    </PaperProvider>
   );
-  const rerender = (next: VpnConnectionStatus) =>
-    view.rerender(
-      <PaperProvider theme={AndroidM3Theme.lightTheme}>
-        <M3ConnectButton status={next} onTap={onTap} />
-      </PaperProvider>,
-    );
-  return { onTap, rerender };
+  const view = render(tree(status));
+  return { onTap, rerender: (next: VpnConnectionStatus) => view.rerender(tree(next)) };
 }
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
