@@ -10,7 +10,7 @@ import {
 } from './vpnHostTypes';
 
 /** Each method's argument names, in the order its native function takes them. */
-export const nativeMethodArguments: Readonly<Record<VpnHostMethod, readonly string[]>> = {
+const nativeMethodArguments: Readonly<Record<VpnHostMethod, readonly string[]>> = {
   start: ['nodeId', 'mode', 'config'],
   stop: [],
   status: [],
