@@ -1,7 +1,6 @@
-import { readFileSync } from 'fs';
-import path from 'path';
 import { parseEvents } from 'js-yaml';
 
+import { readFixture as fixture } from '../../test/readFixture';
 import { NodeModel } from '../models/node';
 import { RoutingMode } from '../models/vpnState';
 import { directDnsAddress, directDomainSuffixes, remoteDnsUrl } from '../settings';
@@ -16,7 +15,6 @@ jest.mock('js-yaml', () => {
 const parseCalls = () => (parseEvents as jest.Mock).mock.calls.length;
 
 const { parseClashNodes, buildSingboxConfig } = ClashSingboxConverter;
-const fixture = (name: string) => readFileSync(path.join(__dirname, '../../test/fixtures', name), 'utf8');
 
 type Json = Record<string, unknown>;
 interface SingboxDocument {

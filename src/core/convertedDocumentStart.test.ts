@@ -1,12 +1,10 @@
-import { readFileSync } from 'fs';
-import path from 'path';
-
+import { readFixture } from '../../test/readFixture';
 import { RoutingMode } from '../models/vpnState';
 import { SimulatedVpnHost, simulatedStartUpMs } from '../platform/simulatedVpnHost';
 import { ClashSingboxConverter } from './clashSingboxConverter';
 import { SingboxService } from './singboxService';
 
-const subscription = readFileSync(path.join(__dirname, '../../test/fixtures/everyProtocolSubscription.yaml'), 'utf8');
+const subscription = readFixture('everyProtocolSubscription.yaml');
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

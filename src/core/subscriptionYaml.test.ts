@@ -1,10 +1,7 @@
-import { readFileSync } from 'fs';
-import path from 'path';
 import { parseEvents } from 'js-yaml';
 
+import { readFixture as fixture } from '../../test/readFixture';
 import { YamlNumber, constructProxySequence, loadProxySequence } from './subscriptionYaml';
-
-const fixture = (name: string) => readFileSync(path.join(__dirname, '../../test/fixtures', name), 'utf8');
 
 // Maps as ordered entry lists, so that comparisons also see the key order.
 function ordered(value: unknown, enclosing: readonly unknown[] = []): unknown {
