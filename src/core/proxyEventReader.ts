@@ -10,6 +10,7 @@ import {
   type ScalarTagDefinition,
   type Schema,
 } from 'js-yaml';
+import { PairMapping } from './pairMapping';
 
 // Reads the "proxies" sequence straight from the parser's events, building only what is read:
 // the sequence itself and anchored nodes it may refer to. Elsewhere in the document, mapping keys
@@ -95,15 +96,13 @@ class ProxyEventReader {
     return sequence;
   }
 
-  private readMapping(event: MappingEvent): Map<unknown, unknown> {
+  private readMapping(event: MappingEvent): PairMapping {
     if (event.tagStart !== absent) throw leaveToConstructor;
-    const mapping = new Map<unknown, unknown>();
+    const mapping = new PairMapping();
     this.anchor(event.anchorStart, event.anchorEnd, mapping);
     while (this.events[this.index]!.type !== EVENT_ID.POP) {
       const key = this.readNode();
-      const value = this.readNode();
-      if (mapping.has(key)) throw leaveToConstructor;
-      mapping.set(key, value);
+      if (!mapping.add(key, this.readNode())) throw leaveToConstructor;
     }
     this.index += 1;
     return mapping;
@@ -151,7 +150,12 @@ class ProxyEventReader {
   }
 
   private scalarValue(event: ScalarEvent): unknown {
-    const text = (event.fast && this.knownTexts.find(this.source, event.valueStart, event.valueEnd)) || getScalarValue(this.source, event);
+    if (event.fast) {
+      // Known texts resolve to themselves in every style.
+      const known = this.knownTexts.find(this.source, event.valueStart, event.valueEnd);
+      if (known !== undefined) return known;
+    }
+    const text = getScalarValue(this.source, event);
     if (event.style !== SCALAR_STYLE.PLAIN) return text;
     // "<<" is a merge key; merging is the constructor's work.
     if (text === '<<') throw leaveToConstructor;
@@ -172,11 +176,12 @@ class ProxyEventReader {
 /**
  * Texts the caller looks up by, such as mapping keys. A scalar written as one of them becomes
  * that very string instead of a slice of the source, which makes lookups by it much cheaper.
+ * They must be texts that no implicit tag of the schema resolves ("null", "true", "1" are not).
  */
 export class KnownTexts {
   private readonly byLength: (string[] | undefined)[] = [];
 
-  constructor(texts: readonly string[]) {
+  constructor(readonly texts: readonly string[]) {
     for (const text of texts) (this.byLength[text.length] ??= []).push(text);
   }
 
@@ -230,8 +235,11 @@ export function readProxySequence(
   schema: Schema,
   knownTexts: KnownTexts,
 ): readonly unknown[] | null | undefined {
+  const resolvePlain = plainResolver(schema);
+  const resolved = knownTexts.texts.find((text) => resolvePlain(text) !== text);
+  if (resolved !== undefined) throw new TypeError(`the schema does not read "${resolved}" as a text`);
   try {
-    return new ProxyEventReader(events, source, plainResolver(schema), knownTexts).readDocument();
+    return new ProxyEventReader(events, source, resolvePlain, knownTexts).readDocument();
   } catch (error) {
     if (error === leaveToConstructor) return undefined;
     throw error;

@@ -1,10 +1,10 @@
 import { ClashSingboxConverter } from './clashSingboxConverter';
 import { writeJson } from './orderedJson';
-import { loadProxySequence, type YamlMapping } from './subscriptionYaml';
+import { isYamlMapping, loadProxySequence, type YamlMapping } from './subscriptionYaml';
 
 function entry(flowMapping: string): YamlMapping {
   const [first] = loadProxySequence(`proxies:\n  - ${flowMapping}\n`) ?? [];
-  if (!(first instanceof Map)) throw new Error('no entry');
+  if (!isYamlMapping(first)) throw new Error('no entry');
   return first;
 }
 

@@ -1,21 +1,22 @@
-import { parseEvents } from 'js-yaml';
+import { CORE_SCHEMA, parseEvents } from 'js-yaml';
 
 import { readFixture as fixture } from '../../test/readFixture';
-import { YamlNumber, constructProxySequence, loadProxySequence } from './subscriptionYaml';
+import { KnownTexts, readProxySequence } from './proxyEventReader';
+import { YamlNumber, constructProxySequence, isYamlMapping, loadProxySequence, type YamlMapping } from './subscriptionYaml';
 
-// Maps as ordered entry lists, so that comparisons also see the key order.
+// Mappings as ordered entry lists, so that comparisons also see the key order.
 function ordered(value: unknown, enclosing: readonly unknown[] = []): unknown {
   if (enclosing.includes(value)) return { cycle: enclosing.indexOf(value) };
   const inside = [...enclosing, value];
-  if (value instanceof Map) return { map: [...value].map(([key, item]) => [ordered(key, inside), ordered(item, inside)]) };
+  if (isYamlMapping(value)) return { map: [...value].map(([key, item]) => [ordered(key, inside), ordered(item, inside)]) };
   if (Array.isArray(value)) return value.map((item) => ordered(item, inside));
   if (value instanceof YamlNumber) return { number: value.text, value: value.value };
   return value;
 }
 
-function firstEntry(text: string): ReadonlyMap<unknown, unknown> {
+function firstEntry(text: string): YamlMapping {
   const entry = loadProxySequence(text)?.[0];
-  if (!(entry instanceof Map)) throw new Error('no proxy entry');
+  if (!isYamlMapping(entry)) throw new Error('no proxy entry');
   return entry;
 }
 
@@ -48,14 +49,18 @@ describe('loadProxySequence', () => {
     expect(() => loadProxySequence(text)).toThrow();
   });
 
-  test('keeps the written text of numbers next to their value', () => {
-    const entry = firstEntry('proxies:\n  - {port: 8443.0, password: 0123, big: 12345678901234567890, hex: 0x1BB, plain: 443}\n');
+  test('keeps the written text of numbers not written in their own text form', () => {
+    const entry = firstEntry(
+      'proxies:\n  - {port: 8443.0, password: 0123, big: 12345678901234567890, hex: 0x1BB, neg: -0, plain: 443, half: 0.5}\n',
+    );
     expect(ordered([...entry.values()])).toEqual([
       { number: '8443.0', value: 8443 },
       { number: '0123', value: 123 },
       { number: '12345678901234567890', value: 12345678901234567000 },
       { number: '0x1BB', value: 443 },
-      { number: '443', value: 443 },
+      { number: '-0', value: -0 },
+      443,
+      0.5,
     ]);
   });
 
@@ -70,7 +75,7 @@ describe('loadProxySequence', () => {
         ['f', false],
         ['z', null],
         ['e', null],
-        [{ number: '2', value: 2 }, 'two'],
+        [2, 'two'],
         ['1', 'one'],
       ],
     });
@@ -83,10 +88,7 @@ describe('loadProxySequence', () => {
   });
 
   test('shares aliased values instead of copying them', () => {
-    const [first, second] = loadProxySequence('shared: &s {Host: h}\nproxies:\n  - {headers: *s}\n  - {headers: *s}\n') as Map<
-      unknown,
-      unknown
-    >[];
+    const [first, second] = loadProxySequence('shared: &s {Host: h}\nproxies:\n  - {headers: *s}\n  - {headers: *s}\n') as YamlMapping[];
     expect(first!.get('headers')).toBe(second!.get('headers'));
   });
 
@@ -98,7 +100,7 @@ describe('loadProxySequence', () => {
       map: [
         ['type', 'ss'],
         ['server', 's.example.net'],
-        ['port', { number: '1', value: 1 }],
+        ['port', 1],
         ['cipher', 'x'],
         ['name', 'n11999'],
       ],
@@ -133,6 +135,13 @@ describe('the quick reader and the complete constructor', () => {
       expect(ordered(loadProxySequence(text))).toEqual(ordered(constructProxySequence(parseEvents(text, {}), text)));
     },
   );
+
+  test('refuses known texts that the schema reads as something else', () => {
+    const text = 'proxies: [{name: a}]\n';
+    expect(() => readProxySequence(parseEvents(text, {}), text, CORE_SCHEMA, new KnownTexts(['name', 'null']))).toThrow(
+      'the schema does not read "null" as a text',
+    );
+  });
 
   test('the recursive alias refers to its own entry', () => {
     const entry = firstEntry('proxies:\n  - &e {name: a, self: *e}\n');

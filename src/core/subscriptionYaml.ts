@@ -10,9 +10,10 @@ import {
   realMapTag,
   type ScalarTagDefinition,
 } from 'js-yaml';
+import { PairMapping } from './pairMapping';
 import { KnownTexts, readProxySequence } from './proxyEventReader';
 
-/** A YAML number together with the text it was written as ("8443.0", "0x1BB", "0123"). */
+/** A YAML number written other than as its own text form ("8443.0", "0x1BB", "0123"), with that text. */
 export class YamlNumber {
   constructor(
     readonly text: string,
@@ -23,21 +24,24 @@ export class YamlNumber {
 /** A YAML mapping as loaded: keys in written order, never an object's prototype. */
 export type YamlMapping = ReadonlyMap<unknown, unknown>;
 
+/** Mappings are Maps from the complete constructor and PairMappings from the quick reader. */
 export function isYamlMapping(value: unknown): value is YamlMapping {
-  return value instanceof Map;
+  return value instanceof PairMapping || value instanceof Map;
 }
 
-// Numbers keep their written text: a password 0123 must stay "0123", not become "123".
-function writtenNumberTag(tag: ScalarTagDefinition<number>): ScalarTagDefinition<YamlNumber> {
-  return defineScalarTag<YamlNumber>(tag.tagName, {
+// Numbers keep their written text: a password 0123 must stay "0123", not become "123". A number
+// written as its own text form (443, 1.5) is the plain number, which is lighter to keep.
+function writtenNumberTag(tag: ScalarTagDefinition<number>): ScalarTagDefinition<number | YamlNumber> {
+  return defineScalarTag<number | YamlNumber>(tag.tagName, {
     implicit: tag.implicit,
     implicitFirstChars: tag.implicitFirstChars,
     resolve: (source, isExplicit, tagName) => {
       const value = tag.resolve(source, isExplicit, tagName);
-      return value === NOT_RESOLVED ? NOT_RESOLVED : new YamlNumber(source, value);
+      if (value === NOT_RESOLVED) return NOT_RESOLVED;
+      return String(value) === source ? value : new YamlNumber(source, value);
     },
     checkPattern: tag.checkPattern,
-    identify: (data) => data instanceof YamlNumber,
+    identify: (data) => typeof data === 'number' || data instanceof YamlNumber,
   });
 }
 

@@ -11,6 +11,7 @@ export function isPresent(value: unknown): boolean {
 export function scalarText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (value instanceof YamlNumber) return value.text;
+  if (typeof value === 'number') return String(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   return undefined;
 }
@@ -28,6 +29,7 @@ export function readText(mapping: YamlMapping, key: string, budget: ExpansionBud
 export function readInteger(mapping: YamlMapping, key: string): number | undefined {
   const value = mapping.get(key);
   if (!isPresent(value)) return undefined;
+  if (typeof value === 'number') return Math.trunc(value);
   if (value instanceof YamlNumber && Number.isFinite(value.value)) return Math.trunc(value.value);
   throw new SubscriptionError(`"${key}" is not a number`);
 }
