@@ -176,7 +176,7 @@ class ProxyEventReader {
 /**
  * Texts the caller looks up by, such as mapping keys. A scalar written as one of them becomes
  * that very string instead of a slice of the source, which makes lookups by it much cheaper.
- * They must be texts that no implicit tag of the schema resolves ("null", "true", "1" are not).
+ * They must be texts that stay texts as written: not "<<", nor "null", "true", "1" and the like.
  */
 export class KnownTexts {
   private readonly byLength: (string[] | undefined)[] = [];
@@ -236,8 +236,9 @@ export function readProxySequence(
   knownTexts: KnownTexts,
 ): readonly unknown[] | null | undefined {
   const resolvePlain = plainResolver(schema);
-  const resolved = knownTexts.texts.find((text) => resolvePlain(text) !== text);
-  if (resolved !== undefined) throw new TypeError(`the schema does not read "${resolved}" as a text`);
+  // A known text is taken as it is: neither the merge key nor anything the schema resolves.
+  const unfit = knownTexts.texts.find((text) => text === '<<' || resolvePlain(text) !== text);
+  if (unfit !== undefined) throw new TypeError(`"${unfit}" cannot be a known text: it is not read as a plain text`);
   try {
     return new ProxyEventReader(events, source, resolvePlain, knownTexts).readDocument();
   } catch (error) {

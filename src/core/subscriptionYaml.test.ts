@@ -136,10 +136,10 @@ describe('the quick reader and the complete constructor', () => {
     },
   );
 
-  test('refuses known texts that the schema reads as something else', () => {
+  test.each(['null', '<<'])('refuses "%s" as a known text, which is not read as a plain text', (unfit) => {
     const text = 'proxies: [{name: a}]\n';
-    expect(() => readProxySequence(parseEvents(text, {}), text, CORE_SCHEMA, new KnownTexts(['name', 'null']))).toThrow(
-      'the schema does not read "null" as a text',
+    expect(() => readProxySequence(parseEvents(text, {}), text, CORE_SCHEMA, new KnownTexts(['name', unfit]))).toThrow(
+      `"${unfit}" cannot be a known text`,
     );
   });
 
