@@ -1,7 +1,7 @@
 // One online sync over a 10,000-node team subscription served from loopback: the longest
 // stretch the event loop is blocked during the sync, as a ratio to parseClashNodes of the
-// same text measured in the same process. The sync should cost little beyond the one parse
-// (no second parse, no copies of the text or the list); what remains is decoding the body.
+// same text measured in the same process. The sync should cost little beyond the one parse:
+// no second parse, no copies of the text or the list, and the body decoded in a task before it.
 // Run without arguments; it starts one child process per engine: with JIT, and interpreted
 // only, like the phone's engine (--jitless would also turn off WebAssembly, which fetch needs).
 import { Worker } from 'node:worker_threads';

@@ -93,6 +93,10 @@ async function syncTeam(holder: VpnNotifier, token: string, team: TeamMembership
   return adoptSubscription(holder, body, (count, name) => `成功解析 ${count} 个节点，当前选中: [${name}]`);
 }
 
+function nextEventLoopTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * Keeps `text` as the subscription. When it has nodes they become the list and the offline copy,
  * a node of them is selected (and remembered), and the sync ends with them: true.
@@ -102,6 +106,9 @@ async function adoptSubscription(
   text: string,
   describe: (count: number, selectedName: string) => string,
 ): Promise<boolean> {
+  // Decoding the download and parsing it are long tasks on a large subscription: let the screen
+  // draw a frame between them instead of blocking it for both at once.
+  await nextEventLoopTurn();
   holder.subscriptionYaml = text;
   const parsed = ClashSingboxConverter.parseClashNodes(text);
   if (parsed.length === 0) {

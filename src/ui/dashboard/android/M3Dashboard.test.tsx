@@ -36,12 +36,18 @@ function renderDashboard({ vpn = newVpnNotifier(), auth = newAuthNotifier(), hos
 /** Runs due timers and the work they start, `ms` of fake time on. */
 const elapse = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-/** Waits in real time (the backend answers over real sockets) until `check` holds. */
+/**
+ * Waits in real time (the backend answers over real sockets) until `check` holds, running the
+ * timers due meanwhile without moving the fake clock on.
+ */
 async function until(check: () => boolean) {
   const giveUpAt = process.hrtime.bigint() + 5_000_000_000n;
   while (!check()) {
     if (process.hrtime.bigint() > giveUpAt) throw new Error('gave up waiting');
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    await act(async () => {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(0);
+    });
   }
 }
 
