@@ -24,8 +24,7 @@ export function convertSubscription(proxies: readonly unknown[] | null, budget: 
   const outbounds: Record<string, unknown>[] = [];
   const nodeNames: string[] = [];
   const types: string[] = [];
-  const serverDomains: string[] = [];
-  const knownDomains = new Set<string>();
+  const serverDomains = new Set<string>();
   for (const entry of proxies ?? []) {
     if (!isYamlMapping(entry)) continue;
     const proxy = convertProxy(entry, budget);
@@ -35,11 +34,11 @@ export function convertSubscription(proxies: readonly unknown[] | null, budget: 
     outbounds.push(proxy.outbound);
     nodeNames.push(proxy.nodeName);
     types.push(proxy.type);
-    if (proxy.server !== '' && !proxy.serverIsIpv4 && !knownDomains.has(proxy.server)) {
-      knownDomains.add(proxy.server);
-      serverDomains.push(proxy.server);
+    if (proxy.server !== '' && !proxy.serverIsIpv4) {
+      const known = serverDomains.size;
+      serverDomains.add(proxy.server);
       // Written twice: in the DNS rules and in the route rules.
-      budget.charge(2 * proxy.server.length);
+      if (serverDomains.size !== known) budget.charge(2 * proxy.server.length);
     }
   }
   const tags = assignUniqueTags(nodeNames);
@@ -57,6 +56,6 @@ export function convertSubscription(proxies: readonly unknown[] | null, budget: 
     types,
     outboundsJson: writeJson(outbounds).slice(1, -1),
     tagsJson: JSON.stringify(tags),
-    serverDomainsJson: serverDomains.length === 0 ? '' : JSON.stringify(serverDomains),
+    serverDomainsJson: serverDomains.size === 0 ? '' : JSON.stringify([...serverDomains]),
   };
 }
