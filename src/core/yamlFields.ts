@@ -29,7 +29,7 @@ export function readText(mapping: YamlMapping, key: string, budget: ExpansionBud
 export function readInteger(mapping: YamlMapping, key: string): number | undefined {
   const value = mapping.get(key);
   if (!isPresent(value)) return undefined;
-  if (typeof value === 'number') return Math.trunc(value);
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
   if (value instanceof YamlNumber && Number.isFinite(value.value)) return Math.trunc(value.value);
   throw new SubscriptionError(`"${key}" is not a number`);
 }
