@@ -96,23 +96,13 @@ export function M3NodeSheet() {
           <Text style={styles.title}>节点列表</Text>
           <Text testID="node-sheet-count" style={styles.countLine}>{`共 ${vpn.nodes.length} 个全球高可用节点`}</Text>
         </View>
-        {_sortByLatency ? (
-          <TooltipIconButton
-            icon="sort"
-            tooltip="当前按延迟排序 (点击恢复默认)"
-            color={talvoColors.deepGreen}
-            onPress={() => setSortByLatency(false)}
-            testID="node-sheet-sort"
-          />
-        ) : (
-          <TooltipIconButton
-            icon="swap-vertical"
-            tooltip="按延迟由低到高排序"
-            color={talvoColors.greyGreen}
-            onPress={() => setSortByLatency(true)}
-            testID="node-sheet-sort"
-          />
-        )}
+        <TooltipIconButton
+          icon={_sortByLatency ? 'sort' : 'swap-vertical'}
+          tooltip={_sortByLatency ? '当前按延迟排序 (点击恢复默认)' : '按延迟由低到高排序'}
+          color={_sortByLatency ? talvoColors.deepGreen : talvoColors.greyGreen}
+          onPress={() => setSortByLatency(!_sortByLatency)}
+          testID="node-sheet-sort"
+        />
         <Button
           testID="node-sheet-test"
           mode="text"
