@@ -1,5 +1,7 @@
+import { UserFacingError } from '../models/userMessage';
+
 /** A failure of a backend call, carrying one message meant for the user. */
-export class ApiException extends Error {
+export class ApiException extends UserFacingError {
   constructor(message: string) {
     super(message);
     this.name = 'ApiException';
@@ -11,10 +13,12 @@ export class ApiException extends Error {
   }
 }
 
+export const networkFailureMessage = '网络连接失败，请检查网络后重试';
+
 export const sessionExpiredMessage = '登录凭据已失效，请重新登录';
 
 /** The backend rejected the access token (status 401 or 403). */
-export class AuthExpiredException extends Error {
+export class AuthExpiredException extends UserFacingError {
   constructor(message: string) {
     super(message);
     this.name = 'AuthExpiredException';

@@ -364,12 +364,11 @@ describe('records from the answers', () => {
 });
 
 describe('failures of the transport and the token', () => {
-  test('an unreachable backend fails with the HTTP client error, unchanged', async () => {
+  test('an unreachable backend fails with the plain network message, not the transport text', async () => {
     const gone = new TalvoApiClient(`${await unreachableOrigin()}/api`);
     const failure = await gone.getProfile('tok-1').catch((error: unknown) => error);
-    // fetch's own realm: compare by name.
-    expect((failure as Error).name).toBe('TypeError');
-    expect(failure).not.toBeInstanceOf(ApiException);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).message).toBe('网络连接失败，请检查网络后重试');
   });
 
   test.each([

@@ -2,7 +2,7 @@ import { AppUpdate } from '../models/appUpdate';
 import { isJsonObject, type JsonObject, jsonTextForm, requireJsonObject } from '../models/jsonReading';
 import { AuthResponse, TalvoUser } from '../models/user';
 import { apiBaseUrl } from '../settings';
-import { ApiException, AuthExpiredException, sessionExpiredMessage } from './apiException';
+import { ApiException, AuthExpiredException, networkFailureMessage, sessionExpiredMessage } from './apiException';
 import { decodeBody } from './decodeBody';
 import { TeamMembership, TrialService, TrialState, VpnConfigData } from './serviceRecords';
 import { encodePathSegment, withQuery } from './uriComponent';
@@ -165,13 +165,20 @@ export class TalvoApiClient {
 
   private async _request(method: 'GET' | 'POST', address: string, headers: HeaderMap, body?: JsonObject): Promise<ApiAnswer> {
     requireSendableHeaders(headers);
-    const response = await fetch(address, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      credentials: 'omit',
-    });
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    let response: Response;
+    let bytes: Uint8Array;
+    try {
+      response = await fetch(address, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        credentials: 'omit',
+      });
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch {
+      // The transport's own text is English and says nothing the user can act on.
+      throw new ApiException(networkFailureMessage);
+    }
     return new ApiAnswer(response.status, bytes, response.headers.get('content-type'));
   }
 }

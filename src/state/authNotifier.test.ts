@@ -191,12 +191,12 @@ describe('signing in and registering', () => {
     expect(holder.isAuthenticated).toBe(false);
   });
 
-  test('a transport failure is shown in its own text form', async () => {
+  test('a transport failure is shown in plain Chinese, not in its English text form', async () => {
     const { holder, restored } = createHolder(`${await unreachableOrigin()}/api`);
     await restored;
 
     await expect(holder.login('a@talvo.test', 'pw')).resolves.toBe(false);
-    expect(holder.errorMessage).toBe('TypeError: fetch failed');
+    expect(holder.errorMessage).toBe('网络连接失败，请检查网络后重试');
   });
 });
 

@@ -1,5 +1,6 @@
 import { AuthExpiredException, TalvoApiClient } from '../api/talvoApiClient';
 import { AuthStorage } from '../api/authStorage';
+import { userMessageOf } from '../models/userMessage';
 import type { AuthResponse, TalvoUser } from '../models/user';
 import { ChangeNotifier } from './changeNotifier';
 
@@ -90,7 +91,7 @@ export class AuthNotifier extends ChangeNotifier {
       this.notifyListeners();
       return true;
     } catch (failure) {
-      this.errorMessage = String(failure).replaceAll('Exception: ', '');
+      this.errorMessage = userMessageOf(failure);
       this.isLoading = false;
       this.notifyListeners();
       return false;
