@@ -1,6 +1,7 @@
 const esmPackages = [
   'js-yaml',
   'react-native',
+  'react-native-web',
   '@react-native',
   'react-native-paper',
   'react-native-vector-icons',
@@ -30,7 +31,15 @@ module.exports = {
         '<rootDir>/devserver/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.ts$'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+    {
+      // Web variants of our platform modules, on Expo's web runtime (its NativeModule and registry).
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/platform/**/*.web.test.ts'],
       transformIgnorePatterns,
     },
     {

@@ -9,7 +9,7 @@ import { TalvoApiClient } from '../src/api/talvoApiClient';
 import { ClashSingboxConverter } from '../src/core/clashSingboxConverter';
 import { SingboxService } from '../src/core/singboxService';
 import { resetMemoryStorage } from '../src/platform/storage';
-import { SimulatedVpnHost } from '../src/platform/simulatedVpnHost';
+import { SimulatedVpnHost } from '../src/platform/simulatedHost';
 import { VpnNotifier } from '../src/state/vpnNotifier';
 import { collectGarbage, measureInChild, median, withLastLine } from './measurement';
 import { syntheticSubscription } from './syntheticSubscription';

@@ -8,7 +8,7 @@ import { TalvoApiClient } from './api/talvoApiClient';
 import { SingboxService } from './core/singboxService';
 import { AccountSwitch } from './main';
 import { TalvoUser } from './models/user';
-import { SimulatedVpnHost } from './platform/simulatedVpnHost';
+import { SimulatedVpnHost } from './platform/simulatedHost';
 import { resetMemoryStorage } from './platform/storage';
 import { AuthNotifier } from './state/authNotifier';
 import { StateProviders } from './state/providers';

@@ -9,7 +9,7 @@ import { TalvoApiClient } from '../src/api/talvoApiClient';
 import { VpnStorage } from '../src/api/vpnStorage';
 import { SingboxService } from '../src/core/singboxService';
 import { TalvoUser } from '../src/models/user';
-import { SimulatedVpnHost } from '../src/platform/simulatedVpnHost';
+import { SimulatedVpnHost } from '../src/platform/simulatedHost';
 import { AuthNotifier } from '../src/state/authNotifier';
 import type { ChangeNotifier } from '../src/state/changeNotifier';
 import { StateProviders } from '../src/state/providers';

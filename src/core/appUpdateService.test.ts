@@ -1,8 +1,8 @@
 import { serveJsonReplies } from '../../test/jsonReplyServer';
 import { TalvoApiClient } from '../api/talvoApiClient';
-import { SimulatedVpnHost } from '../platform/simulatedVpnHost';
+import { SimulatedVpnHost } from '../platform/simulatedHost';
 import { VpnHostError } from '../platform/vpnHostError';
-import type { VpnHost } from '../platform/vpnHostTypes';
+import type { TalvoVpnModule } from '../platform/vpnHostTypes';
 import { AppUpdateService } from './appUpdateService';
 
 const offer = { version: '2.1.0', url: 'https://downloads.example.com/talvo-2.1.0.apk', notes: '修复若干问题', pub_date: '2025-03-01T08:00:00Z' };
@@ -10,20 +10,28 @@ const offer = { version: '2.1.0', url: 'https://downloads.example.com/talvo-2.1.
 const backend = serveJsonReplies(() => ({ status: 200, body: offer }));
 
 /** A host that answers every call with `answer`, or fails with it when it is an Error. */
-function hostAnswering(answer: unknown): VpnHost & { calls: { method: string; args?: Record<string, unknown> }[] } {
-  const calls: { method: string; args?: Record<string, unknown> }[] = [];
-  return {
-    calls,
-    invokeMethod: async (method, args) => {
+function hostAnswering(answer: unknown): TalvoVpnModule & { calls: { method: string; args: unknown[] }[] } {
+  const calls: { method: string; args: unknown[] }[] = [];
+  // A bridge hands over whatever the native side answers, whatever the declared types say.
+  const answering =
+    (method: string) =>
+    async (...args: unknown[]): Promise<never> => {
       calls.push({ method, args });
       if (answer instanceof Error) throw answer;
-      return answer;
-    },
-    receiveEvents: () => ({ cancel: () => undefined }),
+      return answer as never;
+    };
+  return {
+    calls,
+    start: answering('start'),
+    stop: answering('stop'),
+    status: answering('status'),
+    open_url: answering('open_url'),
+    app_version: answering('app_version'),
+    addListener: () => ({ remove: () => undefined }),
   };
 }
 
-function service(host: VpnHost): AppUpdateService {
+function service(host: TalvoVpnModule): AppUpdateService {
   return new AppUpdateService({ apiClient: new TalvoApiClient(backend.server.baseUrl), host });
 }
 
@@ -72,7 +80,7 @@ describe('openDownload', () => {
   ])('the host answering %s gives %s', async (answer, opened) => {
     const host = hostAnswering(answer);
     await expect(service(host).openDownload(offer.url)).resolves.toBe(opened);
-    expect(host.calls).toEqual([{ method: 'open_url', args: { url: offer.url } }]);
+    expect(host.calls).toEqual([{ method: 'open_url', args: [offer.url] }]);
   });
 
   test('an error of the host reaches the caller', async () => {

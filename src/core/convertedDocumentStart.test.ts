@@ -1,6 +1,6 @@
 import { readFixture } from '../../test/readFixture';
 import { RoutingMode } from '../models/vpnState';
-import { SimulatedVpnHost, simulatedStartUpMs } from '../platform/simulatedVpnHost';
+import { SimulatedVpnHost, simulatedStartUpMs } from '../platform/simulatedHost';
 import { ClashSingboxConverter } from './clashSingboxConverter';
 import { SingboxService } from './singboxService';
 

@@ -2,9 +2,9 @@ import { singboxDocument } from '../../test/singboxDocument';
 import { NodeModel } from '../models/node';
 import { TrafficStats } from '../models/trafficStats';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
-import { SimulatedVpnHost, simulatedStartUpMs, simulatedStopMs } from '../platform/simulatedVpnHost';
+import { SimulatedVpnHost, simulatedStartUpMs, simulatedStopMs } from '../platform/simulatedHost';
 import { VpnHostError } from '../platform/vpnHostError';
-import type { VpnEventSubscription, VpnHost } from '../platform/vpnHostTypes';
+import type { TalvoVpnModule, VpnEventSubscription, VpnHostEvent } from '../platform/vpnHostTypes';
 import type { BroadcastStream } from './broadcastStream';
 import { SingboxService } from './singboxService';
 
@@ -28,22 +28,46 @@ async function settle(): Promise<void> {
 
 const withoutTime = (lines: readonly string[]) => lines.map((line) => line.replace(/^\[\d\d:\d\d:\d\d\] /, ''));
 
-/** A host that does exactly what a test tells it, for the misbehaviour the simulated host never shows. */
-class ScriptedHost implements VpnHost {
-  readonly calls: Array<[string, Record<string, unknown> | undefined]> = [];
-  readonly answers = new Map<string, () => Promise<unknown>>();
-  sendEvent: (event: unknown) => void = () => undefined;
-  sendError: (error: unknown) => void = () => undefined;
+type HostFunction = Exclude<keyof TalvoVpnModule, 'addListener'>;
 
-  invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
-    this.calls.push([method, args]);
-    return this.answers.get(method)?.() ?? Promise.resolve(null);
+/** A host that does exactly what a test tells it, for the misbehaviour the simulated host never shows. */
+class ScriptedHost implements TalvoVpnModule {
+  readonly calls: Array<[HostFunction, unknown[]]> = [];
+  readonly answers = new Map<HostFunction, () => Promise<unknown>>();
+  sendEvent: (event: unknown) => void = () => undefined;
+
+  // A bridge hands over whatever the native side answers, whatever the declared types say.
+  private answer<Answer>(name: HostFunction, args: unknown[]): Promise<Answer> {
+    this.calls.push([name, args]);
+    return (this.answers.get(name)?.() ?? Promise.resolve(null)) as Promise<Answer>;
   }
 
-  receiveEvents(onEvent: (event: unknown) => void, onError: (error: unknown) => void): VpnEventSubscription {
-    this.sendEvent = onEvent;
-    this.sendError = onError;
-    return { cancel: () => undefined };
+  start(nodeId: string, mode: string, config: string): Promise<boolean> {
+    return this.answer('start', [nodeId, mode, config]);
+  }
+
+  stop(): Promise<unknown> {
+    return this.answer('stop', []);
+  }
+
+  status(): Promise<boolean> {
+    return this.answer('status', []);
+  }
+
+  open_url(url: string): Promise<boolean> {
+    return this.answer('open_url', [url]);
+  }
+
+  app_version(): Promise<string | null> {
+    return this.answer('app_version', []);
+  }
+
+  addListener(eventName: string, listener: (event: VpnHostEvent) => void): VpnEventSubscription {
+    // Events reach only a listener of the event channel's name.
+    if (eventName === 'app.talvo/vpn_events') {
+      this.sendEvent = listener as (event: unknown) => void;
+    }
+    return { remove: () => undefined };
   }
 }
 
@@ -125,7 +149,7 @@ describe('status sequences on the simulated host', () => {
     await settle();
     expect(idleStatuses).toEqual([]);
 
-    const started = host.invokeMethod('start', { nodeId: japan.id, mode: 'rule', config });
+    const started = host.start(japan.id, 'rule', config);
     await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
     await started;
     const later = new SingboxService(host);
@@ -141,8 +165,7 @@ describe('calls to the host', () => {
     host.answers.set('start', async () => true);
     await new SingboxService(host).start(config, RoutingMode.global, japan);
     const [, args] = host.calls.find(([method]) => method === 'start') ?? [];
-    expect(args).toEqual({ nodeId: '🇯🇵 日本 02', mode: 'global', config });
-    expect(Object.keys(args ?? {})).toEqual(['nodeId', 'mode', 'config']);
+    expect(args).toEqual(['🇯🇵 日本 02', 'global', config]);
   });
 
   test('a failing start reaches the caller as the very same failure; its text is kept', async () => {
@@ -186,7 +209,7 @@ describe('calls to the host', () => {
 
   test('a host whose event channel cannot be joined still serves calls', async () => {
     const host = new ScriptedHost();
-    host.receiveEvents = () => {
+    host.addListener = () => {
       throw new Error('no emitter');
     };
     host.answers.set('start', async () => true);
@@ -255,15 +278,6 @@ describe('host events', () => {
     expect(service.lastErrorMessage).toBe(outcome.lastErrorMessage ?? 'before');
   });
 
-  test('stream errors are ignored', async () => {
-    const host = new ScriptedHost();
-    const service = new SingboxService(host);
-    const statuses = record(service.statusStream);
-    host.sendError(new Error('channel broken'));
-    host.sendEvent({ type: 'status', status: 'connected' });
-    await settle();
-    expect(statuses).toEqual([connected]);
-  });
 });
 
 describe('streams', () => {

@@ -2,7 +2,7 @@ import type { NodeModel } from '../models/node';
 import { TrafficStats } from '../models/trafficStats';
 import { VpnConnectionStatus, type RoutingMode } from '../models/vpnState';
 import { platformVpnHost } from '../platform/vpnHost';
-import type { VpnHost, VpnStartArguments } from '../platform/vpnHostTypes';
+import { VPN_EVENT_CHANNEL, type TalvoVpnModule } from '../platform/vpnHostTypes';
 import { BroadcastStreamController, type BroadcastStream } from './broadcastStream';
 
 const logCapacity = 300;
@@ -26,13 +26,13 @@ export class SingboxService {
   private readonly trafficController = new BroadcastStreamController<TrafficStats>();
   private readonly logController = new BroadcastStreamController<string>();
   private readonly logBuffer: string[] = [];
-  private readonly host: VpnHost;
+  private readonly host: TalvoVpnModule;
   private disposed = false;
 
   /** Text of the last status event that carried a message, or of the last failed start. */
   lastErrorMessage: string | null = null;
 
-  constructor(host: VpnHost = platformVpnHost) {
+  constructor(host: TalvoVpnModule = platformVpnHost) {
     this.host = host;
     this._initPlatformListener();
     void this._checkInitialStatus();
@@ -60,7 +60,7 @@ export class SingboxService {
     this._updateStatus(VpnConnectionStatus.connecting);
     let answer: unknown;
     try {
-      answer = await this.host.invokeMethod('start', { nodeId: node.id, mode, config } satisfies VpnStartArguments);
+      answer = await this.host.start(node.id, mode, config);
     } catch (error) {
       this.lastErrorMessage = textOf(error);
       this._updateStatus(VpnConnectionStatus.error);
@@ -75,7 +75,7 @@ export class SingboxService {
   async stop(): Promise<void> {
     this._updateStatus(VpnConnectionStatus.disconnecting);
     try {
-      await this.host.invokeMethod('stop');
+      await this.host.stop();
     } catch {
       // A host that fails to stop is treated as stopped.
     }
@@ -117,11 +117,8 @@ export class SingboxService {
 
   private _initPlatformListener(): void {
     try {
-      // Kept for the life of the process; stream errors carry nothing we act on.
-      this.host.receiveEvents(
-        (event) => this._onHostEvent(event),
-        () => undefined,
-      );
+      // Kept for the life of the process. What arrives is read as unknown: a bridge checks nothing.
+      this.host.addListener(VPN_EVENT_CHANNEL, (event: unknown) => this._onHostEvent(event));
     } catch {
       // Without an event channel the service simply hears no events.
     }
@@ -129,7 +126,7 @@ export class SingboxService {
 
   private async _checkInitialStatus(): Promise<void> {
     try {
-      if ((await this.host.invokeMethod('status')) === true) {
+      if ((await this.host.status()) === true) {
         this._updateStatus(VpnConnectionStatus.connected);
       }
     } catch {

@@ -47,51 +47,55 @@ beforeEach(() => {
 });
 
 describe('method calls', () => {
-  const calls: ReadonlyArray<[string, Record<string, unknown> | undefined, keyof typeof moduleFunctions, unknown[], unknown]> = [
-    ['start', { nodeId: 'n1', mode: 'rule', config: '{}' }, 'start', ['n1', 'rule', '{}'], true],
-    ['start', { config: '{}', mode: 'global', nodeId: 'n2' }, 'start', ['n2', 'global', '{}'], true],
-    ['stop', undefined, 'stop', [], null],
-    ['status', undefined, 'status', [], false],
-    ['open_url', { url: 'https://talvo.example.com' }, 'open_url', ['https://talvo.example.com'], true],
-    ['app_version', {}, 'app_version', [], '1.0.0'],
+  const calls: ReadonlyArray<[keyof typeof moduleFunctions, (host: TalvoVpnModule) => Promise<unknown>, unknown[], unknown]> = [
+    ['start', (host) => host.start('n1', 'rule', '{}'), ['n1', 'rule', '{}'], true],
+    ['stop', (host) => host.stop(), [], null],
+    ['status', (host) => host.status(), [], false],
+    ['open_url', (host) => host.open_url('https://talvo.example.com'), ['https://talvo.example.com'], true],
+    ['app_version', (host) => host.app_version(), [], '1.0.0'],
   ];
 
-  test.each(calls)('"%s" with %j calls the native function with the map as positional arguments', async (method, args, name, positional, answer) => {
-    await expect(platformVpnHost.invokeMethod(method, args)).resolves.toEqual(answer);
-    expect(talvoVpn()[name]).toHaveBeenCalledWith(...positional);
+  test.each(calls)('"%s" calls the native function of that name with its arguments', async (name, call, args, answer) => {
+    await expect(call(platformVpnHost)).resolves.toEqual(answer);
+    expect(talvoVpn()[name]).toHaveBeenCalledWith(...args);
   });
 
   test('the native answer comes back as it is', async () => {
     talvoVpn().status.mockResolvedValueOnce(true);
-    await expect(platformVpnHost.invokeMethod('status')).resolves.toBe(true);
+    await expect(platformVpnHost.status()).resolves.toBe(true);
   });
 
   test('a native rejection becomes a host error whose text is the native message', async () => {
     talvoVpn().start.mockRejectedValueOnce(Object.assign(new Error('VPN permission denied'), { code: 'ERR_VPN_PERMISSION' }));
-    const failure: unknown = await platformVpnHost
-      .invokeMethod('start', { nodeId: 'n', mode: 'rule', config: '{}' })
-      .catch((e: unknown) => e);
+    const failure: unknown = await platformVpnHost.start('n', 'rule', '{}').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(VpnHostError);
     expect(failure).toMatchObject({ code: 'ERR_VPN_PERMISSION', message: 'VPN permission denied' });
     expect(String(failure)).toBe('VPN permission denied');
   });
 
-  test('a method the module does not have is refused without a native call', async () => {
-    await expect(platformVpnHost.invokeMethod('toString')).rejects.toMatchObject({
-      code: 'UNIMPLEMENTED',
-      message: 'No implementation found for method toString on channel app.talvo/vpn',
-    });
+  test('a function the native module lacks is refused as unimplemented', async () => {
+    const module = talvoVpn() as Partial<FakeTalvoVpn>;
+    const appVersion = module.app_version;
+    delete module.app_version;
+    try {
+      await expect(platformVpnHost.app_version()).rejects.toMatchObject({
+        code: 'UNIMPLEMENTED',
+        message: 'No implementation found for method app_version on channel app.talvo/vpn',
+      });
+    } finally {
+      module.app_version = appVersion;
+    }
   });
 });
 
 describe('events', () => {
   test('events of the event channel reach the listener until it cancels', () => {
     const received: unknown[] = [];
-    const subscription = platformVpnHost.receiveEvents((event) => received.push(event), () => undefined);
+    const subscription = platformVpnHost.addListener('app.talvo/vpn_events', (event) => received.push(event));
     expect(talvoVpn().addListener).toHaveBeenCalledWith('app.talvo/vpn_events', expect.any(Function));
     talvoVpn().emit('app.talvo/vpn_events', { type: 'traffic', up: 1, down: 2 });
     talvoVpn().emit('onChange', { type: 'traffic', up: 3, down: 4 });
-    subscription.cancel();
+    subscription.remove();
     talvoVpn().emit('app.talvo/vpn_events', { type: 'traffic', up: 5, down: 6 });
     expect(received).toEqual([{ type: 'traffic', up: 1, down: 2 }]);
   });
@@ -107,9 +111,9 @@ describe('an app built without the native module', () => {
       });
       freshHost = (require('./vpnHost.native') as typeof import('./vpnHost.native')).platformVpnHost;
     });
-    const failure = freshHost.invokeMethod('app_version');
+    const failure = freshHost.app_version();
     await expect(failure).rejects.toMatchObject({ name: 'VpnHostError' });
     await expect(failure).rejects.toThrow("Cannot find native module 'TalvoVpn'");
-    expect(() => freshHost.receiveEvents(() => undefined, () => undefined)).toThrow("Cannot find native module 'TalvoVpn'");
+    expect(() => freshHost.addListener('app.talvo/vpn_events', () => undefined)).toThrow("Cannot find native module 'TalvoVpn'");
   });
 });

@@ -1,33 +1,31 @@
-import { requireNativeModule } from 'expo';
+// The phone: the app's native module TalvoVpn, loaded with Expo's requireNativeModule.
+import { NativeModule, requireNativeModule } from 'expo';
 
 import { VpnHostError, unimplementedMethodError } from './vpnHostError';
 import {
-  VPN_EVENT_CHANNEL,
+  TALVO_VPN_MODULE_NAME,
   type TalvoVpnModule,
-  type VpnEventSubscription,
-  type VpnHostMethod,
+  type TalvoVpnModuleEvents,
   type VpnHostPlatform,
 } from './vpnHostTypes';
 
-/** Each method's argument names, in the order its native function takes them. */
-const nativeMethodArguments: Readonly<Record<VpnHostMethod, readonly string[]>> = {
-  start: ['nodeId', 'mode', 'config'],
-  stop: [],
-  status: [],
-  open_url: ['url'],
-  app_version: [],
-};
-
-let loadedModule: TalvoVpnModule | undefined;
-
-// Loaded on first use: an app built without the module fails its calls, not its start.
-function talvoVpn(): TalvoVpnModule {
-  loadedModule ??= requireNativeModule<TalvoVpnModule>('TalvoVpn');
-  return loadedModule;
+/** The module as its native definition provides it: docs/native-host.md. */
+declare class TalvoVpnNativeModule extends NativeModule<TalvoVpnModuleEvents> implements TalvoVpnModule {
+  start(nodeId: string, mode: string, config: string): Promise<boolean>;
+  stop(): Promise<unknown>;
+  status(): Promise<boolean>;
+  open_url(url: string): Promise<boolean>;
+  app_version(): Promise<string | null>;
 }
 
-function isHostMethod(method: string): method is VpnHostMethod {
-  return Object.prototype.hasOwnProperty.call(nativeMethodArguments, method);
+type TalvoVpnFunction = Exclude<keyof TalvoVpnModule, 'addListener'>;
+
+let loadedModule: TalvoVpnNativeModule | undefined;
+
+// Loaded on first use: an app built without the module fails its calls, not its start.
+function nativeModule(): TalvoVpnNativeModule {
+  loadedModule ??= requireNativeModule<TalvoVpnNativeModule>(TALVO_VPN_MODULE_NAME);
+  return loadedModule;
 }
 
 function asHostError(error: unknown): VpnHostError {
@@ -41,25 +39,28 @@ function asHostError(error: unknown): VpnHostError {
   return new VpnHostError(String(error), 'ERROR', error);
 }
 
-async function invokeMethod(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
-  if (!isHostMethod(method)) {
-    throw unimplementedMethodError(method);
-  }
-  const positional = nativeMethodArguments[method].map((name) => args[name]);
+/** Rejections reach the app as host errors whose text is the native message alone. */
+async function callNative<Answer>(name: TalvoVpnFunction, call: (module: TalvoVpnNativeModule) => Promise<Answer>): Promise<Answer> {
   try {
-    const nativeModule = talvoVpn();
-    // The native side converts and checks each argument itself.
-    const call = nativeModule[method] as (...values: unknown[]) => Promise<unknown>;
-    return await call.apply(nativeModule, positional);
+    const module = nativeModule();
+    // A native build older than this code may lack a function.
+    if (typeof module[name] !== 'function') {
+      throw unimplementedMethodError(name);
+    }
+    return await call(module);
   } catch (error) {
     throw asHostError(error);
   }
 }
 
-// The native emitter has no error path; failures reach the app as "error" status events.
-function receiveEvents(onEvent: (event: unknown) => void, _onError: (error: unknown) => void): VpnEventSubscription {
-  const subscription = talvoVpn().addListener(VPN_EVENT_CHANNEL, onEvent);
-  return { cancel: () => subscription.remove() };
-}
+const talvoVpn: TalvoVpnModule = {
+  start: (nodeId, mode, config) => callNative('start', (module) => module.start(nodeId, mode, config)),
+  stop: () => callNative('stop', (module) => module.stop()),
+  status: () => callNative('status', (module) => module.status()),
+  open_url: (url) => callNative('open_url', (module) => module.open_url(url)),
+  app_version: () => callNative('app_version', (module) => module.app_version()),
+  // The native emitter has no error path; failures reach the app as "error" status events.
+  addListener: (eventName, listener) => nativeModule().addListener(eventName, listener),
+};
 
-export const { platformVpnHost }: VpnHostPlatform = { platformVpnHost: { invokeMethod, receiveEvents } };
+export const { platformVpnHost } = { platformVpnHost: talvoVpn } satisfies VpnHostPlatform;

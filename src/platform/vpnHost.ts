@@ -1,4 +1,5 @@
-import { SimulatedVpnHost } from './simulatedVpnHost';
+// Node and tests: the simulated host itself.
+import { SimulatedVpnHost } from './simulatedHost';
 import type { VpnHostPlatform } from './vpnHostTypes';
 
-export const { platformVpnHost }: VpnHostPlatform = { platformVpnHost: new SimulatedVpnHost() };
+export const { platformVpnHost } = { platformVpnHost: new SimulatedVpnHost() } satisfies VpnHostPlatform;

@@ -1,27 +1,9 @@
-/** Calls from the app to the native VPN host. */
+/** The app's native module, as its definition names it: `Name("TalvoVpn")`. */
+export const TALVO_VPN_MODULE_NAME = 'TalvoVpn';
+/** Calls from the app to the native VPN host: the module's functions. */
 export const VPN_METHOD_CHANNEL = 'app.talvo/vpn';
-/** Events from the native VPN host, for the whole life of the process. */
+/** The module's one event, carrying every event map of the host, for the whole life of the process. */
 export const VPN_EVENT_CHANNEL = 'app.talvo/vpn_events';
-
-export type VpnHostMethod = 'start' | 'stop' | 'status' | 'open_url' | 'app_version';
-
-export interface VpnEventSubscription {
-  cancel(): void;
-}
-
-/** The two channels of the native VPN host as one interface. */
-export interface VpnHost {
-  invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>;
-  receiveEvents(onEvent: (event: unknown) => void, onError: (error: unknown) => void): VpnEventSubscription;
-}
-
-/** What each platform variant of the vpnHost module exports. */
-export interface VpnHostPlatform {
-  platformVpnHost: VpnHost;
-}
-
-/** Argument map of "start", in this order. */
-export type VpnStartArguments = { nodeId: string; mode: string; config: string };
 
 export type VpnTunnelStatus = 'connecting' | 'connected' | 'disconnecting' | 'disconnected' | 'error';
 
@@ -31,23 +13,38 @@ export type VpnTrafficEvent = { type: 'traffic'; up: number; down: number };
 export type VpnLogEvent = { type: 'log'; message: string; level?: string };
 export type VpnHostEvent = VpnStatusEvent | VpnTrafficEvent | VpnLogEvent;
 
-/** Events of the native module: one event name, the event channel's, carrying an event map. */
+/** Events of the module: one event name, the event channel's, carrying an event map. */
 export type TalvoVpnModuleEvents = {
   [VPN_EVENT_CHANNEL]: (event: VpnHostEvent) => void;
 };
 
+export interface VpnEventSubscription {
+  remove(): void;
+}
+
 /**
- * The app's native module "TalvoVpn": one asynchronous function per host method, named like
- * the method, taking the method's argument map as positional arguments in the map's order.
+ * The native VPN host as one module, in the shape of an Expo native module: one asynchronous
+ * function per host method, named like the method, and the event emitter's `addListener`.
+ * A refusal is a rejection whose message a person can act on.
  */
 export interface TalvoVpnModule {
+  /** True once the tunnel is up; false or nothing leaves the outcome to later status events. */
   start(nodeId: string, mode: string, config: string): Promise<boolean>;
+  /** Its answer is ignored. */
   stop(): Promise<unknown>;
+  /** True while a tunnel runs. */
   status(): Promise<boolean>;
+  /** True when the address was opened outside the app. */
   open_url(url: string): Promise<boolean>;
-  app_version(): Promise<string>;
+  /** The installed app's version name; nothing or the empty text means no update check. */
+  app_version(): Promise<string | null>;
   addListener<EventName extends keyof TalvoVpnModuleEvents>(
     eventName: EventName,
     listener: TalvoVpnModuleEvents[EventName],
-  ): { remove(): void };
+  ): VpnEventSubscription;
+}
+
+/** What each platform variant of the vpnHost module exports. */
+export interface VpnHostPlatform {
+  platformVpnHost: TalvoVpnModule;
 }

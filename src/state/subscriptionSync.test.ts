@@ -5,7 +5,7 @@ import { VpnStorage } from '../api/vpnStorage';
 import { SingboxService } from '../core/singboxService';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
 import { preferencesStore, resetMemoryStorage } from '../platform/storage';
-import { SimulatedVpnHost } from '../platform/simulatedVpnHost';
+import { SimulatedVpnHost } from '../platform/simulatedHost';
 import { startScriptedBackend, type ScriptedBackend, type ScriptedReply } from '../../test/scriptedBackend';
 import { unreachableOrigin } from '../../test/unreachableOrigin';
 import { VpnNotifier } from './vpnNotifier';

@@ -7,7 +7,7 @@ import { SingboxService } from '../core/singboxService';
 import { NodeModel } from '../models/node';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
 import { preferencesStore, resetMemoryStorage } from '../platform/storage';
-import { SimulatedVpnHost, simulatedStartUpMs, simulatedStopMs } from '../platform/simulatedVpnHost';
+import { SimulatedVpnHost, simulatedStartUpMs, simulatedStopMs } from '../platform/simulatedHost';
 import { VpnNotifier } from './vpnNotifier';
 
 const subscription = readFileSync(join(__dirname, '../../test/fixtures/mixedSubscription.yaml'), 'utf8');

@@ -6,7 +6,7 @@ import { serveJsonReplies, type JsonReply } from '../../../test/jsonReplyServer'
 import { phoneScreenMetrics, settle } from '../../../test/screenHarness';
 import { TalvoApiClient } from '../../api/talvoApiClient';
 import { AppUpdateService } from '../../core/appUpdateService';
-import { SimulatedVpnHost } from '../../platform/simulatedVpnHost';
+import { SimulatedVpnHost } from '../../platform/simulatedHost';
 import { AndroidM3Theme } from '../../theme/androidM3Theme';
 import { SnackBarMessenger } from '../widgets/SnackBarMessenger';
 import { AppUpdateGate } from './AppUpdateGate';

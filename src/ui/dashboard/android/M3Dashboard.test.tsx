@@ -12,7 +12,7 @@ import {
 import { startScriptedBackend, type ScriptedBackend } from '../../../../test/scriptedBackend';
 import { TrafficStats } from '../../../models/trafficStats';
 import { RoutingMode, VpnConnectionStatus } from '../../../models/vpnState';
-import { SimulatedVpnHost, simulatedStartUpMs, simulatedTrafficIntervalMs } from '../../../platform/simulatedVpnHost';
+import { SimulatedVpnHost, simulatedStartUpMs, simulatedTrafficIntervalMs } from '../../../platform/simulatedHost';
 import { resetMemoryStorage } from '../../../platform/storage';
 import { websiteUrl } from '../../../settings';
 import type { AuthNotifier } from '../../../state/authNotifier';

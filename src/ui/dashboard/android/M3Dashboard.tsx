@@ -5,7 +5,7 @@ import { TrafficStats } from '../../../models/trafficStats';
 import { RoutingMode, VpnConnectionStatus, routingModeLabels } from '../../../models/vpnState';
 import { interFont } from '../../../platform/appFonts';
 import { platformVpnHost } from '../../../platform/vpnHost';
-import type { VpnHost } from '../../../platform/vpnHostTypes';
+import type { TalvoVpnModule } from '../../../platform/vpnHostTypes';
 import { websiteUrl } from '../../../settings';
 import type { AuthNotifier } from '../../../state/authNotifier';
 import { useAuth, useVpn } from '../../../state/providers';
@@ -46,10 +46,10 @@ async function _syncSubscription(context: ScreenContext, auth: AuthNotifier, vpn
   }
 }
 
-async function _openWebsite(context: ScreenContext, host: VpnHost): Promise<void> {
+async function _openWebsite(context: ScreenContext, host: TalvoVpnModule): Promise<void> {
   try {
     // Whether the host found something to open the address with is not the app's concern.
-    await host.invokeMethod('open_url', { url: websiteUrl });
+    await host.open_url(websiteUrl);
   } catch {
     if (context.mounted) {
       context.showSnackBar({ message: `官网地址: ${websiteUrl}`, durationMs: 3000 });
@@ -94,7 +94,7 @@ function SpeedHalf({ icon, caption, bytesPerSecond, testID }: { icon: string; ca
   );
 }
 
-function DashboardPage({ vpnHost }: { vpnHost: VpnHost }) {
+function DashboardPage({ vpnHost }: { vpnHost: TalvoVpnModule }) {
   const auth = useAuth();
   const vpn = useVpn();
   const context = useScreenContext();
@@ -241,7 +241,7 @@ function DashboardPage({ vpnHost }: { vpnHost: VpnHost }) {
 
 export interface M3DashboardProps {
   /** The native host that opens the website; the platform's by default. */
-  vpnHost?: VpnHost;
+  vpnHost?: TalvoVpnModule;
 }
 
 /** The signed-in main screen: mode, connect, speeds, node, plan and the website link. */

@@ -10,7 +10,7 @@ import { startScriptedBackend, type ScriptedBackend } from '../../../../test/scr
 import { VpnStorage } from '../../../api/vpnStorage';
 import { SingboxService } from '../../../core/singboxService';
 import type { NodeModel } from '../../../models/node';
-import { SimulatedVpnHost } from '../../../platform/simulatedVpnHost';
+import { SimulatedVpnHost } from '../../../platform/simulatedHost';
 import { resetMemoryStorage } from '../../../platform/storage';
 import type { VpnNotifier } from '../../../state/vpnNotifier';
 import { latencyColors } from '../../widgets/LatencyDot';

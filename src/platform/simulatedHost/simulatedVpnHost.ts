@@ -1,10 +1,10 @@
 // The native VPN host as an in-process stand-in, for Node and the browser build: it keeps
-// the channel contract, loads the configuration document as the core would (refusing what
+// the module's contract, loads the configuration document as the core would (refusing what
 // the core refuses), and reports statuses, core log lines and traffic on its own timers.
-import appConfig from '../../app.json';
+import appConfig from '../../../app.json';
+import { VpnHostError } from '../vpnHostError';
+import type { TalvoVpnModule, TalvoVpnModuleEvents, VpnEventSubscription, VpnHostEvent } from '../vpnHostTypes';
 import { checkSingboxConfig, SingboxConfigError, type CheckedSingboxConfig } from './singboxConfigCheck';
-import { VpnHostError, unimplementedMethodError } from './vpnHostError';
-import type { VpnEventSubscription, VpnHost, VpnHostEvent } from './vpnHostTypes';
 
 /** Time the core takes from "start" to a running tunnel. */
 export const simulatedStartUpMs = 800;
@@ -21,7 +21,7 @@ export interface SimulatedVpnHostOptions {
 }
 
 interface EventListener {
-  readonly onEvent: (event: unknown) => void;
+  readonly onEvent: (event: VpnHostEvent) => void;
   active: boolean;
 }
 
@@ -33,7 +33,7 @@ type Tunnel =
 
 const kib = 1024;
 
-export class SimulatedVpnHost implements VpnHost {
+export class SimulatedVpnHost implements TalvoVpnModule {
   private readonly listeners = new Set<EventListener>();
   private readonly appVersion: string;
   private readonly openUrlOutside: (url: string) => boolean | Promise<boolean>;
@@ -70,31 +70,45 @@ export class SimulatedVpnHost implements VpnHost {
     this.send({ type: 'status', status: 'error', message });
   }
 
-  async invokeMethod(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
-    switch (method) {
-      case 'start':
-        stringArgument(method, args, 'nodeId');
-        return this.start(stringArgument(method, args, 'mode'), stringArgument(method, args, 'config'));
-      case 'stop':
-        return this.stop();
-      case 'status':
-        return this.isRunning;
-      case 'app_version':
-        return this.appVersion;
-      case 'open_url':
-        return this.openUrl(stringArgument(method, args, 'url'));
-      default:
-        throw unimplementedMethodError(method);
-    }
+  async start(nodeId: string, mode: string, config: string): Promise<boolean> {
+    // The bridge's codec refuses what is no text before the native function runs.
+    stringArgument('start', 'nodeId', nodeId);
+    stringArgument('start', 'mode', mode);
+    stringArgument('start', 'config', config);
+    return this.startTunnel(mode, config);
   }
 
-  receiveEvents(onEvent: (event: unknown) => void, _onError: (error: unknown) => void): VpnEventSubscription {
-    const listener: EventListener = { onEvent, active: true };
-    this.listeners.add(listener);
+  async stop(): Promise<null> {
+    return this.stopTunnel();
+  }
+
+  async status(): Promise<boolean> {
+    return this.isRunning;
+  }
+
+  async open_url(url: string): Promise<boolean> {
+    stringArgument('open_url', 'url', url);
+    if (!isWebAddress(url)) {
+      throw new VpnHostError(`Refused to open ${url}: only http and https addresses are opened`, 'INVALID_URL');
+    }
+    this.urlsOpened.push(url);
+    return this.openUrlOutside(url);
+  }
+
+  async app_version(): Promise<string> {
+    return this.appVersion;
+  }
+
+  addListener<EventName extends keyof TalvoVpnModuleEvents>(
+    _eventName: EventName,
+    listener: TalvoVpnModuleEvents[EventName],
+  ): VpnEventSubscription {
+    const entry: EventListener = { onEvent: listener, active: true };
+    this.listeners.add(entry);
     return {
-      cancel: () => {
-        listener.active = false;
-        this.listeners.delete(listener);
+      remove: () => {
+        entry.active = false;
+        this.listeners.delete(entry);
       },
     };
   }
@@ -117,7 +131,7 @@ export class SimulatedVpnHost implements VpnHost {
     tunnel?.end();
   }
 
-  private start(mode: string, config: string): Promise<boolean> {
+  private startTunnel(mode: string, config: string): Promise<boolean> {
     if (mode !== 'rule' && mode !== 'global') {
       throw new VpnHostError(`unknown routing mode: ${mode}`, 'INVALID_ARGUMENT');
     }
@@ -176,7 +190,7 @@ export class SimulatedVpnHost implements VpnHost {
     this.tunnel = { phase: 'running', end: () => clearInterval(timer) };
   }
 
-  private stop(): Promise<null> {
+  private stopTunnel(): Promise<null> {
     const tunnel = this.tunnel;
     if (tunnel === null) {
       return Promise.resolve(null);
@@ -204,14 +218,6 @@ export class SimulatedVpnHost implements VpnHost {
     this.tunnel = { phase: 'stopping', end: finishNow, stopped };
     return stopped;
   }
-
-  private async openUrl(url: string): Promise<boolean> {
-    if (!isWebAddress(url)) {
-      throw new VpnHostError(`Refused to open ${url}: only http and https addresses are opened`, 'INVALID_URL');
-    }
-    this.urlsOpened.push(url);
-    return this.openUrlOutside(url);
-  }
 }
 
 function deliver(listener: EventListener, event: VpnHostEvent): void {
@@ -222,12 +228,10 @@ function deliver(listener: EventListener, event: VpnHostEvent): void {
   }
 }
 
-function stringArgument(method: string, args: Record<string, unknown>, name: string): string {
-  const value = args[name];
+function stringArgument(method: string, name: string, value: unknown): void {
   if (typeof value !== 'string') {
     throw new VpnHostError(`Argument "${name}" of "${method}" must be a string`, 'INVALID_ARGUMENT');
   }
-  return value;
 }
 
 function isWebAddress(url: string): boolean {

@@ -1,4 +1,4 @@
-import { singboxDocument } from '../../test/singboxDocument';
+import { singboxDocument } from '../../../test/singboxDocument';
 import { tunAddressDeprecationWarning } from './singboxConfigCheck';
 import {
   SimulatedVpnHost,
@@ -6,17 +6,15 @@ import {
   simulatedStopMs,
   simulatedTrafficIntervalMs,
 } from './simulatedVpnHost';
-import { VpnHostError } from './vpnHostError';
-import type { VpnHostEvent } from './vpnHostTypes';
+import { VpnHostError } from '../vpnHostError';
+import type { VpnHostEvent } from '../vpnHostTypes';
 
-const startArguments = { nodeId: '🇯🇵 日本 02', mode: 'rule', config: singboxDocument() };
+const nodeId = '🇯🇵 日本 02';
+const config = singboxDocument();
 
 function listenTo(host: SimulatedVpnHost): VpnHostEvent[] {
   const events: VpnHostEvent[] = [];
-  host.receiveEvents(
-    (event) => events.push(event as VpnHostEvent),
-    () => undefined,
-  );
+  host.addListener('app.talvo/vpn_events', (event) => events.push(event));
   return events;
 }
 
@@ -34,7 +32,7 @@ afterEach(() => {
 async function startedHost(): Promise<{ host: SimulatedVpnHost; events: VpnHostEvent[] }> {
   const host = new SimulatedVpnHost();
   const events = listenTo(host);
-  const answer = host.invokeMethod('start', startArguments);
+  const answer = host.start(nodeId, 'rule', config);
   await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
   await expect(answer).resolves.toBe(true);
   return { host, events };
@@ -45,18 +43,18 @@ describe('start', () => {
     const host = new SimulatedVpnHost();
     const events = listenTo(host);
     let answered = false;
-    const answer = host.invokeMethod('start', startArguments).then((up) => {
+    const answer = host.start(nodeId, 'rule', config).then((up) => {
       answered = true;
       return up;
     });
     await jest.advanceTimersByTimeAsync(simulatedStartUpMs - 1);
     expect(events).toEqual([{ type: 'status', status: 'connecting' }]);
     expect(answered).toBe(false);
-    await expect(host.invokeMethod('status')).resolves.toBe(false);
+    await expect(host.status()).resolves.toBe(false);
 
     await jest.advanceTimersByTimeAsync(1);
     await expect(answer).resolves.toBe(true);
-    await expect(host.invokeMethod('status')).resolves.toBe(true);
+    await expect(host.status()).resolves.toBe(true);
     const logs = events.flatMap((event) => (event.type === 'log' ? [`${event.level} ${event.message}`] : []));
     expect(logs).toEqual([
       `warn ${tunAddressDeprecationWarning}`,
@@ -87,7 +85,7 @@ describe('start', () => {
     }
     expect(new Set(samples.map((sample) => sample.down)).size).toBeGreaterThan(1);
 
-    const stopped = host.invokeMethod('stop');
+    const stopped = host.stop();
     events.length = 0;
     await jest.advanceTimersByTimeAsync(5 * simulatedTrafficIntervalMs);
     await stopped;
@@ -97,45 +95,48 @@ describe('start', () => {
   test('a document the core refuses is refused in its words, with nothing reported', async () => {
     const host = new SimulatedVpnHost();
     const events = listenTo(host);
-    const config = singboxDocument([['outbounds', 0, 'default'], 'missing']);
-    const refusal = host.invokeMethod('start', { ...startArguments, config });
+    const refused = singboxDocument([['outbounds', 0, 'default'], 'missing']);
+    const refusal = host.start(nodeId, 'rule', refused);
     await expect(refusal).rejects.toThrow(VpnHostError);
     await expect(refusal).rejects.toThrow('initialize outbound/selector[select-out]: default outbound not found: missing');
     await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
     expect(events).toEqual([]);
-    await expect(host.invokeMethod('status')).resolves.toBe(false);
+    await expect(host.status()).resolves.toBe(false);
   });
 
   test('the error text of a refusal is the message alone', async () => {
     const host = new SimulatedVpnHost();
-    const error: unknown = await host.invokeMethod('start', { ...startArguments, config: '{}x' }).catch((e: unknown) => e);
+    const error: unknown = await host.start(nodeId, 'rule', '{}x').catch((e: unknown) => e);
     expect(String(error)).toMatch(/^decode config: /);
   });
 
   test('failNextStart refuses the next start only, with the given message', async () => {
     const host = new SimulatedVpnHost();
     host.failNextStart('TUN 权限被拒绝');
-    await expect(host.invokeMethod('start', startArguments)).rejects.toThrow(new VpnHostError('TUN 权限被拒绝'));
-    const retry = host.invokeMethod('start', startArguments);
+    await expect(host.start(nodeId, 'rule', config)).rejects.toThrow(new VpnHostError('TUN 权限被拒绝'));
+    const retry = host.start(nodeId, 'rule', config);
     await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
     await expect(retry).resolves.toBe(true);
   });
 
-  const badArguments: ReadonlyArray<[string, Record<string, unknown>]> = [
-    ['no config', { nodeId: 'a', mode: 'rule' }],
-    ['a config that is no text', { ...startArguments, config: { log: {} } }],
-    ['a node id that is no text', { ...startArguments, nodeId: 1 }],
-    ['an unknown routing mode', { ...startArguments, mode: 'direct' }],
+  // What a caller past the type checks could still hand over.
+  const badArguments: ReadonlyArray<[string, unknown[]]> = [
+    ['no config', ['a', 'rule']],
+    ['a config that is no text', [nodeId, 'rule', { log: {} }]],
+    ['a node id that is no text', [1, 'rule', config]],
+    ['an unknown routing mode', [nodeId, 'direct', config]],
   ];
 
   test.each(badArguments)('refuses a start with %s', async (_name, args) => {
-    await expect(new SimulatedVpnHost().invokeMethod('start', args)).rejects.toThrow(VpnHostError);
+    const host = new SimulatedVpnHost();
+    const start = host.start.bind(host) as (...values: unknown[]) => Promise<boolean>;
+    await expect(start(...args)).rejects.toThrow(VpnHostError);
   });
 
   test('a start while running replaces the tunnel', async () => {
     const { host, events } = await startedHost();
     events.length = 0;
-    const again = host.invokeMethod('start', startArguments);
+    const again = host.start(nodeId, 'rule', config);
     await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
     await expect(again).resolves.toBe(true);
     expect(statusesOf(events)).toEqual(['connecting', 'connected']);
@@ -146,10 +147,10 @@ describe('stop', () => {
   test('tears a running tunnel down, reporting disconnecting and then disconnected', async () => {
     const { host, events } = await startedHost();
     events.length = 0;
-    const stopped = host.invokeMethod('stop');
+    const stopped = host.stop();
     await jest.advanceTimersByTimeAsync(0);
     expect(statusesOf(events)).toEqual(['disconnecting']);
-    await expect(host.invokeMethod('status')).resolves.toBe(false);
+    await expect(host.status()).resolves.toBe(false);
     await jest.advanceTimersByTimeAsync(simulatedStopMs);
     await expect(stopped).resolves.toBeNull();
     expect(statusesOf(events)).toEqual(['disconnecting', 'disconnected']);
@@ -158,8 +159,8 @@ describe('stop', () => {
   test('a stop while starting answers the start with false', async () => {
     const host = new SimulatedVpnHost();
     const events = listenTo(host);
-    const answer = host.invokeMethod('start', startArguments);
-    const stopped = host.invokeMethod('stop');
+    const answer = host.start(nodeId, 'rule', config);
+    const stopped = host.stop();
     await jest.advanceTimersByTimeAsync(simulatedStartUpMs + simulatedStopMs);
     await expect(answer).resolves.toBe(false);
     await expect(stopped).resolves.toBeNull();
@@ -169,8 +170,8 @@ describe('stop', () => {
   test('a start during a stop finishes the stop first', async () => {
     const { host, events } = await startedHost();
     events.length = 0;
-    const stopped = host.invokeMethod('stop');
-    const again = host.invokeMethod('start', startArguments);
+    const stopped = host.stop();
+    const again = host.start(nodeId, 'rule', config);
     await expect(stopped).resolves.toBeNull();
     await jest.advanceTimersByTimeAsync(simulatedStartUpMs + simulatedStopMs);
     await expect(again).resolves.toBe(true);
@@ -180,7 +181,7 @@ describe('stop', () => {
   test('a stop with nothing running reports nothing', async () => {
     const host = new SimulatedVpnHost();
     const events = listenTo(host);
-    await expect(host.invokeMethod('stop')).resolves.toBeNull();
+    await expect(host.stop()).resolves.toBeNull();
     await jest.advanceTimersByTimeAsync(simulatedStopMs);
     expect(events).toEqual([]);
   });
@@ -193,13 +194,13 @@ describe('dropTunnel', () => {
     host.dropTunnel('核心进程意外退出');
     await jest.advanceTimersByTimeAsync(3 * simulatedTrafficIntervalMs);
     expect(events).toEqual([{ type: 'status', status: 'error', message: '核心进程意外退出' }]);
-    await expect(host.invokeMethod('status')).resolves.toBe(false);
+    await expect(host.status()).resolves.toBe(false);
   });
 
   test('a starting tunnel fails: the pending start answers false and an error status is reported', async () => {
     const host = new SimulatedVpnHost();
     const events = listenTo(host);
-    const answer = host.invokeMethod('start', startArguments);
+    const answer = host.start(nodeId, 'rule', config);
     host.dropTunnel('握手超时');
     await expect(answer).resolves.toBe(false);
     await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
@@ -217,8 +218,8 @@ describe('dropTunnel', () => {
 
 describe('app_version and open_url', () => {
   test('app_version answers the app version, or the configured one', async () => {
-    await expect(new SimulatedVpnHost().invokeMethod('app_version')).resolves.toBe('1.0.0');
-    await expect(new SimulatedVpnHost({ appVersion: '2.3.4' }).invokeMethod('app_version')).resolves.toBe('2.3.4');
+    await expect(new SimulatedVpnHost().app_version()).resolves.toBe('1.0.0');
+    await expect(new SimulatedVpnHost({ appVersion: '2.3.4' }).app_version()).resolves.toBe('2.3.4');
   });
 
   test.each(['https://talvo.example.com/download/talvo-1.2.0.apk', 'http://127.0.0.1:8080/'])(
@@ -226,7 +227,7 @@ describe('app_version and open_url', () => {
     async (url) => {
       const opened: string[] = [];
       const host = new SimulatedVpnHost({ openUrl: (address) => (opened.push(address), false) });
-      await expect(host.invokeMethod('open_url', { url })).resolves.toBe(false);
+      await expect(host.open_url(url)).resolves.toBe(false);
       expect(opened).toEqual([url]);
       expect(host.openedUrls).toEqual([url]);
     },
@@ -234,7 +235,7 @@ describe('app_version and open_url', () => {
 
   test('without an opener, the address is recorded and the answer is true', async () => {
     const host = new SimulatedVpnHost();
-    await expect(host.invokeMethod('open_url', { url: 'https://talvo.example.com' })).resolves.toBe(true);
+    await expect(host.open_url('https://talvo.example.com')).resolves.toBe(true);
     expect(host.openedUrls).toEqual(['https://talvo.example.com']);
   });
 
@@ -243,33 +244,26 @@ describe('app_version and open_url', () => {
     async (url) => {
       const opener = jest.fn(() => true);
       const host = new SimulatedVpnHost({ openUrl: opener });
-      await expect(host.invokeMethod('open_url', { url })).rejects.toThrow(VpnHostError);
+      await expect(host.open_url(url)).rejects.toThrow(VpnHostError);
       expect(opener).not.toHaveBeenCalled();
       expect(host.openedUrls).toEqual([]);
     },
   );
 });
 
-describe('channels', () => {
-  test('an unknown method is refused as unimplemented', async () => {
-    await expect(new SimulatedVpnHost().invokeMethod('restart')).rejects.toMatchObject({
-      code: 'UNIMPLEMENTED',
-      message: 'No implementation found for method restart on channel app.talvo/vpn',
-    });
-  });
-
+describe('events', () => {
   test('events reach each listener as separate tasks until it cancels', async () => {
     const { host } = await startedHost();
     const first: unknown[] = [];
     const second: unknown[] = [];
-    const subscription = host.receiveEvents((event) => first.push(event), () => undefined);
-    host.receiveEvents((event) => second.push(event), () => undefined);
+    const subscription = host.addListener('app.talvo/vpn_events', (event) => first.push(event));
+    host.addListener('app.talvo/vpn_events', (event) => second.push(event));
     host.dropTunnel('a');
     expect(first).toEqual([]);
     await jest.advanceTimersByTimeAsync(0);
     expect(first).toHaveLength(1);
-    subscription.cancel();
-    const restarted = host.invokeMethod('start', startArguments);
+    subscription.remove();
+    const restarted = host.start(nodeId, 'rule', config);
     await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
     await restarted;
     expect(first).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { removed, singboxDocument, type Edit } from '../../test/singboxDocument';
+import { removed, singboxDocument, type Edit } from '../../../test/singboxDocument';
 import { checkSingboxConfig, SingboxConfigError, tunAddressDeprecationWarning } from './singboxConfigCheck';
 
 const hk = ['outbounds', 1] as const;

@@ -1,0 +1,7 @@
+export {
+  SimulatedVpnHost,
+  simulatedStartUpMs,
+  simulatedStopMs,
+  simulatedTrafficIntervalMs,
+  type SimulatedVpnHostOptions,
+} from './simulatedVpnHost';
