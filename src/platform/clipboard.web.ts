@@ -1,4 +1,2 @@
-import { expoClipboard } from './expoClipboard';
-import type { PlatformClipboard } from './clipboardTypes';
-
-export const { systemClipboard } = { systemClipboard: expoClipboard } satisfies PlatformClipboard;
+// The browser build uses the phone's variant unchanged.
+export { systemClipboard } from './clipboard.native';
