@@ -89,7 +89,7 @@ describe('method calls', () => {
 });
 
 describe('events', () => {
-  test('events of the event channel reach the listener until it cancels', () => {
+  test('events of the event channel reach the listener until it is removed', () => {
     const received: unknown[] = [];
     const subscription = platformVpnHost.addListener('app.talvo/vpn_events', (event) => received.push(event));
     expect(talvoVpn().addListener).toHaveBeenCalledWith('app.talvo/vpn_events', expect.any(Function));
