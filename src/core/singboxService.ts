@@ -20,7 +20,7 @@ const statusByHostText: Readonly<Record<string, VpnConnectionStatus>> = {
   error: VpnConnectionStatus.error,
 };
 
-/** The only part of the app that talks to the native VPN host. */
+/** The bridge to the native VPN host for the tunnel: its start and stop, statuses, traffic and run log. */
 export class SingboxService {
   private readonly statusController = new BroadcastStreamController<VpnConnectionStatus>();
   private readonly trafficController = new BroadcastStreamController<TrafficStats>();
