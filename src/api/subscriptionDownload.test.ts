@@ -88,7 +88,7 @@ describe('downloadSubscription', () => {
 
   test.each([
     ['a named UTF-8 charset', 'text/plain; charset=UTF-8', 'name: 香港 01\n'],
-    ['no charset (ISO-8859-1)', 'text/plain', nodeName.toString('latin1')],
+    ['no charset (UTF-8 first)', 'text/plain', 'name: 香港 01\n'],
     ['application/json without a charset (UTF-8)', 'application/json', 'name: 香港 01\n'],
   ])('decodes the body by %s', async (_case, contentType, expected) => {
     server.routes.set('/s', { body: nodeName, contentType });

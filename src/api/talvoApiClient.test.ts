@@ -59,13 +59,15 @@ function appHeaders(request: RecordedRequest): Record<string, string> {
   return headers;
 }
 
+const signedIn = { access_token: 'tok-0' };
+
 const jsonHeaders = { accept: 'application/json', 'content-type': 'application/json' };
 const withToken = { ...jsonHeaders, authorization: 'Bearer tok-1' };
 
 describe('requests', () => {
   const cases: [string, (api: TalvoApiClient) => Promise<unknown>, Reply, string, string, Record<string, string>][] = [
-    ['login', (api) => api.login('a@b.c', 'pass'), json(200, {}), 'POST', '/api/auth/login', jsonHeaders],
-    ['register', (api) => api.register('a@b.c', 'pass', 'li'), json(200, {}), 'POST', '/api/auth/register', jsonHeaders],
+    ['login', (api) => api.login('a@b.c', 'pass'), json(200, signedIn), 'POST', '/api/auth/login', jsonHeaders],
+    ['register', (api) => api.register('a@b.c', 'pass', 'li'), json(200, signedIn), 'POST', '/api/auth/register', jsonHeaders],
     ['getProfile', (api) => api.getProfile('tok-1'), json(200, {}), 'GET', '/api/auth/profile', withToken],
     ['getMyTeams', (api) => api.getMyTeams('tok-1'), json(200, []), 'GET', '/api/teams/my-teams', withToken],
     ['getVpnConfig', (api) => api.getVpnConfig('tok-1', 't1', 'm1'), json(200, {}), 'GET', '/api/teams/t1/members/m1/vpn-config', withToken],
@@ -104,6 +106,7 @@ describe('requests', () => {
       '{"email":"a@b.c","password":"p\\"w","confirmPassword":"p\\"w","username":""}',
     ],
   ])('%s sends compact UTF-8 JSON with the values unchanged', async (_, call, body) => {
+    reply = json(200, signedIn);
     await call(client());
     expect(onlyRequest().body.equals(Buffer.from(body, 'utf8'))).toBe(true);
   });
@@ -248,8 +251,10 @@ describe('charsets of the answers', () => {
   const utf8 = (text: string) => Buffer.from(text, 'utf8');
 
   test.each([
-    ['text/plain', utf8('name: 香港'), Buffer.from('name: 香港', 'utf8').toString('latin1')],
-    [undefined, utf8('é'), 'Ã©'],
+    ['text/plain', utf8('name: 香港'), 'name: 香港'],
+    [undefined, utf8('é'), 'é'],
+    ['text/plain', Buffer.from('name: caf\u00e9', 'latin1'), 'name: café'],
+    ['text/plain', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), utf8('proxies: []')]), 'proxies: []'],
     ['text/plain; charset=utf-8', utf8('name: 香港\n'), 'name: 香港\n'],
     ['text/plain; charset="UTF-8"', utf8('🚀'), '🚀'],
     ['text/plain; charset=latin1', Buffer.from([0xe9]), 'é'],
@@ -262,6 +267,7 @@ describe('charsets of the answers', () => {
 
   test.each([
     ['application/json', utf8('{"id":1,"email":"李@例子.中国"}'), '李@例子.中国'],
+    ['application/json', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), utf8('{"id":1,"email":"李@x"}')]), '李@x'],
     ['application/json; charset=ISO-8859-1', Buffer.from('{"id":1,"email":"\u00e9@x"}', 'latin1'), 'é@x'],
     ['text/plain', utf8('{"id":1,"email":"é"}'), 'Ã©'],
   ])('a profile served as %p', async (contentType, body, email) => {
@@ -270,12 +276,13 @@ describe('charsets of the answers', () => {
   });
 
   test.each([
-    ['application/json', Buffer.from([0x7b, 0x7d, 0xc0, 0xaf])],
-    ['text/plain; charset=utf-8', Buffer.from([0xed, 0xa0, 0x80])],
-    ['text/plain; charset=us-ascii', Buffer.from([0x41, 0xe9])],
-  ])('malformed bytes under %p fail the call', async (contentType, body) => {
+    ['a profile', 'application/json', Buffer.from([0x7b, 0x7d, 0xc0, 0xaf])],
+    ['a subscription', 'text/plain; charset=utf-8', Buffer.from([0xed, 0xa0, 0x80])],
+    ['a subscription', 'text/plain; charset=us-ascii', Buffer.from([0x41, 0xe9])],
+  ])('malformed bytes in %s under %p fail the call', async (what, contentType, body) => {
     reply = { status: 200, body, headers: { 'Content-Type': contentType } };
-    await expect(client().getTrialSubscription('tok-1')).rejects.toThrow(BodyDecodingError);
+    const call = what === 'a profile' ? client().getProfile('tok-1') : client().getTrialSubscription('tok-1');
+    await expect(call).rejects.toThrow(BodyDecodingError);
   });
 
   test('a large UTF-8 subscription comes through unchanged', async () => {
