@@ -176,7 +176,9 @@ describe('redirects', () => {
   });
 
   test('without the same-origin rule an answer from elsewhere is read', async () => {
-    const elsewhere = await serve((_request, response) => response.end('from elsewhere'));
+    const elsewhere = await serve((_request, response) => {
+      response.end('from elsewhere');
+    });
     const origin = await serve(redirectTo(302, `${elsewhere.baseUrl}/s`));
 
     await expect(fetchFrom(`${origin.baseUrl}/s`, { sameOriginOnly: false }).then(textOf)).resolves.toBe('from elsewhere');

@@ -1,6 +1,7 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
-import { type LoopbackServer, type RecordedRequest, startLoopbackServer } from '../../test/loopbackServer';
+import { endlessBody, gzipInflating, hang, redirectTo, stall } from '../../test/hostileReplies';
+import { type LoopbackHandler, type LoopbackServer, type RecordedRequest, startLoopbackServer } from '../../test/loopbackServer';
 import { unreachableOrigin } from '../../test/unreachableOrigin';
 import { AppUpdate } from '../models/appUpdate';
 import { TalvoUser } from '../models/user';
@@ -8,6 +9,9 @@ import { BodyDecodingError } from './decodeBody';
 import {
   ApiException,
   AuthExpiredException,
+  isNetworkFailure,
+  NetworkFailure,
+  type TalvoApiClientOptions,
   TalvoApiClient,
   TeamMembership,
   TrialService,
@@ -403,5 +407,124 @@ describe('failures of the transport and the token', () => {
       const failure = await client().getVpnConfig('tok-secret', 't1', 'm1').catch((error: unknown) => error);
       expect(String(failure)).not.toContain('tok-secret');
     }
+  });
+});
+
+describe('sign-in answers', () => {
+  test.each([
+    ['no "access_token"', { user: { id: 1, email: 'a@b.c' } }],
+    ['a null one', { access_token: null }],
+    ['an empty one', { access_token: '', user: { id: 1 } }],
+  ])('an answer with %s fails instead of signing in nobody', async (_case, body) => {
+    for (const call of [(api: TalvoApiClient) => api.login('a@b.c', 'p'), (api: TalvoApiClient) => api.register('a@b.c', 'p', '')]) {
+      reply = json(200, body);
+      await expect(call(client())).rejects.toEqual(new ApiException('登录响应无效，请稍后重试'));
+    }
+  });
+
+  test('an answer that begins with a UTF-8 byte-order mark is read without it', async () => {
+    reply = { status: 200, body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"access_token":"tok-b"}')]), headers: { 'Content-Type': 'application/json' } };
+    await expect(client().login('a@b.c', 'p')).resolves.toMatchObject({ accessToken: 'tok-b' });
+  });
+});
+
+describe('which failures are of the network', () => {
+  test.each([
+    ['a timeout', new NetworkFailure('请求超时，请检查网络连接后重试'), true],
+    ['a dropped or unreachable connection', new NetworkFailure('网络连接失败，请检查网络后重试'), true],
+    ['a server error', new ApiException('获取团队列表失败 (500)', 500), true],
+    ['a server error carrying its own message', new ApiException('维护中', 503), true],
+    ['a refusal of the request', new ApiException('获取团队列表失败 (404)', 404), false],
+    ['a refused redirect', new ApiException('服务器重定向到了其他地址，已拒绝'), false],
+    ['an expired session', new AuthExpiredException('登录凭据已失效，请重新登录'), false],
+    ['a malformed answer', new SyntaxError('Unexpected token'), false],
+  ])('%s: %p', (_case, failure, expected) => {
+    expect(isNetworkFailure(failure)).toBe(expected);
+  });
+
+  test.each([
+    ['getMyTeams', (api: TalvoApiClient) => api.getMyTeams('tok-1'), json(502, {})],
+    ['login', (api: TalvoApiClient) => api.login('a@b.c', 'p'), json(500, { message: '服务维护中' })],
+  ])('a 5xx answer to %s carries its status', async (_, call, answer) => {
+    reply = answer;
+    const failure = await call(client()).catch((error: unknown) => error);
+    expect((failure as ApiException).status).toBe(answer.status);
+    expect(isNetworkFailure(failure)).toBe(true);
+  });
+});
+
+describe('bounded exchanges', () => {
+  const started: LoopbackServer[] = [];
+
+  async function serve(handler: LoopbackHandler): Promise<LoopbackServer> {
+    const hostile = await startLoopbackServer(handler);
+    started.push(hostile);
+    return hostile;
+  }
+
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((hostile) => hostile.close()));
+  });
+
+  const apiOf = (hostile: LoopbackServer, options: TalvoApiClientOptions = {}) => new TalvoApiClient(`${hostile.baseUrl}/api`, options);
+  const failureOf = (call: Promise<unknown>) => call.then(() => null, (error: unknown) => error);
+
+  // Each call must end by its own deadline; the other one is set far out of reach.
+  const short = 200;
+  const far = 30_000;
+  test.each([
+    ['login', (api: TalvoApiClient) => api.login('a@b.c', 'p'), { requestTimeoutMs: short, subscriptionTimeoutMs: far }],
+    ['register', (api: TalvoApiClient) => api.register('a@b.c', 'p', 'u'), { requestTimeoutMs: short, subscriptionTimeoutMs: far }],
+    ['getMyTeams', (api: TalvoApiClient) => api.getMyTeams('tok-1'), { requestTimeoutMs: short, subscriptionTimeoutMs: far }],
+    ['checkForUpdate', (api: TalvoApiClient) => api.checkForUpdate('1.0.0'), { requestTimeoutMs: short, subscriptionTimeoutMs: far }],
+    ['getTrialSubscription', (api: TalvoApiClient) => api.getTrialSubscription('tok-1'), { requestTimeoutMs: far, subscriptionTimeoutMs: short }],
+  ])('%s without an answer fails as a timeout by its own deadline', async (_, call, options) => {
+    const failure = await failureOf(call(apiOf(await serve(hang), options)));
+    expect(failure).toBeInstanceOf(NetworkFailure);
+    expect((failure as NetworkFailure).message).toBe('请求超时，请检查网络连接后重试');
+  }, 10_000);
+
+  const megabytes = (count: number) => count * 1024 * 1024;
+
+  test.each([
+    ['inflates past 4 MB', gzipInflating(megabytes(4) + 1, 'application/json')],
+    ['declares more than 4 MB', stall(10, { 'Content-Type': 'application/json', 'Content-Length': megabytes(5) })],
+    ['streams on past 4 MB', endlessBody({ 'Content-Type': 'application/json' }).handler],
+  ])('a JSON answer that %s fails as malformed JSON', async (_, handler) => {
+    const failure = await failureOf(apiOf(await serve(handler)).getProfile('tok-1'));
+    expect(failure).toBeInstanceOf(SyntaxError);
+  });
+
+  test('an oversized error answer holds no message: the fallback texts apply', async () => {
+    const huge = endlessBody({ 'Content-Type': 'application/json' }, 401).handler;
+    await expect(apiOf(await serve(huge)).login('a@b.c', 'p')).rejects.toEqual(new ApiException('登录失败 (401)'));
+    await expect(apiOf(await serve(huge)).getProfile('tok-1')).rejects.toEqual(new AuthExpiredException('登录凭据已失效，请重新登录'));
+  });
+
+  test('the trial subscription may pass 4 MB and stops at 32 MB', async () => {
+    const large = await apiOf(await serve(gzipInflating(megabytes(5), 'text/plain'))).getTrialSubscription('tok-1');
+    expect(large).toHaveLength(megabytes(5));
+
+    const failure = await failureOf(apiOf(await serve(gzipInflating(megabytes(32) + 1, 'text/plain'))).getTrialSubscription('tok-1'));
+    expect(failure).toEqual(new ApiException('订阅文件过大 (超过 32 MB)'));
+  });
+
+  describe.each([
+    ['login', (api: TalvoApiClient) => api.login('a@b.c', 'pw')],
+    ['getMyTeams', (api: TalvoApiClient) => api.getMyTeams('tok-1')],
+    ['getTrialSubscription', (api: TalvoApiClient) => api.getTrialSubscription('tok-1')],
+  ])('%s redirected to another origin', (_, call) => {
+    test.each([307, 308])('by a %i is refused; not followed, the other origin hears nothing', async (status) => {
+      const elsewhere = await serve((_request, response) => {
+      response.end(JSON.stringify({ access_token: 'stolen' }));
+    });
+      const origin = await serve(redirectTo(status, `${elsewhere.baseUrl}/api/auth/login`));
+
+      for (const redirect of ['follow', 'manual'] as const) {
+        const failure = await failureOf(call(apiOf(origin, { redirect })));
+        expect(failure).toEqual(new ApiException('服务器重定向到了其他地址，已拒绝'));
+      }
+      expect(elsewhere.requests).toHaveLength(1);
+    });
   });
 });
