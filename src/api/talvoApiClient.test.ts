@@ -516,8 +516,8 @@ describe('bounded exchanges', () => {
   ])('%s redirected to another origin', (_, call) => {
     test.each([307, 308])('by a %i is refused; not followed, the other origin hears nothing', async (status) => {
       const elsewhere = await serve((_request, response) => {
-      response.end(JSON.stringify({ access_token: 'stolen' }));
-    });
+        response.end(JSON.stringify({ access_token: 'stolen' }));
+      });
       const origin = await serve(redirectTo(status, `${elsewhere.baseUrl}/api/auth/login`));
 
       for (const redirect of ['follow', 'manual'] as const) {
