@@ -143,7 +143,7 @@ describe('redirects', () => {
     expect(elsewhere.requests[0]?.body.toString()).toBe('password=pw');
   });
 
-  test.each([307, 308, 302])('not followed (the browser build), a %i never reaches the other origin', async (status) => {
+  test.each([307, 308, 302])('not followed, a %i never reaches the other origin', async (status) => {
     const { origin, elsewhere } = await redirectingPair(status);
 
     const failure = await failureOf(

@@ -26,6 +26,14 @@ export interface BoundedAnswer {
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 /**
+ * For requests with the password or the bearer token: a redirect is never followed, so nothing
+ * is sent again to the address it names; the redirect itself is refused as an answer. Browsers,
+ * Node and the phone's fetch (Expo's, which then turns off OkHttp's redirects) all honour it;
+ * React Native's own fetch ignores it, and the answer's origin is checked as well.
+ */
+export const credentialedRedirect: RequestRedirect = 'manual';
+
+/**
  * One request, bounded in time and size. Fails with `NetworkFailure` past the deadline or when
  * the exchange breaks, and with the redirect refusal for an answer that `bounds` rule out.
  */
@@ -42,11 +50,11 @@ export async function boundedFetch(url: string, init: RequestInit, bounds: Fetch
   });
   try {
     return await Promise.race([exchange(url, { ...init, redirect: bounds.redirect, signal: controller.signal }, bounds), deadline]);
-  } catch (failure) {
-    controller.abort();
-    throw failure;
   } finally {
     clearTimeout(timer);
+    // Lets go of a body that was not read to its end: the phone's fetch reads on natively,
+    // into memory, until its request is cancelled.
+    controller.abort();
   }
 }
 

@@ -173,17 +173,17 @@ describe('downloadSubscription within its bounds', () => {
   test.each([302, 307, 308])('with the token, an answer from another origin after a %i is refused', async (status) => {
     const { origin, elsewhere } = await redirectElsewhere(status);
 
-    for (const redirect of ['follow', 'manual'] as const) {
-      const failure = await failureOf(downloadSubscription(`${origin.baseUrl}/s`, 'tok-1', { redirect }));
+    // By default the redirect is not followed; followed, only its answer can be refused.
+    for (const options of [{}, { redirect: 'follow' as const }]) {
+      const failure = await failureOf(downloadSubscription(`${origin.baseUrl}/s`, 'tok-1', options));
       expect(failure).toEqual(new ApiException('服务器重定向到了其他地址，已拒绝'));
+      expect(elsewhere.requests).toHaveLength(options.redirect === undefined ? 0 : 1);
     }
-    // Only the followed redirect reached it.
-    expect(elsewhere.requests).toHaveLength(1);
   });
 
   test('without a token a redirect to another origin is followed', async () => {
     const { origin } = await redirectElsewhere(302);
 
-    await expect(downloadSubscription(`${origin.baseUrl}/s`, null, { redirect: 'manual' })).resolves.toBe('proxies: []');
+    await expect(downloadSubscription(`${origin.baseUrl}/s`, null)).resolves.toBe('proxies: []');
   });
 });

@@ -1,7 +1,6 @@
 import { subscriptionDownloadTimeoutMs, subscriptionMaxBytes } from '../settings';
 import { ApiException, subscriptionTooLargeMessage } from './apiException';
-import { boundedFetch } from './boundedFetch';
-import { credentialedRedirect } from './credentialedRedirect';
+import { boundedFetch, credentialedRedirect } from './boundedFetch';
 import { decodeSubscriptionBody } from './decodeBody';
 import { encodeUriComponent } from './uriComponent';
 
@@ -72,7 +71,7 @@ export function hostForLog(url: string): string {
 export interface SubscriptionDownloadOptions {
   /** Deadline of the whole download; the setting by default. */
   timeoutMs?: number;
-  /** What the HTTP client does with a redirect while it carries the token; the platform's choice by default. */
+  /** What the HTTP client does with a redirect while it carries the token; by default it follows none. */
   redirect?: RequestRedirect;
 }
 

@@ -520,11 +520,12 @@ describe('bounded exchanges', () => {
       });
       const origin = await serve(redirectTo(status, `${elsewhere.baseUrl}/api/auth/login`));
 
-      for (const redirect of ['follow', 'manual'] as const) {
-        const failure = await failureOf(call(apiOf(origin, { redirect })));
+      // By default the redirect is not followed; followed, only its answer can be refused.
+      for (const options of [{}, { redirect: 'follow' as const }]) {
+        const failure = await failureOf(call(apiOf(origin, options)));
         expect(failure).toEqual(new ApiException('服务器重定向到了其他地址，已拒绝'));
+        expect(elsewhere.requests).toHaveLength(options.redirect === undefined ? 0 : 1);
       }
-      expect(elsewhere.requests).toHaveLength(1);
     });
   });
 });

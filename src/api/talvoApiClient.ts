@@ -9,8 +9,7 @@ import {
   sessionExpiredMessage,
   subscriptionTooLargeMessage,
 } from './apiException';
-import { boundedFetch } from './boundedFetch';
-import { credentialedRedirect } from './credentialedRedirect';
+import { boundedFetch, credentialedRedirect } from './boundedFetch';
 import { decodeBody, decodeSubscriptionBody, withoutUtf8ByteOrderMark } from './decodeBody';
 import { TeamMembership, TrialService, TrialState, VpnConfigData } from './serviceRecords';
 import { encodePathSegment, withQuery } from './uriComponent';
@@ -72,7 +71,7 @@ export interface TalvoApiClientOptions {
   requestTimeoutMs?: number;
   /** Deadline of the trial subscription's download. */
   subscriptionTimeoutMs?: number;
-  /** What the HTTP client does with a redirect; the platform's choice for credentials by default. */
+  /** What the HTTP client does with a redirect; by default it follows none. */
   redirect?: RequestRedirect;
 }
 

@@ -254,6 +254,8 @@ describe('signing in against a server that misbehaves', () => {
       ]);
       expect(await AuthStorage.getToken()).toBeNull();
       expect(await AuthStorage.getUser()).toBeNull();
+      // The redirect was not followed: the password went nowhere else.
+      expect(elsewhere?.requests ?? []).toEqual([]);
     });
   });
 });
