@@ -162,17 +162,41 @@ describe('redirects', () => {
     await expect(fetchFrom('https://api.talvo.test/api/x', { redirect: 'manual' })).rejects.toThrow('服务器重定向到了其他地址，已拒绝');
   });
 
-  test('a redirect within the origin is followed and read', async () => {
-    const server = await serve((request, response) => {
-      if (request.url === '/old') {
-        response.writeHead(308, { Location: '/new' });
-        response.end();
-      } else {
-        response.end('moved here');
-      }
-    });
+  /** Redirects /hop/N to /hop/N-1, and /hop/0 to /end, which answers. */
+  const hops: LoopbackHandler = (request, response) => {
+    const hop = /^\/hop\/(\d+)$/.exec(request.url);
+    if (hop === null) {
+      response.end(`arrived by ${request.method}`);
+      return;
+    }
+    const left = Number(hop[1]);
+    // Relative and absolute Location values alike.
+    response.writeHead(left % 2 === 0 ? 302 : 308, { Location: left === 0 ? '../end' : `/hop/${left - 1}` });
+    response.end();
+  };
 
-    await expect(fetchFrom(`${server.baseUrl}/old`).then(textOf)).resolves.toBe('moved here');
+  test.each(['follow', 'manual'] as const)('a GET redirected within its origin arrives (redirect: %s)', async (redirect) => {
+    const server = await serve(hops);
+
+    await expect(fetchFrom(`${server.baseUrl}/hop/3`, { redirect }).then(textOf)).resolves.toBe('arrived by GET');
+  });
+
+  test('not followed by the HTTP client, a chain of more than five redirects ends refused', async () => {
+    const server = await serve(hops);
+
+    // /hop/4 takes five redirects to arrive, /hop/5 six.
+    await expect(fetchFrom(`${server.baseUrl}/hop/4`, { redirect: 'manual' }).then(textOf)).resolves.toBe('arrived by GET');
+    await expect(fetchFrom(`${server.baseUrl}/hop/5`, { redirect: 'manual' })).rejects.toThrow('服务器重定向到了其他地址，已拒绝');
+    expect(server.requests).toHaveLength(6 + 6);
+  });
+
+  test('not followed by the HTTP client, a redirected POST is refused even within its origin', async () => {
+    const server = await serve(hops);
+
+    const sent = fetchFrom(`${server.baseUrl}/hop/0`, { redirect: 'manual' }, { method: 'POST', body: 'password=pw' });
+
+    await expect(sent).rejects.toThrow('服务器重定向到了其他地址，已拒绝');
+    expect(server.requests.map((request) => request.url)).toEqual(['/hop/0']);
   });
 
   test('without the same-origin rule an answer from elsewhere is read', async () => {

@@ -25,11 +25,16 @@ export interface BoundedAnswer {
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
+// More than any backend or subscription server needs; a loop ends long before the deadline.
+const maxSameOriginRedirects = 5;
+
 /**
- * For requests with the password or the bearer token: a redirect is never followed, so nothing
- * is sent again to the address it names; the redirect itself is refused as an answer. Browsers,
- * Node and the phone's fetch (Expo's, which then turns off OkHttp's redirects) all honour it;
- * React Native's own fetch ignores it, and the answer's origin is checked as well.
+ * For requests with the password or the bearer token: the HTTP client follows no redirect, so
+ * nothing is sent to an address a redirect names. Where the redirect is visible (Node, the
+ * phone), a GET follows it here while it stays within the request's origin; any other redirect
+ * is refused as an answer. Browsers, Node and the phone's fetch (Expo's, which then turns off
+ * OkHttp's redirects) all honour it; React Native's own fetch ignores it, and the answer's
+ * origin is checked as well.
  */
 export const credentialedRedirect: RequestRedirect = 'manual';
 
@@ -59,12 +64,15 @@ export async function boundedFetch(url: string, init: RequestInit, bounds: Fetch
 }
 
 async function exchange(url: string, init: RequestInit, bounds: FetchBounds): Promise<BoundedAnswer> {
-  let response: Response;
-  try {
-    response = await fetch(url, init);
-  } catch {
-    // The transport's own text is English and says nothing the user can act on.
-    throw new NetworkFailure(networkFailureMessage);
+  let address = url;
+  let response = await send(address, init);
+  for (let hops = 0; ; hops++) {
+    const next = sameOriginRedirectTarget(url, address, response, init, bounds);
+    if (next === null) break;
+    discardBody(response);
+    if (hops === maxSameOriginRedirects) throw new ApiException(redirectRefusedMessage);
+    address = next;
+    response = await send(address, init);
   }
   if (isRefusedRedirect(url, response, bounds)) {
     discardBody(response);
@@ -78,10 +86,43 @@ async function exchange(url: string, init: RequestInit, bounds: FetchBounds): Pr
   return { status: response.status, contentType, bytes: await readBodyWithin(response, bounds.maxBodyBytes) };
 }
 
+async function send(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch {
+    // The transport's own text is English and says nothing the user can act on.
+    throw new NetworkFailure(networkFailureMessage);
+  }
+}
+
+function isRedirect(response: Response): boolean {
+  return redirectStatuses.has(response.status) && response.headers.has('location');
+}
+
+/** Where a redirect that this exchange follows itself leads, or null when it is none such. */
+function sameOriginRedirectTarget(
+  requestUrl: string,
+  address: string,
+  response: Response,
+  init: RequestInit,
+  bounds: FetchBounds,
+): string | null {
+  const method = (init.method ?? 'GET').toUpperCase();
+  if (bounds.redirect !== 'manual' || method !== 'GET' || !isRedirect(response)) return null;
+  let target: string;
+  try {
+    target = new URL(response.headers.get('location') as string, address).href;
+  } catch {
+    return null;
+  }
+  return isSameOrigin(target, requestUrl) ? target : null;
+}
+
 function isRefusedRedirect(url: string, response: Response, bounds: FetchBounds): boolean {
-  // A redirect that was not followed is no answer: the browser hands it over opaque, Node as it came.
+  // A redirect that was not followed is no answer: the browser hands it over opaque, Node and
+  // the phone as it came.
   if (response.type === 'opaqueredirect') return true;
-  if (bounds.redirect === 'manual' && redirectStatuses.has(response.status)) return true;
+  if (bounds.redirect === 'manual' && isRedirect(response)) return true;
   // An empty address means the platform does not say where the answer came from.
   return bounds.sameOriginOnly && response.url !== '' && !isSameOrigin(response.url, url);
 }

@@ -181,6 +181,19 @@ describe('downloadSubscription within its bounds', () => {
     }
   });
 
+  test('with the token, a redirect within the origin is followed with it', async () => {
+    const server = await serve((request, response) => {
+      if (request.url === '/old') {
+        response.writeHead(301, { Location: '/new' });
+        response.end();
+      } else {
+        response.end(request.headers.authorization);
+      }
+    });
+
+    await expect(downloadSubscription(`${server.baseUrl}/old`, 'tok-1')).resolves.toBe('Bearer tok-1');
+  });
+
   test('without a token a redirect to another origin is followed', async () => {
     const { origin } = await redirectElsewhere(302);
 
