@@ -41,6 +41,18 @@ export const apiOrigin: string = withoutTrailingSlash(
 export const websiteUrl: string =
   fromEnv(process.env.EXPO_PUBLIC_TALVO_WEBSITE_URL) ?? 'https://talvo.example.com';
 
+/** Deadline of one backend request: connecting, the headers and the whole answer. */
+export const apiRequestTimeoutMs = 20_000;
+
+/** Deadline of one subscription download, connecting and the whole text included. */
+export const subscriptionDownloadTimeoutMs = 60_000;
+
+/** The largest backend JSON answer that is read; a larger one counts as unreadable. */
+export const apiAnswerMaxBytes = 4 * 1024 * 1024;
+
+/** The largest subscription text that is read, counted after decompression. */
+export const subscriptionMaxBytes = 32 * 1024 * 1024;
+
 /** Plain DNS resolver reachable directly from mainland China. */
 export const directDnsAddress: string = fromEnv(process.env.EXPO_PUBLIC_TALVO_DIRECT_DNS) ?? '223.5.5.5';
 

@@ -1,8 +1,16 @@
 import { UserFacingError } from '../models/userMessage';
+import { subscriptionMaxBytes } from '../settings';
 
 /** A failure of a backend call, carrying one message meant for the user. */
 export class ApiException extends UserFacingError {
-  constructor(message: string) {
+  /**
+   * @param status the answer's HTTP status when the failure is a non-success answer, so that
+   *   callers can tell a server in trouble (5xx) from a refusal
+   */
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'ApiException';
   }
@@ -15,7 +23,29 @@ export class ApiException extends UserFacingError {
 
 export const networkFailureMessage = '网络连接失败，请检查网络后重试';
 
+export const timeoutMessage = '请求超时，请检查网络连接后重试';
+
+export const redirectRefusedMessage = '服务器重定向到了其他地址，已拒绝';
+
+export const invalidSignInAnswerMessage = '登录响应无效，请稍后重试';
+
+export const subscriptionTooLargeMessage = `订阅文件过大 (超过 ${subscriptionMaxBytes / (1024 * 1024)} MB)`;
+
 export const sessionExpiredMessage = '登录凭据已失效，请重新登录';
+
+/** The exchange itself failed: no answer in time, a dropped connection, an unreachable server. */
+export class NetworkFailure extends ApiException {
+  constructor(message: typeof networkFailureMessage | typeof timeoutMessage) {
+    super(message);
+    this.name = 'NetworkFailure';
+  }
+}
+
+/** True for a failure that says nothing about the request itself: the network or a server error (5xx). */
+export function isNetworkFailure(failure: unknown): boolean {
+  if (failure instanceof NetworkFailure) return true;
+  return failure instanceof ApiException && failure.status !== null && failure.status >= 500 && failure.status <= 599;
+}
 
 /** The backend rejected the access token (status 401 or 403). */
 export class AuthExpiredException extends UserFacingError {

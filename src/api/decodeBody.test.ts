@@ -1,4 +1,4 @@
-import { BodyDecodingError, charsetOf, decodeBody, decodeBytes } from './decodeBody';
+import { BodyDecodingError, charsetOf, decodeBody, decodeBytes, decodeSubscriptionBody } from './decodeBody';
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 
@@ -131,5 +131,32 @@ describe('decodeBody', () => {
     ['text/plain; charset=utf-8', 'é'],
   ])('the two bytes of UTF-8 "é" under %p read %p', (contentType, text) => {
     expect(decodeBody(utf8('é'), contentType)).toBe(text);
+  });
+});
+
+describe('decodeSubscriptionBody', () => {
+  const bom = [0xef, 0xbb, 0xbf];
+  const bytes = (...parts: (string | number[])[]) =>
+    new Uint8Array(Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : Buffer.from(part)))));
+
+  test.each([
+    ['no Content-Type, UTF-8', null, bytes('name: 香港 01'), 'name: 香港 01'],
+    ['text/plain, UTF-8', 'text/plain', bytes('name: 🇯🇵 东京'), 'name: 🇯🇵 东京'],
+    ['any type, UTF-8', 'application/octet-stream', bytes('name: 台北'), 'name: 台北'],
+    ['no charset, not UTF-8: Latin-1', 'text/plain', bytes([0x6e, 0x3a, 0x20, 0xe9, 0xe8]), 'n: éè'],
+    ['no charset, valid until the last byte: Latin-1 for all of it', 'text/plain', bytes('香', [0xff]), 'é¦\u0099ÿ'],
+    ['no charset, byte-order mark dropped', 'text/plain', bytes(bom, 'a: 节点'), 'a: 节点'],
+    ['no charset, mark dropped before a Latin-1 reading too', null, bytes(bom, [0xe9]), 'é'],
+    ['named UTF-8, mark dropped', 'text/yaml; charset=utf-8', bytes(bom, 'a: 1'), 'a: 1'],
+    ['named UTF-8, a mark later on kept', 'text/yaml; charset=utf-8', bytes('a', bom), 'a\ufeff'],
+    ['named Latin-1 is obeyed', 'text/plain; charset=ISO-8859-1', bytes('é'), 'Ã©'],
+    ['an unknown charset reads as Latin-1', 'text/plain; charset=gbk', bytes([0xc4, 0xe3]), 'Äã'],
+    ['only a mark', 'text/plain', bytes(bom), ''],
+  ])('%s', (_case, contentType, body, text) => {
+    expect(decodeSubscriptionBody(body, contentType)).toBe(text);
+  });
+
+  test('a named UTF-8 charset stays strict', () => {
+    expect(() => decodeSubscriptionBody(bytes('a', [0xff]), 'text/plain; charset=utf-8')).toThrow(BodyDecodingError);
   });
 });

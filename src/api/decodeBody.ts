@@ -79,14 +79,21 @@ function charsetParameter(parameters: string[]): string | null {
   return null;
 }
 
+/** The charset the Content-Type names: one of the three, "other", or null when it names none. */
+function namedCharset(parameters: string[]): BodyCharset | 'other' | null {
+  const charset = charsetParameter(parameters);
+  if (charset === null) return null;
+  return charsetNames.get(charset.toLowerCase()) ?? 'other';
+}
+
 export function charsetOf(contentType: string | null): BodyCharset {
   if (contentType === null) return 'iso-8859-1';
   const [mediaType = '', ...parameters] = splitParameters(contentType);
-  const charset = charsetParameter(parameters);
-  if (charset === null) {
+  const named = namedCharset(parameters);
+  if (named === null) {
     return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
   }
-  return charsetNames.get(charset.toLowerCase()) ?? 'iso-8859-1';
+  return named === 'other' ? 'iso-8859-1' : named;
 }
 
 // String.fromCharCode.apply takes its arguments on the stack: convert in slices.
@@ -180,4 +187,31 @@ export function decodeBytes(bytes: Uint8Array, charset: BodyCharset): string {
 /** The body's text by the charset its Content-Type names (see `charsetOf`). */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   return decodeBytes(bytes, charsetOf(contentType));
+}
+
+const utf8ByteOrderMark = [0xef, 0xbb, 0xbf] as const;
+
+export function withoutUtf8ByteOrderMark(bytes: Uint8Array): Uint8Array {
+  const marked = bytes.length >= 3 && utf8ByteOrderMark.every((byte, index) => bytes[index] === byte);
+  return marked ? bytes.subarray(3) : bytes;
+}
+
+/**
+ * A subscription's text. YAML is Unicode, so a body whose Content-Type names no charset is read as
+ * UTF-8, and as ISO-8859-1 only when it is not valid UTF-8, so that a Latin-1 text still loads.
+ * A UTF-8 byte-order mark is dropped; a named charset is used as `charsetOf` reads it.
+ */
+export function decodeSubscriptionBody(bytes: Uint8Array, contentType: string | null): string {
+  const named = contentType === null ? null : namedCharset(splitParameters(contentType).slice(1));
+  if (named === null) {
+    const unmarked = withoutUtf8ByteOrderMark(bytes);
+    try {
+      return decodeUtf8(unmarked);
+    } catch (failure) {
+      if (!(failure instanceof BodyDecodingError)) throw failure;
+      return decodeBytes(unmarked, 'iso-8859-1');
+    }
+  }
+  if (named === 'utf-8') return decodeUtf8(withoutUtf8ByteOrderMark(bytes));
+  return decodeBytes(bytes, named === 'other' ? 'iso-8859-1' : named);
 }

@@ -1,4 +1,7 @@
+import { endlessBody, gzipInflating, redirectTo, stall, trickle } from '../../test/hostileReplies';
+import { type LoopbackHandler, type LoopbackServer, startLoopbackServer } from '../../test/loopbackServer';
 import { startScriptedBackend, type ScriptedBackend } from '../../test/scriptedBackend';
+import { ApiException, NetworkFailure } from './apiException';
 import { downloadSubscription, hostForLog, mayCarryBearerToken, subscriptionRequestUrl } from './subscriptionDownload';
 
 const origin = 'https://api.talvo.test';
@@ -88,7 +91,7 @@ describe('downloadSubscription', () => {
 
   test.each([
     ['a named UTF-8 charset', 'text/plain; charset=UTF-8', 'name: 香港 01\n'],
-    ['no charset (ISO-8859-1)', 'text/plain', nodeName.toString('latin1')],
+    ['no charset (UTF-8 first)', 'text/plain', 'name: 香港 01\n'],
     ['application/json without a charset (UTF-8)', 'application/json', 'name: 香港 01\n'],
   ])('decodes the body by %s', async (_case, contentType, expected) => {
     server.routes.set('/s', { body: nodeName, contentType });
@@ -112,5 +115,88 @@ describe('downloadSubscription', () => {
     server.routes.set('/s', { body: Buffer.from([0x61, 0xff]), contentType: 'text/plain; charset=utf-8' });
 
     await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).rejects.toThrow('Malformed UTF-8');
+  });
+});
+
+describe('downloadSubscription within its bounds', () => {
+  const started: LoopbackServer[] = [];
+
+  async function serve(handler: LoopbackHandler): Promise<LoopbackServer> {
+    const server = await startLoopbackServer(handler);
+    started.push(server);
+    return server;
+  }
+
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((server) => server.close()));
+  });
+
+  const failureOf = (call: Promise<unknown>) => call.then(() => null, (error: unknown) => error);
+  const megabytes = (count: number) => count * 1024 * 1024;
+  const tooLarge = new ApiException('订阅文件过大 (超过 32 MB)');
+
+  test('a text that trickles in past the deadline fails as a timeout', async () => {
+    const server = await serve(trickle(20));
+
+    const failure = await failureOf(downloadSubscription(`${server.baseUrl}/s`, 't', { timeoutMs: 300 }));
+
+    expect(failure).toBeInstanceOf(NetworkFailure);
+    expect((failure as NetworkFailure).message).toBe('请求超时，请检查网络连接后重试');
+  });
+
+  test.each([
+    ['declares more than 32 MB', stall(10, { 'Content-Type': 'text/plain', 'Content-Length': megabytes(32) + 1 })],
+    ['inflates past 32 MB', gzipInflating(megabytes(32) + 1, 'text/plain')],
+    ['streams on without end', endlessBody().handler],
+  ])('a text that %s fails as too large', async (_case, handler) => {
+    const server = await serve(handler);
+
+    await expect(downloadSubscription(`${server.baseUrl}/s`, 't', { timeoutMs: 20_000 })).rejects.toEqual(tooLarge);
+  });
+
+  test('an error answer is not read, however large', async () => {
+    const flood = endlessBody({ 'Content-Type': 'text/plain' }, 503);
+    const server = await serve(flood.handler);
+
+    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).resolves.toBeNull();
+    await flood.clientLeft;
+  });
+
+  async function redirectElsewhere(status: number) {
+    const elsewhere = await serve((_request, response) => {
+      response.end('proxies: []');
+    });
+    const origin = await serve(redirectTo(status, `${elsewhere.baseUrl}/s`));
+    return { origin, elsewhere };
+  }
+
+  test.each([302, 307, 308])('with the token, an answer from another origin after a %i is refused', async (status) => {
+    const { origin, elsewhere } = await redirectElsewhere(status);
+
+    // By default the redirect is not followed; followed, only its answer can be refused.
+    for (const options of [{}, { redirect: 'follow' as const }]) {
+      const failure = await failureOf(downloadSubscription(`${origin.baseUrl}/s`, 'tok-1', options));
+      expect(failure).toEqual(new ApiException('服务器重定向到了其他地址，已拒绝'));
+      expect(elsewhere.requests).toHaveLength(options.redirect === undefined ? 0 : 1);
+    }
+  });
+
+  test('with the token, a redirect within the origin is followed with it', async () => {
+    const server = await serve((request, response) => {
+      if (request.url === '/old') {
+        response.writeHead(301, { Location: '/new' });
+        response.end();
+      } else {
+        response.end(request.headers.authorization);
+      }
+    });
+
+    await expect(downloadSubscription(`${server.baseUrl}/old`, 'tok-1')).resolves.toBe('Bearer tok-1');
+  });
+
+  test('without a token a redirect to another origin is followed', async () => {
+    const { origin } = await redirectElsewhere(302);
+
+    await expect(downloadSubscription(`${origin.baseUrl}/s`, null)).resolves.toBe('proxies: []');
   });
 });

@@ -1,8 +1,13 @@
-import { decodeBody } from './decodeBody';
+import { subscriptionDownloadTimeoutMs, subscriptionMaxBytes } from '../settings';
+import { ApiException, subscriptionTooLargeMessage } from './apiException';
+import { boundedFetch, credentialedRedirect } from './boundedFetch';
+import { decodeSubscriptionBody } from './decodeBody';
 import { encodeUriComponent } from './uriComponent';
 
 // Subscription texts come from servers outside the backend, fetched directly with the
 // session's bearer token rather than through the backend client.
+
+const isSuccessStatus = (status: number) => status >= 200 && status <= 299;
 
 const agentParameter = 'agent';
 const agentValue = 'clash-hysteria';
@@ -63,21 +68,47 @@ export function hostForLog(url: string): string {
   return match?.[1] ?? '';
 }
 
+export interface SubscriptionDownloadOptions {
+  /** Deadline of the whole download; the setting by default. */
+  timeoutMs?: number;
+  /** What the HTTP client does with a redirect while it carries the token; by default it follows none. */
+  redirect?: RequestRedirect;
+}
+
 /**
- * GET the subscription text. Resolves to null when the server answers outside 200 to 299;
- * transport and decoding failures reject.
+ * GET the subscription text. Resolves to null when the server answers outside 200 to 299.
+ * Rejects with a `NetworkFailure` past the deadline or when the connection fails, with an
+ * `ApiException` for a text over the size limit or, while it carries the token, for an answer
+ * from another origin; and with the decoder's error for malformed bytes.
  */
-export async function downloadSubscription(url: string, bearerToken: string | null): Promise<string | null> {
+export async function downloadSubscription(
+  url: string,
+  bearerToken: string | null,
+  options: SubscriptionDownloadOptions = {},
+): Promise<string | null> {
   const headers: Record<string, string> = {};
   if (bearerToken !== null) {
     headers.Authorization = `Bearer ${bearerToken}`;
   }
   headers.Accept = 'text/plain, application/yaml, */*';
-  const response = await fetch(url, { headers, credentials: 'omit' });
-  if (response.status < 200 || response.status > 299) {
-    await response.body?.cancel();
+  const carriesToken = bearerToken !== null;
+  const answer = await boundedFetch(
+    url,
+    { headers, credentials: 'omit' },
+    {
+      timeoutMs: options.timeoutMs ?? subscriptionDownloadTimeoutMs,
+      maxBodyBytes: subscriptionMaxBytes,
+      // Without the token a redirect carries nothing to protect.
+      sameOriginOnly: carriesToken,
+      redirect: carriesToken ? (options.redirect ?? credentialedRedirect) : 'follow',
+      readsBodyOf: isSuccessStatus,
+    },
+  );
+  if (!isSuccessStatus(answer.status)) {
     return null;
   }
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return decodeBody(bytes, response.headers.get('content-type'));
+  if (answer.bytes === null) {
+    throw new ApiException(subscriptionTooLargeMessage);
+  }
+  return decodeSubscriptionBody(answer.bytes, answer.contentType);
 }

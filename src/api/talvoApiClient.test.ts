@@ -1,6 +1,7 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
-import { type LoopbackServer, type RecordedRequest, startLoopbackServer } from '../../test/loopbackServer';
+import { endlessBody, gzipInflating, hang, redirectTo, stall } from '../../test/hostileReplies';
+import { type LoopbackHandler, type LoopbackServer, type RecordedRequest, startLoopbackServer } from '../../test/loopbackServer';
 import { unreachableOrigin } from '../../test/unreachableOrigin';
 import { AppUpdate } from '../models/appUpdate';
 import { TalvoUser } from '../models/user';
@@ -8,6 +9,9 @@ import { BodyDecodingError } from './decodeBody';
 import {
   ApiException,
   AuthExpiredException,
+  isNetworkFailure,
+  NetworkFailure,
+  type TalvoApiClientOptions,
   TalvoApiClient,
   TeamMembership,
   TrialService,
@@ -59,13 +63,15 @@ function appHeaders(request: RecordedRequest): Record<string, string> {
   return headers;
 }
 
+const signedIn = { access_token: 'tok-0' };
+
 const jsonHeaders = { accept: 'application/json', 'content-type': 'application/json' };
 const withToken = { ...jsonHeaders, authorization: 'Bearer tok-1' };
 
 describe('requests', () => {
   const cases: [string, (api: TalvoApiClient) => Promise<unknown>, Reply, string, string, Record<string, string>][] = [
-    ['login', (api) => api.login('a@b.c', 'pass'), json(200, {}), 'POST', '/api/auth/login', jsonHeaders],
-    ['register', (api) => api.register('a@b.c', 'pass', 'li'), json(200, {}), 'POST', '/api/auth/register', jsonHeaders],
+    ['login', (api) => api.login('a@b.c', 'pass'), json(200, signedIn), 'POST', '/api/auth/login', jsonHeaders],
+    ['register', (api) => api.register('a@b.c', 'pass', 'li'), json(200, signedIn), 'POST', '/api/auth/register', jsonHeaders],
     ['getProfile', (api) => api.getProfile('tok-1'), json(200, {}), 'GET', '/api/auth/profile', withToken],
     ['getMyTeams', (api) => api.getMyTeams('tok-1'), json(200, []), 'GET', '/api/teams/my-teams', withToken],
     ['getVpnConfig', (api) => api.getVpnConfig('tok-1', 't1', 'm1'), json(200, {}), 'GET', '/api/teams/t1/members/m1/vpn-config', withToken],
@@ -104,6 +110,7 @@ describe('requests', () => {
       '{"email":"a@b.c","password":"p\\"w","confirmPassword":"p\\"w","username":""}',
     ],
   ])('%s sends compact UTF-8 JSON with the values unchanged', async (_, call, body) => {
+    reply = json(200, signedIn);
     await call(client());
     expect(onlyRequest().body.equals(Buffer.from(body, 'utf8'))).toBe(true);
   });
@@ -248,8 +255,10 @@ describe('charsets of the answers', () => {
   const utf8 = (text: string) => Buffer.from(text, 'utf8');
 
   test.each([
-    ['text/plain', utf8('name: 香港'), Buffer.from('name: 香港', 'utf8').toString('latin1')],
-    [undefined, utf8('é'), 'Ã©'],
+    ['text/plain', utf8('name: 香港'), 'name: 香港'],
+    [undefined, utf8('é'), 'é'],
+    ['text/plain', Buffer.from('name: caf\u00e9', 'latin1'), 'name: café'],
+    ['text/plain', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), utf8('proxies: []')]), 'proxies: []'],
     ['text/plain; charset=utf-8', utf8('name: 香港\n'), 'name: 香港\n'],
     ['text/plain; charset="UTF-8"', utf8('🚀'), '🚀'],
     ['text/plain; charset=latin1', Buffer.from([0xe9]), 'é'],
@@ -262,6 +271,7 @@ describe('charsets of the answers', () => {
 
   test.each([
     ['application/json', utf8('{"id":1,"email":"李@例子.中国"}'), '李@例子.中国'],
+    ['application/json', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), utf8('{"id":1,"email":"李@x"}')]), '李@x'],
     ['application/json; charset=ISO-8859-1', Buffer.from('{"id":1,"email":"\u00e9@x"}', 'latin1'), 'é@x'],
     ['text/plain', utf8('{"id":1,"email":"é"}'), 'Ã©'],
   ])('a profile served as %p', async (contentType, body, email) => {
@@ -270,12 +280,13 @@ describe('charsets of the answers', () => {
   });
 
   test.each([
-    ['application/json', Buffer.from([0x7b, 0x7d, 0xc0, 0xaf])],
-    ['text/plain; charset=utf-8', Buffer.from([0xed, 0xa0, 0x80])],
-    ['text/plain; charset=us-ascii', Buffer.from([0x41, 0xe9])],
-  ])('malformed bytes under %p fail the call', async (contentType, body) => {
+    ['a profile', 'application/json', Buffer.from([0x7b, 0x7d, 0xc0, 0xaf])],
+    ['a subscription', 'text/plain; charset=utf-8', Buffer.from([0xed, 0xa0, 0x80])],
+    ['a subscription', 'text/plain; charset=us-ascii', Buffer.from([0x41, 0xe9])],
+  ])('malformed bytes in %s under %p fail the call', async (what, contentType, body) => {
     reply = { status: 200, body, headers: { 'Content-Type': contentType } };
-    await expect(client().getTrialSubscription('tok-1')).rejects.toThrow(BodyDecodingError);
+    const call = what === 'a profile' ? client().getProfile('tok-1') : client().getTrialSubscription('tok-1');
+    await expect(call).rejects.toThrow(BodyDecodingError);
   });
 
   test('a large UTF-8 subscription comes through unchanged', async () => {
@@ -396,5 +407,125 @@ describe('failures of the transport and the token', () => {
       const failure = await client().getVpnConfig('tok-secret', 't1', 'm1').catch((error: unknown) => error);
       expect(String(failure)).not.toContain('tok-secret');
     }
+  });
+});
+
+describe('sign-in answers', () => {
+  test.each([
+    ['no "access_token"', { user: { id: 1, email: 'a@b.c' } }],
+    ['a null one', { access_token: null }],
+    ['an empty one', { access_token: '', user: { id: 1 } }],
+  ])('an answer with %s fails instead of signing in nobody', async (_case, body) => {
+    for (const call of [(api: TalvoApiClient) => api.login('a@b.c', 'p'), (api: TalvoApiClient) => api.register('a@b.c', 'p', '')]) {
+      reply = json(200, body);
+      await expect(call(client())).rejects.toEqual(new ApiException('登录响应无效，请稍后重试'));
+    }
+  });
+
+  test('an answer that begins with a UTF-8 byte-order mark is read without it', async () => {
+    reply = { status: 200, body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"access_token":"tok-b"}')]), headers: { 'Content-Type': 'application/json' } };
+    await expect(client().login('a@b.c', 'p')).resolves.toMatchObject({ accessToken: 'tok-b' });
+  });
+});
+
+describe('which failures are of the network', () => {
+  test.each([
+    ['a timeout', new NetworkFailure('请求超时，请检查网络连接后重试'), true],
+    ['a dropped or unreachable connection', new NetworkFailure('网络连接失败，请检查网络后重试'), true],
+    ['a server error', new ApiException('获取团队列表失败 (500)', 500), true],
+    ['a server error carrying its own message', new ApiException('维护中', 503), true],
+    ['a refusal of the request', new ApiException('获取团队列表失败 (404)', 404), false],
+    ['a refused redirect', new ApiException('服务器重定向到了其他地址，已拒绝'), false],
+    ['an expired session', new AuthExpiredException('登录凭据已失效，请重新登录'), false],
+    ['a malformed answer', new SyntaxError('Unexpected token'), false],
+  ])('%s: %p', (_case, failure, expected) => {
+    expect(isNetworkFailure(failure)).toBe(expected);
+  });
+
+  test.each([
+    ['getMyTeams', (api: TalvoApiClient) => api.getMyTeams('tok-1'), json(502, {})],
+    ['login', (api: TalvoApiClient) => api.login('a@b.c', 'p'), json(500, { message: '服务维护中' })],
+  ])('a 5xx answer to %s carries its status', async (_, call, answer) => {
+    reply = answer;
+    const failure = await call(client()).catch((error: unknown) => error);
+    expect((failure as ApiException).status).toBe(answer.status);
+    expect(isNetworkFailure(failure)).toBe(true);
+  });
+});
+
+describe('bounded exchanges', () => {
+  const started: LoopbackServer[] = [];
+
+  async function serve(handler: LoopbackHandler): Promise<LoopbackServer> {
+    const hostile = await startLoopbackServer(handler);
+    started.push(hostile);
+    return hostile;
+  }
+
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((hostile) => hostile.close()));
+  });
+
+  const apiOf = (hostile: LoopbackServer, options: TalvoApiClientOptions = {}) => new TalvoApiClient(`${hostile.baseUrl}/api`, options);
+  const failureOf = (call: Promise<unknown>) => call.then(() => null, (error: unknown) => error);
+
+  // Each call must end by its own deadline; the other one is set far out of reach.
+  const short = 200;
+  const far = 30_000;
+  test.each([
+    ['login', (api: TalvoApiClient) => api.login('a@b.c', 'p'), { requestTimeoutMs: short, subscriptionTimeoutMs: far }],
+    ['register', (api: TalvoApiClient) => api.register('a@b.c', 'p', 'u'), { requestTimeoutMs: short, subscriptionTimeoutMs: far }],
+    ['getMyTeams', (api: TalvoApiClient) => api.getMyTeams('tok-1'), { requestTimeoutMs: short, subscriptionTimeoutMs: far }],
+    ['checkForUpdate', (api: TalvoApiClient) => api.checkForUpdate('1.0.0'), { requestTimeoutMs: short, subscriptionTimeoutMs: far }],
+    ['getTrialSubscription', (api: TalvoApiClient) => api.getTrialSubscription('tok-1'), { requestTimeoutMs: far, subscriptionTimeoutMs: short }],
+  ])('%s without an answer fails as a timeout by its own deadline', async (_, call, options) => {
+    const failure = await failureOf(call(apiOf(await serve(hang), options)));
+    expect(failure).toBeInstanceOf(NetworkFailure);
+    expect((failure as NetworkFailure).message).toBe('请求超时，请检查网络连接后重试');
+  }, 10_000);
+
+  const megabytes = (count: number) => count * 1024 * 1024;
+
+  test.each([
+    ['inflates past 4 MB', gzipInflating(megabytes(4) + 1, 'application/json')],
+    ['declares more than 4 MB', stall(10, { 'Content-Type': 'application/json', 'Content-Length': megabytes(5) })],
+    ['streams on past 4 MB', endlessBody({ 'Content-Type': 'application/json' }).handler],
+  ])('a JSON answer that %s fails as malformed JSON', async (_, handler) => {
+    const failure = await failureOf(apiOf(await serve(handler)).getProfile('tok-1'));
+    expect(failure).toBeInstanceOf(SyntaxError);
+  });
+
+  test('an oversized error answer holds no message: the fallback texts apply', async () => {
+    const huge = endlessBody({ 'Content-Type': 'application/json' }, 401).handler;
+    await expect(apiOf(await serve(huge)).login('a@b.c', 'p')).rejects.toEqual(new ApiException('登录失败 (401)'));
+    await expect(apiOf(await serve(huge)).getProfile('tok-1')).rejects.toEqual(new AuthExpiredException('登录凭据已失效，请重新登录'));
+  });
+
+  test('the trial subscription may pass 4 MB and stops at 32 MB', async () => {
+    const large = await apiOf(await serve(gzipInflating(megabytes(5), 'text/plain'))).getTrialSubscription('tok-1');
+    expect(large).toHaveLength(megabytes(5));
+
+    const failure = await failureOf(apiOf(await serve(gzipInflating(megabytes(32) + 1, 'text/plain'))).getTrialSubscription('tok-1'));
+    expect(failure).toEqual(new ApiException('订阅文件过大 (超过 32 MB)'));
+  });
+
+  describe.each([
+    ['login', (api: TalvoApiClient) => api.login('a@b.c', 'pw')],
+    ['getMyTeams', (api: TalvoApiClient) => api.getMyTeams('tok-1')],
+    ['getTrialSubscription', (api: TalvoApiClient) => api.getTrialSubscription('tok-1')],
+  ])('%s redirected to another origin', (_, call) => {
+    test.each([307, 308])('by a %i is refused; not followed, the other origin hears nothing', async (status) => {
+      const elsewhere = await serve((_request, response) => {
+        response.end(JSON.stringify({ access_token: 'stolen' }));
+      });
+      const origin = await serve(redirectTo(status, `${elsewhere.baseUrl}/api/auth/login`));
+
+      // By default the redirect is not followed; followed, only its answer can be refused.
+      for (const options of [{}, { redirect: 'follow' as const }]) {
+        const failure = await failureOf(call(apiOf(origin, options)));
+        expect(failure).toEqual(new ApiException('服务器重定向到了其他地址，已拒绝'));
+        expect(elsewhere.requests).toHaveLength(options.redirect === undefined ? 0 : 1);
+      }
+    });
   });
 });

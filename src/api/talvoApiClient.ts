@@ -1,13 +1,21 @@
 import { AppUpdate } from '../models/appUpdate';
 import { isJsonObject, type JsonObject, jsonTextForm, requireJsonObject } from '../models/jsonReading';
 import { AuthResponse, TalvoUser } from '../models/user';
-import { apiBaseUrl } from '../settings';
-import { ApiException, AuthExpiredException, networkFailureMessage, sessionExpiredMessage } from './apiException';
-import { decodeBody } from './decodeBody';
+import { apiAnswerMaxBytes, apiBaseUrl, apiRequestTimeoutMs, subscriptionDownloadTimeoutMs, subscriptionMaxBytes } from '../settings';
+import {
+  ApiException,
+  AuthExpiredException,
+  invalidSignInAnswerMessage,
+  sessionExpiredMessage,
+  subscriptionTooLargeMessage,
+} from './apiException';
+import { boundedFetch, credentialedRedirect } from './boundedFetch';
+import { decodeBody, decodeSubscriptionBody, withoutUtf8ByteOrderMark } from './decodeBody';
 import { TeamMembership, TrialService, TrialState, VpnConfigData } from './serviceRecords';
 import { encodePathSegment, withQuery } from './uriComponent';
 
-export { ApiException, AuthExpiredException, TeamMembership, TrialService, TrialState, VpnConfigData };
+export { ApiException, AuthExpiredException, isNetworkFailure, NetworkFailure } from './apiException';
+export { TeamMembership, TrialService, TrialState, VpnConfigData };
 
 type HeaderMap = Record<string, string>;
 
@@ -15,7 +23,8 @@ type HeaderMap = Record<string, string>;
 class ApiAnswer {
   constructor(
     readonly status: number,
-    private readonly bytes: Uint8Array,
+    /** Null when the body was larger than its bound and was not read. */
+    private readonly bytes: Uint8Array | null,
     private readonly contentType: string | null,
   ) {}
 
@@ -23,17 +32,47 @@ class ApiAnswer {
     return this.status >= 200 && this.status <= 299;
   }
 
-  text(): string {
-    return decodeBody(this.bytes, this.contentType);
+  get isReadable(): boolean {
+    return this.bytes !== null;
+  }
+
+  /** The text of a JSON answer: an oversized one fails as malformed JSON does. */
+  jsonText(): string {
+    if (this.bytes === null) {
+      throw new SyntaxError('The answer is too large to be read as JSON');
+    }
+    return decodeBody(withoutUtf8ByteOrderMark(this.bytes), this.contentType);
+  }
+
+  subscriptionText(): string {
+    if (this.bytes === null) {
+      throw new ApiException(subscriptionTooLargeMessage);
+    }
+    return decodeSubscriptionBody(this.bytes, this.contentType);
   }
 
   json(): unknown {
-    return JSON.parse(this.text());
+    return JSON.parse(this.jsonText());
   }
 
   jsonObject(): JsonObject {
     return requireJsonObject(this.json(), 'The answer');
   }
+}
+
+/** How long a request may take and how large its answer may be. */
+interface AnswerBudget {
+  timeoutMs: number;
+  maxBodyBytes: number;
+}
+
+export interface TalvoApiClientOptions {
+  /** Deadline of each request for a JSON answer. */
+  requestTimeoutMs?: number;
+  /** Deadline of the trial subscription's download. */
+  subscriptionTimeoutMs?: number;
+  /** What the HTTP client does with a redirect; by default it follows none. */
+  redirect?: RequestRedirect;
 }
 
 // The HTTP client would reject such a value with an error text that quotes it, and the
@@ -54,25 +93,37 @@ function requireSendableHeaders(headers: HeaderMap): void {
   }
 }
 
-/** The service's REST backend. Keeps nothing between calls; each call is one request. */
+/**
+ * The service's REST backend. Keeps nothing between calls; each call is one request, bounded in
+ * time and size, and answered only from the backend's own origin.
+ */
 export class TalvoApiClient {
   readonly baseUrl: string;
+  private readonly jsonBudget: AnswerBudget;
+  private readonly subscriptionBudget: AnswerBudget;
+  private readonly redirect: RequestRedirect;
 
-  constructor(baseUrl: string = apiBaseUrl) {
+  constructor(baseUrl: string = apiBaseUrl, options: TalvoApiClientOptions = {}) {
     this.baseUrl = baseUrl;
+    this.jsonBudget = { timeoutMs: options.requestTimeoutMs ?? apiRequestTimeoutMs, maxBodyBytes: apiAnswerMaxBytes };
+    this.subscriptionBudget = {
+      timeoutMs: options.subscriptionTimeoutMs ?? subscriptionDownloadTimeoutMs,
+      maxBodyBytes: subscriptionMaxBytes,
+    };
+    this.redirect = options.redirect ?? credentialedRedirect;
   }
 
   async login(email: string, password: string): Promise<AuthResponse> {
     const answer = await this._request('POST', this.baseUrl + '/auth/login', this._headers(), { email, password });
     this._requireSuccessOrOwnMessage(answer, '登录失败');
-    return AuthResponse.fromJson(answer.jsonObject());
+    return this._signInResponse(answer);
   }
 
   async register(email: string, password: string, username: string): Promise<AuthResponse> {
     const body = { email, password, confirmPassword: password, username };
     const answer = await this._request('POST', this.baseUrl + '/auth/register', this._headers(), body);
     this._requireSuccessOrOwnMessage(answer, '注册失败');
-    return AuthResponse.fromJson(answer.jsonObject());
+    return this._signInResponse(answer);
   }
 
   async getProfile(token: string): Promise<TalvoUser> {
@@ -108,9 +159,10 @@ export class TalvoApiClient {
   /** The trial's Clash subscription text, unparsed. */
   async getTrialSubscription(token: string): Promise<string> {
     const headers = { Authorization: `Bearer ${token}`, Accept: 'text/plain' };
-    const answer = await this._request('GET', this.baseUrl + '/me/trial/subscription?agent=clash-grouping', headers);
+    const address = this.baseUrl + '/me/trial/subscription?agent=clash-grouping';
+    const answer = await this._request('GET', address, headers, undefined, this.subscriptionBudget);
     this._requireSuccess(answer, '获取试用订阅失败');
-    return answer.text();
+    return answer.subscriptionText();
   }
 
   /** The newer release the backend offers, or null when there is none. */
@@ -121,6 +173,15 @@ export class TalvoApiClient {
     if (answer.status === 204) return null;
     this._requireSuccessOrOwnMessage(answer, '检查更新失败');
     return AppUpdate.fromJson(answer.jsonObject());
+  }
+
+  /** A sign-in answer without a token would leave the user signed out without a word. */
+  private _signInResponse(answer: ApiAnswer): AuthResponse {
+    const response = AuthResponse.fromJson(answer.jsonObject());
+    if (response.accessToken === '') {
+      throw new ApiException(invalidSignInAnswerMessage);
+    }
+    return response;
   }
 
   private _headers(token?: string): HeaderMap {
@@ -144,9 +205,14 @@ export class TalvoApiClient {
     return typeof message === 'string' ? message : null;
   }
 
+  /** An oversized answer holds no message that could be read. */
+  private _errorMessageOf(answer: ApiAnswer): string | null {
+    return answer.isReadable ? this._extractErrorMessage(answer.jsonText()) : null;
+  }
+
   private _checkAuthError(answer: ApiAnswer): void {
     if (answer.status === 401 || answer.status === 403) {
-      throw new AuthExpiredException(this._extractErrorMessage(answer.text()) ?? sessionExpiredMessage);
+      throw new AuthExpiredException(this._errorMessageOf(answer) ?? sessionExpiredMessage);
     }
   }
 
@@ -154,31 +220,30 @@ export class TalvoApiClient {
   private _requireSuccess(answer: ApiAnswer, failureText: string): void {
     if (answer.isSuccess) return;
     this._checkAuthError(answer);
-    throw new ApiException(`${failureText} (${answer.status})`);
+    throw new ApiException(`${failureText} (${answer.status})`, answer.status);
   }
 
   /** For the calls without a token: the backend's own message when it gives one, else the status. */
   private _requireSuccessOrOwnMessage(answer: ApiAnswer, failureText: string): void {
     if (answer.isSuccess) return;
-    throw new ApiException(this._extractErrorMessage(answer.text()) ?? `${failureText} (${answer.status})`);
+    throw new ApiException(this._errorMessageOf(answer) ?? `${failureText} (${answer.status})`, answer.status);
   }
 
-  private async _request(method: 'GET' | 'POST', address: string, headers: HeaderMap, body?: JsonObject): Promise<ApiAnswer> {
+  private async _request(
+    method: 'GET' | 'POST',
+    address: string,
+    headers: HeaderMap,
+    body?: JsonObject,
+    budget: AnswerBudget = this.jsonBudget,
+  ): Promise<ApiAnswer> {
     requireSendableHeaders(headers);
-    let response: Response;
-    let bytes: Uint8Array;
-    try {
-      response = await fetch(address, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        credentials: 'omit',
-      });
-      bytes = new Uint8Array(await response.arrayBuffer());
-    } catch {
-      // The transport's own text is English and says nothing the user can act on.
-      throw new ApiException(networkFailureMessage);
-    }
-    return new ApiAnswer(response.status, bytes, response.headers.get('content-type'));
+    const init: RequestInit = {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      credentials: 'omit',
+    };
+    const answer = await boundedFetch(address, init, { ...budget, sameOriginOnly: true, redirect: this.redirect });
+    return new ApiAnswer(answer.status, answer.bytes, answer.contentType);
   }
 }

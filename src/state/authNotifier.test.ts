@@ -1,7 +1,9 @@
 import { AuthStorage } from '../api/authStorage';
-import { TalvoApiClient } from '../api/talvoApiClient';
+import { TalvoApiClient, type TalvoApiClientOptions } from '../api/talvoApiClient';
 import { TalvoUser } from '../models/user';
 import { credentialStore, preferencesStore, resetMemoryStorage } from '../platform/storage';
+import { endlessBody, hang, redirectTo } from '../../test/hostileReplies';
+import { type LoopbackHandler, type LoopbackServer, startLoopbackServer } from '../../test/loopbackServer';
 import { startScriptedBackend, type ScriptedBackend } from '../../test/scriptedBackend';
 import { unreachableOrigin } from '../../test/unreachableOrigin';
 import { AuthNotifier } from './authNotifier';
@@ -21,14 +23,14 @@ afterEach(async () => {
 const storedUser = new TalvoUser({ id: '7', email: 'old@talvo.test', username: 'old' });
 const profileJson = { id: 7, email: 'new@talvo.test', username: 'fresh' };
 
-function client(baseUrl = `${backend.baseUrl}/api`): TalvoApiClient {
-  return new TalvoApiClient(baseUrl);
+function client(baseUrl = `${backend.baseUrl}/api`, options?: TalvoApiClientOptions): TalvoApiClient {
+  return new TalvoApiClient(baseUrl, options);
 }
 
 /** A holder whose start-up restore can be awaited, and a record of what listeners saw. */
-function createHolder(baseUrl?: string) {
+function createHolder(baseUrl?: string, options?: TalvoApiClientOptions) {
   const restore = jest.spyOn(AuthNotifier.prototype, '_loadStoredSession');
-  const holder = new AuthNotifier({ apiClient: client(baseUrl) });
+  const holder = new AuthNotifier({ apiClient: client(baseUrl, options) });
   const seen: { token: string | null; email: string | null; isLoading: boolean; errorMessage: string | null }[] = [];
   holder.addListener(() =>
     seen.push({
@@ -197,6 +199,64 @@ describe('signing in and registering', () => {
 
     await expect(holder.login('a@talvo.test', 'pw')).resolves.toBe(false);
     expect(holder.errorMessage).toBe('网络连接失败，请检查网络后重试');
+  });
+});
+
+describe('signing in against a server that misbehaves', () => {
+  let hostile: LoopbackServer | undefined;
+  let elsewhere: LoopbackServer | undefined;
+
+  afterEach(async () => {
+    await Promise.all([hostile?.close(), elsewhere?.close()]);
+    hostile = elsewhere = undefined;
+  });
+
+  const signedIn = { access_token: 'tok-x', user: { id: 1, email: 'x@talvo.test' } };
+
+  const situations: [string, () => Promise<LoopbackHandler>, string][] = [
+    ['answers nothing until the deadline', async () => hang, '请求超时，请检查网络连接后重试'],
+    [
+      'redirects to another origin that would sign in',
+      async () => {
+        elsewhere = await startLoopbackServer((_request, response) => {
+          response.writeHead(200, { 'Content-Type': 'application/json' });
+          response.end(JSON.stringify(signedIn));
+        });
+        return redirectTo(307, `${elsewhere.baseUrl}/api/auth/login`);
+      },
+      '服务器重定向到了其他地址，已拒绝',
+    ],
+    [
+      'answers success without a token',
+      async () => (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify({ user: signedIn.user }));
+      },
+      '登录响应无效，请稍后重试',
+    ],
+    ['answers with an endless body', async () => endlessBody({ 'Content-Type': 'application/json' }).handler, '操作失败，请稍后重试'],
+  ];
+
+  describe.each([
+    ['login', (holder: AuthNotifier) => holder.login('a@talvo.test', 'pw')],
+    ['register', (holder: AuthNotifier) => holder.register('a@talvo.test', 'pw', 'amy')],
+  ])('%s', (_operation, act) => {
+    test.each(situations)('when the server %s, ends busy with a message and holds nothing new', async (_case, handler, message) => {
+      hostile = await startLoopbackServer(await handler());
+      const { holder, seen, restored } = createHolder(`${hostile.baseUrl}/api`, { requestTimeoutMs: 300 });
+      await restored;
+
+      await expect(act(holder)).resolves.toBe(false);
+
+      expect(seen).toEqual([
+        { token: null, email: null, isLoading: true, errorMessage: null },
+        { token: null, email: null, isLoading: false, errorMessage: message },
+      ]);
+      expect(await AuthStorage.getToken()).toBeNull();
+      expect(await AuthStorage.getUser()).toBeNull();
+      // The redirect was not followed: the password went nowhere else.
+      expect(elsewhere?.requests ?? []).toEqual([]);
+    });
   });
 });
 
