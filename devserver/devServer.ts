@@ -21,7 +21,7 @@ import {
   registerUrlLengthLimit,
 } from './http/requestLimits';
 import { registerSecurityHeaders } from './http/securityHeaders';
-import { registerAdminRoutes } from './routes/adminRoutes';
+import { adminPrefix, registerAdminRoutes } from './routes/adminRoutes';
 import { registerAuthRoutes } from './routes/authRoutes';
 import { registerTeamRoutes } from './routes/teamRoutes';
 import { registerTrialRoutes } from './routes/trialRoutes';
@@ -152,7 +152,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     return sendMessage(reply, status, messageForStatus(status));
   });
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, ['/api/', `${adminPrefix}/`]);
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   const subscriptions = new SubscriptionTexts();

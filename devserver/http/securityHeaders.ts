@@ -18,15 +18,18 @@ export const pageSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-// JSON, subscriptions and files other than the page load nothing; opened directly they run nothing.
-const documentlessPolicy = "default-src 'none'; frame-ancestors 'none'";
+// API answers load nothing; opened in a tab they run nothing.
+const apiPolicy = "default-src 'none'; frame-ancestors 'none'";
 
-/** Headers every answer carries, the page's policy on HTML and a closed one on everything else. */
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    const contentType = String(reply.getHeader('content-type') ?? '');
+/**
+ * Headers every answer carries. The policy follows the address, not the answer's type: a 304 that
+ * revalidates the page has no Content-Type, and its policy replaces the cached page's.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, apiPrefixes: readonly string[]): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const isApi = apiPrefixes.some((prefix) => request.url.startsWith(prefix));
     reply
-      .header('content-security-policy', contentType.startsWith('text/html') ? pageSecurityPolicy : documentlessPolicy)
+      .header('content-security-policy', isApi ? apiPolicy : pageSecurityPolicy)
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer');
     return payload;
