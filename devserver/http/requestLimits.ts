@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { commonMessages, sendMessage } from './replies';
+import { securityHeaders } from './securityHeaders';
 
 export const requestLimits = {
   /** The request line's address, in characters. */
@@ -42,10 +43,13 @@ export function registerUrlLengthLimit(app: FastifyInstance): void {
   });
 }
 
-/** Errors the router meets before any route runs (a bad percent-encoding, an over-long path part). */
+/**
+ * Errors the router meets before any route runs (a bad percent-encoding, an over-long path part);
+ * the hooks that add the common headers do not run for these.
+ */
 export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-  void sendMessage(reply, status, messageForStatus(status));
+  void sendMessage(reply.headers(securityHeaders(false)), status, messageForStatus(status));
 }
 
 /** Requests that Node refuses before fastify sees them: too many header bytes, too slow, malformed. */
@@ -55,11 +59,15 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   }
   const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
   const body = JSON.stringify({ message: messageForStatus(status) });
+  const headers = {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    ...securityHeaders(false),
+    connection: 'close',
+  };
   if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-    );
+    const headerLines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${headerLines.join('')}\r\n${body}`);
   }
   socket.destroy(error);
 }

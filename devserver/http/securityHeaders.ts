@@ -21,17 +21,22 @@ export const pageSecurityPolicy = [
 // API answers load nothing; opened in a tab they run nothing.
 const apiPolicy = "default-src 'none'; frame-ancestors 'none'";
 
+/** Headers every answer carries; `forPage` gives the page's policy, else the API's closed one. */
+export function securityHeaders(forPage: boolean): Record<string, string> {
+  return {
+    'content-security-policy': forPage ? pageSecurityPolicy : apiPolicy,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+}
+
 /**
- * Headers every answer carries. The policy follows the address, not the answer's type: a 304 that
- * revalidates the page has no Content-Type, and its policy replaces the cached page's.
+ * The policy follows the address, not the answer's type: a 304 that revalidates the page has no
+ * Content-Type, and its policy replaces the cached page's.
  */
 export function registerSecurityHeaders(app: FastifyInstance, apiPrefixes: readonly string[]): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    const isApi = apiPrefixes.some((prefix) => request.url.startsWith(prefix));
-    reply
-      .header('content-security-policy', isApi ? apiPolicy : pageSecurityPolicy)
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer');
+    reply.headers(securityHeaders(!apiPrefixes.some((prefix) => request.url.startsWith(prefix))));
     return payload;
   });
 }
