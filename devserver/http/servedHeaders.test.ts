@@ -65,7 +65,7 @@ describe('security headers', () => {
     ['the page', '/'],
     ['a page address of the app', '/dashboard'],
     ['a bundle file', bundlePath],
-    ['an API answer', '/api/client/updates/android/universal/1.0.0'],
+    ['an API answer', '/api/client/updates/android/universal/1.0.0?bundle=apk'],
     ['an unknown API path', '/api/nothing'],
     ['the admin routes', '/_dev/faults'],
   ])('%s is sent with nosniff, no referrer and no framing', async (_case, requestPath) => {

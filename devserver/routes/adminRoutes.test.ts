@@ -145,7 +145,7 @@ describe('the Host a request names', () => {
   test('a fault cannot be switched through a foreign Host, while the API still answers to it', async () => {
     expect(await requestWithHost('attacker.example', 'PUT', '/_dev/faults/login?fault=server-error')).toBe(403);
     expect(server.faults.list()).toEqual([]);
-    expect(await requestWithHost('attacker.example', 'GET', '/api/client/updates/android/universal/1.0.0')).toBe(204);
+    expect(await requestWithHost('attacker.example', 'GET', '/api/client/updates/android/universal/1.0.0?bundle=apk')).toBe(204);
   });
 });
 
