@@ -153,15 +153,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
     return sendMessage(reply, status, messageForStatus(status));
   });
   registerSecurityHeaders(app, ['/api/', `${adminPrefix}/`]);
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
-
-  const subscriptions = new SubscriptionTexts();
-  registerAuthRoutes(app, context, { trialOnRegister: options.trialOnRegister ?? true });
-  registerTeamRoutes(app, context, () => subscriptions.forSize(options.teamNodeCount ?? 48));
-  registerTrialRoutes(app, context, () => subscriptions.forSize(options.trialNodeCount ?? 12));
-  registerUpdateRoutes(app, options.updateOffer ?? null);
-  registerAdminRoutes(app, switchboard);
-  registerWebAppRoutes(app, options.webRoot ?? null);
 
   const cleanUp = () => {
     db.close();
@@ -169,6 +160,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
   };
 
   try {
+    // Registered before the routes, which it then compresses.
+    await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+    const subscriptions = new SubscriptionTexts();
+    registerAuthRoutes(app, context, { trialOnRegister: options.trialOnRegister ?? true });
+    registerTeamRoutes(app, context, () => subscriptions.forSize(options.teamNodeCount ?? 48));
+    registerTrialRoutes(app, context, () => subscriptions.forSize(options.trialNodeCount ?? 12));
+    registerUpdateRoutes(app, options.updateOffer ?? null);
+    registerAdminRoutes(app, switchboard);
+    registerWebAppRoutes(app, options.webRoot ?? null);
+
     const demoAccounts = options.demoAccounts === false ? [] : await prepareDemoAccounts(context, options.demoPassword);
     const port = await listenOnFirstFreePort(app, host, options.port ?? 0, options.portAttempts ?? 1);
     const origin = `http://${originHost(host)}:${port}`;

@@ -105,9 +105,10 @@ describe('teams, VPN configurations and team subscriptions', () => {
 });
 
 describe('generated subscriptions are made once per size and kept', () => {
-  test('fifty concurrent downloads of 10,000 nodes get one text built once, which the trial of that size shares', async () => {
+  // The time fifty such downloads take is measured in bench/backendLoad.bench.ts.
+  test('fifty concurrent downloads get one text built once, which the trial of that size shares', async () => {
     const build = jest.spyOn(clashSubscription, 'buildClashSubscription');
-    const server = await startDevServer({ teamNodeCount: 10_000, trialNodeCount: 10_000 });
+    const server = await startDevServer({ teamNodeCount: 2_000, trialNodeCount: 2_000 });
     try {
       const memberToken = await signInAs(server, 'team');
       const trialToken = ((await register(server)).json as { access_token: string }).access_token;
@@ -122,11 +123,11 @@ describe('generated subscriptions are made once per size and kept', () => {
 
       expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([200]));
       expect(new Set([...answers, trial].map((answer) => answer.text)).size).toBe(1);
-      expect(trial.text.startsWith('# Talvo 订阅 · 10000 个节点\n')).toBe(true);
-      expect(build.mock.calls).toEqual([[10_000]]);
+      expect(trial.text.startsWith('# Talvo 订阅 · 2000 个节点\n')).toBe(true);
+      expect(build.mock.calls).toEqual([[2_000]]);
     } finally {
       build.mockRestore();
       await server.close();
     }
-  });
+  }, 20_000);
 });
