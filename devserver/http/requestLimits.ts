@@ -7,6 +7,8 @@ import { securityHeaders } from './securityHeaders';
 export const requestLimits = {
   /** The request line's address, in characters. */
   urlLength: 8 * 1024,
+  /** One path parameter, such as a team id, in characters. */
+  pathPartLength: 100,
   /** Request line and headers together, in bytes (Node's own limit). */
   headerBytes: 16 * 1024,
   /** A request body, in bytes; the API's bodies are a few hundred. */
@@ -18,6 +20,7 @@ export const requestLimits = {
 /** The server options that put the limits in force; answers to a breach come from the functions below. */
 export const limitedServerOptions = {
   bodyLimit: requestLimits.bodyBytes,
+  maxParamLength: requestLimits.pathPartLength,
   requestTimeout: requestLimits.receiveMs,
   http: { maxHeaderSize: requestLimits.headerBytes },
 } as const;

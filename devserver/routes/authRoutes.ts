@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { UserRecord } from '../accounts/accountStore';
+import { type UserRecord, normalizeEmail } from '../accounts/accountStore';
 import { checkRegistration, checkSignIn } from '../accounts/credentialRules';
 import { hashPassword, verifyAccountPassword } from '../accounts/passwordHashing';
-import { normalizeEmail } from '../accounts/accountStore';
 import { SignInThrottle } from '../accounts/signInThrottle';
 import type { BackendContext } from '../backendContext';
 import { sendMessage, sendProblems } from '../http/replies';
