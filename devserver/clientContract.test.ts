@@ -5,6 +5,7 @@ import { ApiException, AuthExpiredException, TalvoApiClient } from '../src/api/t
 import { downloadSubscription, subscriptionRequestUrl } from '../src/api/subscriptionDownload';
 import { ClashSingboxConverter } from '../src/core/clashSingboxConverter';
 import { RoutingMode } from '../src/models/vpnState';
+import { AuthNotifier } from '../src/state/authNotifier';
 import { type RunningDevServer, startDevServer } from './devServer';
 import { demoAccount } from './testSupport';
 
@@ -104,5 +105,19 @@ describe('the app client against the local backend', () => {
   test('update offers: an older version is offered the release, the current one nothing', async () => {
     expect((await client.checkForUpdate('1.0.0'))?.version).toBe('1.2.0');
     expect(await client.checkForUpdate('1.2.0')).toBeNull();
+  });
+
+  test('after ten wrong passwords the sign-in screen shows the backend\'s lock-out message, and a later try succeeds', async () => {
+    const email = 'locked.out@talvo.example';
+    await client.register(email, 'secret-123', '用户');
+    for (let failure = 0; failure < 10; failure++) {
+      await expect(client.login(email, `guess-${failure}`).catch(String)).resolves.toBe('Exception: 邮箱或密码错误');
+    }
+    const auth = new AuthNotifier({ apiClient: client });
+    expect(await auth.login(email, 'secret-123')).toBe(false);
+    expect([auth.errorMessage, auth.isLoading, auth.isAuthenticated]).toEqual(['尝试次数过多，请 15 分钟后再试', false, false]);
+
+    clock += 15 * 60 * 1000;
+    expect(await auth.login(email, 'secret-123')).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AccountStore } from './accounts/accountStore';
 import { SessionStore } from './accounts/sessionStore';
@@ -11,14 +12,22 @@ import { type DemoAccount, prepareDemoAccounts } from './demo/demoData';
 import { createFaultHook } from './faults/faultHook';
 import { type FaultKind, type FaultRouteName, FaultSwitchboard } from './faults/faultSwitchboard';
 import { createAuthenticator } from './http/bearerAuth';
-import { commonMessages, sendMessage } from './http/replies';
-import { registerAdminRoutes } from './routes/adminRoutes';
+import { sendMessage } from './http/replies';
+import {
+  answerClientError,
+  answerFrameworkError,
+  limitedServerOptions,
+  messageForStatus,
+  registerUrlLengthLimit,
+} from './http/requestLimits';
+import { registerSecurityHeaders } from './http/securityHeaders';
+import { adminPrefix, registerAdminRoutes } from './routes/adminRoutes';
 import { registerAuthRoutes } from './routes/authRoutes';
 import { registerTeamRoutes } from './routes/teamRoutes';
 import { registerTrialRoutes } from './routes/trialRoutes';
 import { type UpdateOffer, registerUpdateRoutes } from './routes/updateRoutes';
 import { registerWebAppRoutes } from './routes/webAppRoutes';
-import { buildClashSubscription } from './subscriptions/clashSubscription';
+import { SubscriptionTexts } from './subscriptions/subscriptionTexts';
 import { TeamStore } from './teams/teamStore';
 import { TrialStore } from './trial/trialStore';
 
@@ -68,11 +77,6 @@ export interface RunningDevServer {
 }
 
 const week = 7 * 24 * 60 * 60 * 1000;
-
-function once<T>(make: () => T): () => T {
-  let made: { value: T } | null = null;
-  return () => (made ??= { value: make() }).value;
-}
 
 async function listenOnFirstFreePort(app: FastifyInstance, host: string, port: number, attempts: number): Promise<number> {
   for (let attempt = 0; ; attempt++) {
@@ -135,19 +139,20 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
     switchboard.set(route, fault, times ?? null);
   }
 
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    ...limitedServerOptions,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
+  });
+  registerUrlLengthLimit(app);
   app.addHook('onRequest', createFaultHook(switchboard));
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-    return sendMessage(reply, status, status >= 500 ? commonMessages.serverError : commonMessages.badRequest);
+    return sendMessage(reply, status, messageForStatus(status));
   });
-
-  registerAuthRoutes(app, context, { trialOnRegister: options.trialOnRegister ?? true });
-  registerTeamRoutes(app, context, once(() => buildClashSubscription(options.teamNodeCount ?? 48)));
-  registerTrialRoutes(app, context, once(() => buildClashSubscription(options.trialNodeCount ?? 12)));
-  registerUpdateRoutes(app, options.updateOffer ?? null);
-  registerAdminRoutes(app, switchboard);
-  registerWebAppRoutes(app, options.webRoot ?? null);
+  registerSecurityHeaders(app, ['/api/', `${adminPrefix}/`]);
 
   const cleanUp = () => {
     db.close();
@@ -155,6 +160,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
   };
 
   try {
+    // Registered before the routes, which it then compresses.
+    await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+    const subscriptions = new SubscriptionTexts();
+    registerAuthRoutes(app, context, { trialOnRegister: options.trialOnRegister ?? true });
+    registerTeamRoutes(app, context, () => subscriptions.forSize(options.teamNodeCount ?? 48));
+    registerTrialRoutes(app, context, () => subscriptions.forSize(options.trialNodeCount ?? 12));
+    registerUpdateRoutes(app, options.updateOffer ?? null);
+    registerAdminRoutes(app, switchboard);
+    registerWebAppRoutes(app, options.webRoot ?? null);
+
     const demoAccounts = options.demoAccounts === false ? [] : await prepareDemoAccounts(context, options.demoPassword);
     const port = await listenOnFirstFreePort(app, host, options.port ?? 0, options.portAttempts ?? 1);
     const origin = `http://${originHost(host)}:${port}`;

@@ -79,6 +79,27 @@ describe('accounts in the browser build', () => {
     }
   });
 
+  test('after ten wrong passwords the sign-in screen shows the lock-out, the right password too', async () => {
+    const journey = await openJourney();
+    try {
+      const demo = demoAccount(journey, 'team');
+      for (let guess = 0; guess < 10; guess++) {
+        const answer = await fetch(`${journey.server.apiBaseUrl}/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: demo.email, password: `guess-${guess}` }),
+        });
+        assert.equal(answer.status, 401);
+      }
+      await signIn(journey.page, demo.email, demo.password);
+      await byTestId(journey.page, 'auth-error-message').waitFor();
+      assert.match(await byTestId(journey.page, 'auth-error-message').innerText(), /尝试次数过多，请 15 分钟后再试/);
+      assert.equal(await byTestId(journey.page, 'auth-heading').innerText(), '欢迎回到 Talvo');
+    } finally {
+      await journey.close();
+    }
+  });
+
   test('the session survives a reload and the token is never stored in the clear', async () => {
     const journey = await openJourney();
     try {

@@ -14,7 +14,24 @@ export interface Journey {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** Closes the browser and the backend, then fails when the page logged an error. */
   close(): Promise<void>;
+}
+
+// The browser logs every answer of 400 or more as an error of its own; the journeys ask for some on
+// purpose and check what the page shows instead.
+const answerStatusLine = /^Failed to load resource: the server responded with a status of [45]\d\d /;
+
+/** Console errors and uncaught exceptions of the page, a Content-Security-Policy refusal among them. */
+function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !answerStatusLine.test(message.text())) {
+      errors.push(message.text());
+    }
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return errors;
 }
 
 /** The browser build, the local backend serving it, and a fresh browser profile on its page. */
@@ -24,6 +41,7 @@ export async function openJourney(options: DevServerOptions = {}): Promise<Journ
   const browser = await launchChromium();
   const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
+  const pageErrors = collectPageErrors(page);
   await page.goto(server.url);
   return {
     server,
@@ -33,6 +51,7 @@ export async function openJourney(options: DevServerOptions = {}): Promise<Journ
     async close() {
       await browser.close();
       await server.close();
+      assert.deepEqual(pageErrors, [], 'the page logged errors');
     },
   };
 }

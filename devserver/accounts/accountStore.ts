@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import type { DevDatabase } from '../db/database';
+import { normalizeAccountText } from './credentialRules';
 
 export interface UserRecord {
   id: number;
@@ -27,9 +28,9 @@ function fromRow(row: UserRow): UserRecord {
   };
 }
 
-/** Addresses are unique regardless of letter case and surrounding blanks. */
+/** Addresses are unique regardless of letter case, surrounding blanks and Unicode composition. */
 export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return normalizeAccountText(email.toLowerCase());
 }
 
 export class AccountStore {

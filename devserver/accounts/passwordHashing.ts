@@ -29,3 +29,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const actual = await deriveKey(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+// The hash of a random password that was thrown away: a sign-in for an address without an account
+// is checked against it, so that it takes as long as a wrong password and matches nothing.
+export const unknownAccountHash =
+  'scrypt$16384$8$1$g1nULhHMST+k9id1oehhfw==$7a8J/iaqa5F3ohDAJ0aTPpSqu8bwBQauARv/vZM4o3Y=';
+
+/** The password checked against the account's hash, or against `unknownAccountHash` when there is none. */
+export async function verifyAccountPassword(password: string, account: { passwordHash: string } | undefined): Promise<boolean> {
+  const matches = await verifyPassword(password, account?.passwordHash ?? unknownAccountHash);
+  return account !== undefined && matches;
+}

@@ -2,6 +2,9 @@ import type { Clock } from '../clock';
 import type { DevDatabase } from '../db/database';
 import { digestAccessToken, newAccessToken } from './accessTokens';
 
+/** Signing in again past this many live sessions ends the account's oldest one. */
+export const maxSessionsPerAccount = 20;
+
 export type SessionLookup = { state: 'valid'; userId: number } | { state: 'unknown' } | { state: 'expired' };
 
 export class SessionStore {
@@ -15,10 +18,18 @@ export class SessionStore {
   open(userId: number): string {
     const token = newAccessToken();
     const now = this.now();
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(digestAccessToken(token), userId, now, now + this.lifetimeMs);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+      this.db
+        .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(digestAccessToken(token), userId, now, now + this.lifetimeMs);
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+             (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(userId, userId, maxSessionsPerAccount);
+    })();
     return token;
   }
 

@@ -1,5 +1,9 @@
+import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { PreparedSubscription, SubscriptionEncoding } from '../subscriptions/subscriptionTexts';
 import { commonMessages, sendMessage } from './replies';
+
+const encodings = new Negotiator<SubscriptionEncoding>({ supportedValues: ['br', 'gzip'] });
 
 /** Subscriptions go only to Clash-family clients, which name themselves in "agent". */
 export function checkAgent(request: FastifyRequest, reply: FastifyReply): boolean {
@@ -23,14 +27,20 @@ export interface SubscriptionUsage {
 }
 
 // The charset is stated: without it the app reads the text as ISO-8859-1 and the Chinese names break.
-export function sendSubscription(reply: FastifyReply, text: string, usage: SubscriptionUsage): FastifyReply {
+// The kept bytes in the encoding the client takes are sent as they are, compressed once for all.
+export function sendSubscription(reply: FastifyReply, subscription: PreparedSubscription, usage: SubscriptionUsage): FastifyReply {
+  const encoding = encodings.negotiate(reply.request.headers['accept-encoding'] ?? '') ?? 'identity';
+  if (encoding !== 'identity') {
+    reply.header('content-encoding', encoding);
+  }
   return reply
     .code(200)
+    .header('vary', 'accept-encoding')
     .header('content-type', 'text/plain; charset=utf-8')
     .header(
       'subscription-userinfo',
       `upload=${usage.upload}; download=${usage.download}; total=${usage.total}; expire=${Math.floor(usage.expiresAt / 1000)}`,
     )
     .header('cache-control', 'no-store')
-    .send(text);
+    .send(subscription.bytes(encoding));
 }

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import yaml from 'js-yaml';
 import { type RunningDevServer, startDevServer } from '../devServer';
 import { callServer, signInAs } from '../testSupport';
@@ -103,6 +104,49 @@ test('faults given at start apply from the first request', async () => {
   } finally {
     await server.close();
   }
+});
+
+describe('the Host a request names', () => {
+  let server: RunningDevServer;
+
+  beforeAll(async () => {
+    server = await startDevServer({ demoAccounts: false });
+  });
+  afterAll(() => server.close());
+
+  // Sent from loopback, as a page on a re-pointed name would send it from the user's own browser.
+  function requestWithHost(host: string, method: string, requestPath: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      http
+        .request({ host: '127.0.0.1', port: server.port, method, path: requestPath, headers: { host } }, (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        })
+        .on('error', reject)
+        .end();
+    });
+  }
+
+  test.each([
+    ['localhost:8080', 200],
+    ['127.0.0.1', 200],
+    ['127.3.2.1:9000', 200],
+    ['[::1]:8080', 200],
+    ['app.localhost', 200],
+    ['attacker.example', 403],
+    ['attacker.example:8080', 403],
+    ['127.0.0.1.attacker.example', 403],
+    ['localhost.attacker.example', 403],
+    ['192.168.1.4', 403],
+  ])('Host %s: the fault list answers %s', async (host, status) => {
+    expect(await requestWithHost(host, 'GET', '/_dev/faults')).toBe(status);
+  });
+
+  test('a fault cannot be switched through a foreign Host, while the API still answers to it', async () => {
+    expect(await requestWithHost('attacker.example', 'PUT', '/_dev/faults/login?fault=server-error')).toBe(403);
+    expect(server.faults.list()).toEqual([]);
+    expect(await requestWithHost('attacker.example', 'GET', '/api/client/updates/android/universal/1.0.0?bundle=apk')).toBe(204);
+  });
 });
 
 test.each([

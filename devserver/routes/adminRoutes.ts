@@ -13,9 +13,17 @@ export function isLoopback(address: string | undefined): boolean {
   return address !== undefined && (address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address));
 }
 
+/** A name that only this machine answers to; any other Host may be a page's own name re-pointed here. */
+export function isLoopbackHostName(hostname: string): boolean {
+  const name = hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return name === 'localhost' || name.endsWith('.localhost') || isLoopback(name);
+}
+
 async function loopbackOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (!isLoopback(request.socket.remoteAddress)) {
     await reply.code(403).send({ message: 'the admin routes answer on loopback only' });
+  } else if (!isLoopbackHostName(request.hostname)) {
+    await reply.code(403).send({ message: 'the admin routes answer only to a loopback host name' });
   }
 }
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { type RunningDevServer, startDevServer } from '../devServer';
@@ -168,3 +169,175 @@ function readWal(dataFile: string): string {
     return '';
   }
 }
+
+describe('sign-in throttling', () => {
+  const minute = 60 * 1000;
+  let clock = Date.parse('2025-03-01T08:00:00Z');
+  let server: RunningDevServer;
+
+  beforeAll(async () => {
+    server = await startDevServer({ now: () => clock, demoPassword: 'demo-password-1' });
+  });
+  afterAll(() => server.close());
+
+  const attempt = (email: string, password: string) => callServer(server, '/api/auth/login', { body: { email, password } });
+
+  test('ten failures in 15 minutes lock the address, the right password too, until the window has passed', async () => {
+    const email = 'trial@talvo.example';
+    for (let failure = 0; failure < 10; failure++) {
+      clock += minute;
+      expect((await attempt(email, `guess-${failure}`)).status).toBe(401);
+    }
+    const locked = await attempt(email, 'demo-password-1');
+    expect(locked.status).toBe(429);
+    expect(locked.json).toEqual({ message: '尝试次数过多，请 15 分钟后再试' });
+    expect(Number(locked.headers.get('retry-after'))).toBe(6 * 60);
+    expect((await attempt('demo@talvo.example', 'demo-password-1')).status).toBe(200);
+
+    clock += 6 * 60 * 1000;
+    expect((await attempt(email, 'demo-password-1')).status).toBe(200);
+  });
+
+  test('parallel guesses cannot pass the limit, however the address is written', async () => {
+    const spellings = ['nobody@talvo.example', ' NOBODY@talvo.example', 'Nobody@Talvo.Example '];
+    const answers = await Promise.all(
+      Array.from({ length: 15 }, (_, index) => attempt(spellings[index % spellings.length]!, 'guess')),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([...Array<number>(10).fill(401), ...Array<number>(5).fill(429)]);
+  });
+
+  test('a right password clears the count of earlier failures', async () => {
+    const registered = await register(server, { email: 'forgetful@talvo.example' });
+    expect(registered.status).toBe(201);
+    for (let failure = 0; failure < 9; failure++) {
+      expect((await attempt('forgetful@talvo.example', 'wrong-one')).status).toBe(401);
+    }
+    expect((await attempt('forgetful@talvo.example', 'secret-123')).status).toBe(200);
+    for (let failure = 0; failure < 10; failure++) {
+      expect((await attempt('forgetful@talvo.example', 'wrong-one')).status).toBe(401);
+    }
+    expect((await attempt('forgetful@talvo.example', 'wrong-one')).status).toBe(429);
+  });
+
+  test('an unknown address costs one key derivation at the cost of a stored hash, like a wrong password', async () => {
+    const derive = jest.spyOn(crypto, 'scrypt');
+    try {
+      const costs: unknown[] = [];
+      for (const email of ['demo@talvo.example', 'no-such-account@talvo.example']) {
+        derive.mockClear();
+        expect((await attempt(email, 'wrong-password')).status).toBe(401);
+        expect(derive).toHaveBeenCalledTimes(1);
+        const [, , keyLength, options] = derive.mock.calls[0]! as unknown as [unknown, unknown, number, crypto.ScryptOptions];
+        costs.push({ keyLength, N: options.N, r: options.r, p: options.p });
+      }
+      expect(costs[1]).toEqual(costs[0]);
+      expect(costs[0]).toEqual({ keyLength: 32, N: 16384, r: 8, p: 1 });
+    } finally {
+      derive.mockRestore();
+    }
+  });
+});
+
+describe('account texts', () => {
+  let server: RunningDevServer;
+
+  beforeAll(async () => {
+    server = await startDevServer({ demoAccounts: false });
+  });
+  afterAll(() => server.close());
+
+  const at = (local: string) => `${local}@talvo.example`;
+
+  test('addresses are kept trimmed, in NFC and lower case, so every spelling of one address is one account', async () => {
+    const decomposed = at(' Zoe\u0308');
+    const answer = await register(server, { email: decomposed, username: 'Zoe\u0308' });
+    expect(answer.status).toBe(201);
+    expect((answer.json as { user: unknown }).user).toMatchObject({ email: at('zo\u00eb'), username: 'Zo\u00eb' });
+    expect((await register(server, { email: at('ZO\u00cb') })).status).toBe(409);
+    expect(await signIn(server, `${at('zo\u00eb')}  `, 'secret-123')).toEqual(expect.any(String));
+  });
+
+  test('an address of 254 characters is taken, one of 255 refused', async () => {
+    const domain = '@talvo.example';
+    expect((await register(server, { email: 'a'.repeat(254 - domain.length) + domain })).status).toBe(201);
+    const tooLong = await register(server, { email: '名'.repeat(255 - domain.length) + domain });
+    expect([tooLong.status, tooLong.json]).toEqual([400, { message: '邮箱最多 254 个字符' }]);
+  });
+
+  test.each([
+    ['a NUL', 'a\u0000b'],
+    ['a line feed inside', 'a\nb'],
+    ['a zero-width space', 'a\u200bb'],
+    ['a right-to-left override', 'a\u202eb'],
+    ['a left-to-right isolate', 'a\u2066b'],
+    ['a soft hyphen', 'a\u00adb'],
+    ['a lone surrogate', 'a\ud800b'],
+  ])('an address with %s is refused at registration and at sign-in', async (_case, local) => {
+    const registration = await register(server, { email: at(local) });
+    expect([registration.status, registration.json]).toEqual([400, { message: '邮箱包含不允许的字符' }]);
+    const signingIn = await callServer(server, '/api/auth/login', { body: { email: at(local), password: 'secret-123' } });
+    expect([signingIn.status, signingIn.json]).toEqual([400, { message: '邮箱包含不允许的字符' }]);
+  });
+
+  test.each([
+    ['a bell', '用户\u0007'],
+    ['a line feed inside', '用\n户'],
+    ['a right-to-left override', '\u202e户用'],
+  ])('a user name with %s is refused', async (_case, username) => {
+    const answer = await register(server, { username });
+    expect([answer.status, answer.json]).toEqual([400, { message: '用户名包含不允许的字符' }]);
+  });
+
+  test('a user name may join emoji', async () => {
+    const answer = await register(server, { username: '程序员 👩\u200d💻' });
+    expect(answer.status).toBe(201);
+    expect((answer.json as { user: { username: string } }).user.username).toBe('程序员 👩\u200d💻');
+  });
+});
+
+describe('sessions', () => {
+  let server: RunningDevServer;
+
+  beforeAll(async () => {
+    server = await startDevServer({ demoAccounts: false });
+  });
+  afterAll(() => server.close());
+
+  test('registration and its first session are one transaction: without the session there is no account', async () => {
+    const email = 'all-or-nothing@talvo.example';
+    const db = new Database(server.dataFile);
+    try {
+      db.exec("CREATE TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'refused'); END");
+      const failed = await register(server, { email });
+      expect([failed.status, failed.json]).toEqual([500, { message: '服务器内部错误，请稍后再试' }]);
+      expect(db.prepare('SELECT COUNT(*) AS count FROM users WHERE email = ?').get(email)).toEqual({ count: 0 });
+      db.exec('DROP TRIGGER no_sessions');
+    } finally {
+      db.close();
+    }
+    expect((await register(server, { email })).status).toBe(201);
+  });
+
+  test('an account keeps its 20 newest sessions; a 21st sign-in ends the oldest', async () => {
+    const email = 'many-devices@talvo.example';
+    const first = (await register(server, { email })).json as { access_token: string };
+    const tokens = [first.access_token];
+    for (let device = 1; device <= 20; device++) {
+      tokens.push(await signIn(server, email, 'secret-123'));
+    }
+    const statuses = await Promise.all(
+      tokens.map(async (token) => (await callServer(server, '/api/auth/profile', { token })).status),
+    );
+    expect(statuses).toEqual([401, ...Array<number>(20).fill(200)]);
+  });
+
+  test.each([
+    ['sign-in', () => callServer(server, '/api/auth/login', { body: { email: 'many-devices@talvo.example', password: 'secret-123' } })],
+    ['registration', () => register(server)],
+  ])('the %s answer that carries a token is never stored by a cache', async (_case, request) => {
+    const answer = await request();
+    expect((answer.json as { access_token?: string }).access_token).toEqual(expect.any(String));
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+});

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { UserRecord } from '../accounts/accountStore';
+import { type UserRecord, normalizeEmail } from '../accounts/accountStore';
 import { checkRegistration, checkSignIn } from '../accounts/credentialRules';
-import { hashPassword, verifyPassword } from '../accounts/passwordHashing';
+import { hashPassword, verifyAccountPassword } from '../accounts/passwordHashing';
+import { SignInThrottle } from '../accounts/signInThrottle';
 import type { BackendContext } from '../backendContext';
 import { sendMessage, sendProblems } from '../http/replies';
 import { openPersonalTrial } from '../trial/personalTrial';
@@ -9,6 +10,7 @@ import { openPersonalTrial } from '../trial/personalTrial';
 const authMessages = {
   wrongCredentials: '邮箱或密码错误',
   emailTaken: '该邮箱已被注册',
+  tooManyAttempts: '尝试次数过多，请 15 分钟后再试',
 } as const;
 
 function publicUser(user: UserRecord) {
@@ -25,17 +27,25 @@ export function registerAuthRoutes(
   options: { trialOnRegister: boolean },
 ): void {
   const { accounts, sessions, trials, now, authenticate, transaction } = context;
+  const throttle = new SignInThrottle(now);
 
   app.post('/api/auth/login', { config: { faultRoute: 'login' } }, async (request, reply) => {
     const checked = checkSignIn(request.body);
     if (!checked.ok) {
       return sendProblems(reply, 400, checked.problems);
     }
-    const user = accounts.findByEmail(checked.value.email);
-    if (!user || !(await verifyPassword(checked.value.password, user.passwordHash))) {
+    const address = normalizeEmail(checked.value.email);
+    if (!throttle.begin(address)) {
+      reply.header('retry-after', String(throttle.secondsUntilFree(address)));
+      return sendMessage(reply, 429, authMessages.tooManyAttempts);
+    }
+    const user = accounts.findByEmail(address);
+    const verified = await verifyAccountPassword(checked.value.password, user);
+    if (!user || !verified) {
       return sendMessage(reply, 401, authMessages.wrongCredentials);
     }
-    return { access_token: sessions.open(user.id), user: publicUser(user) };
+    throttle.succeeded(address);
+    return reply.header('cache-control', 'no-store').send({ access_token: sessions.open(user.id), user: publicUser(user) });
   });
 
   app.post('/api/auth/register', { config: { faultRoute: 'register' } }, async (request, reply) => {
@@ -48,14 +58,14 @@ export function registerAuthRoutes(
       return sendMessage(reply, 409, authMessages.emailTaken);
     }
     const passwordHash = await hashPassword(password);
-    let user: UserRecord;
+    let registered: { user: UserRecord; token: string };
     try {
-      user = transaction(() => {
-        const created = accounts.create({ email, username, passwordHash, trialEligible: !options.trialOnRegister });
+      registered = transaction(() => {
+        const user = accounts.create({ email, username, passwordHash, trialEligible: !options.trialOnRegister });
         if (options.trialOnRegister) {
-          openPersonalTrial(trials, created.id, now());
+          openPersonalTrial(trials, user.id, now());
         }
-        return created;
+        return { user, token: sessions.open(user.id) };
       });
     } catch (error) {
       // Two registrations of one address raced past the check above.
@@ -66,7 +76,8 @@ export function registerAuthRoutes(
     }
     return reply
       .code(201)
-      .send({ access_token: sessions.open(user.id), user: publicUser(user), emailVerificationSent: false });
+      .header('cache-control', 'no-store')
+      .send({ access_token: registered.token, user: publicUser(registered.user), emailVerificationSent: false });
   });
 
   app.get('/api/auth/profile', { config: { faultRoute: 'profile' } }, (request, reply) => {

@@ -1,5 +1,6 @@
 import yaml from 'js-yaml';
 import { type RunningDevServer, startDevServer } from '../devServer';
+import * as clashSubscription from '../subscriptions/clashSubscription';
 import { callServer, register, signInAs } from '../testSupport';
 
 const day = 24 * 60 * 60 * 1000;
@@ -101,4 +102,32 @@ describe('teams, VPN configurations and team subscriptions', () => {
     expect(answer.status).toBe(403);
     expect(answer.json).toEqual({ message: '团队服务已到期，请联系团队管理员续期' });
   });
+});
+
+describe('generated subscriptions are made once per size and kept', () => {
+  // The time fifty such downloads take is measured in bench/backendLoad.bench.ts.
+  test('fifty concurrent downloads get one text built once, which the trial of that size shares', async () => {
+    const build = jest.spyOn(clashSubscription, 'buildClashSubscription');
+    const server = await startDevServer({ teamNodeCount: 2_000, trialNodeCount: 2_000 });
+    try {
+      const memberToken = await signInAs(server, 'team');
+      const trialToken = ((await register(server)).json as { access_token: string }).access_token;
+      const download = (token: string, url: string, encoding: string) =>
+        callServer(server, url, { token, headers: { 'accept-encoding': encoding } });
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, index) =>
+          download(memberToken, '/api/teams/1/members/1/subscription?agent=clash', ['gzip', 'br', 'identity'][index % 3]!),
+        ),
+      );
+      const trial = await download(trialToken, '/api/me/trial/subscription?agent=clash', 'gzip');
+
+      expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([200]));
+      expect(new Set([...answers, trial].map((answer) => answer.text)).size).toBe(1);
+      expect(trial.text.startsWith('# Talvo 订阅 · 2000 个节点\n')).toBe(true);
+      expect(build.mock.calls).toEqual([[2_000]]);
+    } finally {
+      build.mockRestore();
+      await server.close();
+    }
+  }, 20_000);
 });

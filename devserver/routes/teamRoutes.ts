@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../backendContext';
 import { sendMessage } from '../http/replies';
 import { checkAgent, sendSubscription } from '../http/subscriptionReply';
+import type { PreparedSubscription } from '../subscriptions/subscriptionTexts';
 import type { MembershipRecord } from '../teams/teamStore';
 
 const teamMessages = {
@@ -26,7 +27,7 @@ function parseId(text: string): number | null {
 export function registerTeamRoutes(
   app: FastifyInstance,
   context: BackendContext,
-  subscriptionText: () => string,
+  subscription: () => PreparedSubscription,
 ): void {
   const { teams, now, authenticate } = context;
 
@@ -89,7 +90,7 @@ export function registerTeamRoutes(
       if (membership.expiresAt <= now()) {
         return sendMessage(reply, 403, teamMessages.serviceExpired);
       }
-      return sendSubscription(reply, subscriptionText(), {
+      return sendSubscription(reply, subscription(), {
         upload: membership.trafficUpload,
         download: membership.trafficDownload,
         total: membership.trafficAllowed,

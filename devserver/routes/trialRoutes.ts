@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../backendContext';
 import { sendMessage } from '../http/replies';
 import { checkAgent, sendSubscription } from '../http/subscriptionReply';
+import type { PreparedSubscription } from '../subscriptions/subscriptionTexts';
 import { isTrialActive, trialStateJson } from '../trial/personalTrial';
 
 const noActiveTrial = '暂无有效的试用服务';
 
-export function registerTrialRoutes(app: FastifyInstance, context: BackendContext, subscriptionText: () => string): void {
+export function registerTrialRoutes(app: FastifyInstance, context: BackendContext, subscription: () => PreparedSubscription): void {
   const { trials, now, authenticate } = context;
 
   app.get('/api/me/trial', { config: { faultRoute: 'trial' } }, (request, reply) => {
@@ -23,7 +24,7 @@ export function registerTrialRoutes(app: FastifyInstance, context: BackendContex
     if (!service || !isTrialActive(service, now())) {
       return sendMessage(reply, 404, noActiveTrial);
     }
-    return sendSubscription(reply, subscriptionText(), {
+    return sendSubscription(reply, subscription(), {
       upload: 0,
       download: service.trafficUsed,
       total: service.trafficLimit,
