@@ -4,18 +4,55 @@ import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { importDashboard, type DashboardModule } from './loadDashboard';
 import { useAppFonts } from './platform/appFonts';
 import { setRootBackgroundColor } from './platform/systemUi';
 import type { AuthNotifier } from './state/authNotifier';
 import { StateProviders, useAuth } from './state/providers';
 import { AndroidM3Theme, talvoColors } from './theme/androidM3Theme';
 import { AuthScreen } from './ui/auth/AuthScreen';
-import { DashboardScreen } from './ui/dashboard/DashboardScreen';
 import { AppUpdateGate } from './ui/update/AppUpdateGate';
 import { SnackBarMessenger } from './ui/widgets/SnackBarMessenger';
+
+// The gesture root alone: the package's entry loads the whole gesture system with reanimated,
+// which only the dashboard's sheets use; they load it with the dashboard.
+const { default: GestureHandlerRootView } =
+  require('react-native-gesture-handler/src/components/GestureHandlerRootView') as {
+    default: typeof import('react-native-gesture-handler').GestureHandlerRootView;
+  };
+
+let dashboardModule: DashboardModule | null = null;
+let loadingDashboard: Promise<DashboardModule> | null = null;
+
+// Loaded once wanted, so that a start on the sign-in screen does not wait for the dashboard's code.
+function loadDashboard(): Promise<DashboardModule> {
+  loadingDashboard ??= importDashboard().then(
+    (loaded) => (dashboardModule = loaded),
+    (failure: unknown) => {
+      loadingDashboard = null;
+      throw failure;
+    },
+  );
+  return loadingDashboard;
+}
+
+/** The dashboard's module once its code is in, loading it while `wanted`; null until then. */
+function useDashboard(wanted: boolean): DashboardModule | null {
+  const [loaded, setLoaded] = useState(dashboardModule);
+  useEffect(() => {
+    if (!wanted || loaded !== null) return;
+    let mounted = true;
+    void loadDashboard().then((module) => {
+      if (mounted) setLoaded(module);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [wanted, loaded]);
+  return loaded;
+}
 
 /** Whether the stored session has been read; the caller re-renders once it has. */
 function useSessionRead(auth: AuthNotifier): boolean {
@@ -35,16 +72,28 @@ function useSessionRead(auth: AuthNotifier): boolean {
 /**
  * Signing in, a restored session, signing out and an expired session all switch screens here.
  * Until the stored session has been read it draws nothing and the splash screen stays up, so a
- * restored session opens on the dashboard without the sign-in screen flashing first.
+ * restored session opens on the dashboard without the sign-in screen flashing first. The
+ * dashboard's code is asked for as soon as a session exists or a sign-in is under way; should it
+ * not be in yet, a restored session keeps the splash screen and a new sign-in keeps its form.
  */
 export function AccountSwitch() {
   const auth = useAuth();
   const sessionRead = useSessionRead(auth);
+  const dashboard = useDashboard(sessionRead && (auth.isAuthenticated || auth.isLoading));
+  const [signInDrawn, setSignInDrawn] = useState(false);
+  const shown = !sessionRead
+    ? null
+    : auth.isAuthenticated && dashboard !== null
+      ? 'dashboard'
+      : !auth.isAuthenticated || signInDrawn
+        ? 'sign-in'
+        : null;
   useEffect(() => {
-    if (sessionRead) SplashScreen.hide();
-  }, [sessionRead]);
-  if (!sessionRead) return null;
-  return auth.isAuthenticated ? <DashboardScreen /> : <AuthScreen />;
+    if (shown !== null) SplashScreen.hide();
+    if (shown === 'sign-in') setSignInDrawn(true);
+  }, [shown]);
+  if (shown === 'dashboard' && dashboard !== null) return <dashboard.DashboardScreen />;
+  return shown === 'sign-in' ? <AuthScreen /> : null;
 }
 
 /** The application: the theme, then the update gate around the account switch. */
