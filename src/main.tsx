@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
@@ -80,17 +80,18 @@ export function AccountSwitch() {
   const auth = useAuth();
   const sessionRead = useSessionRead(auth);
   const dashboard = useDashboard(sessionRead && (auth.isAuthenticated || auth.isLoading));
-  const [signInDrawn, setSignInDrawn] = useState(false);
+  // Only read when the account changes, so noting it must not draw the form a second time.
+  const signInDrawn = useRef(false);
   const shown = !sessionRead
     ? null
     : auth.isAuthenticated && dashboard !== null
       ? 'dashboard'
-      : !auth.isAuthenticated || signInDrawn
+      : !auth.isAuthenticated || signInDrawn.current
         ? 'sign-in'
         : null;
   useEffect(() => {
     if (shown !== null) SplashScreen.hide();
-    if (shown === 'sign-in') setSignInDrawn(true);
+    if (shown === 'sign-in') signInDrawn.current = true;
   }, [shown]);
   if (shown === 'dashboard' && dashboard !== null) return <dashboard.DashboardScreen />;
   return shown === 'sign-in' ? <AuthScreen /> : null;
