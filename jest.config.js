@@ -47,6 +47,11 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       resolver: '<rootDir>/test/jestResolver.js',
+      // As in metro.config.js: react-native-paper's icons come from the app's glyph subset.
+      moduleNameMapper: {
+        '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':
+          '<rootDir>/src/ui/widgets/AppIcon.tsx',
+      },
       setupFilesAfterEnv: ['<rootDir>/test/setupScreens.ts'],
       transformIgnorePatterns,
     },

@@ -23,6 +23,14 @@ function filesUnder(root: string, folder: string): string[] {
     });
 }
 
+// Expo's tree shaking drops the exports nobody imports (most of react-native-paper and
+// react-native-web), which the browser would otherwise parse and run at every start.
+const webExportSettings = {
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Digest of the build's sources and of the EXPO_PUBLIC_ settings that Metro writes into it. */
 export function webBuildSourceHash(projectRoot: string, env: Environment): string {
   const hash = createHash('sha256');
@@ -33,6 +41,7 @@ export function webBuildSourceHash(projectRoot: string, env: Environment): strin
   for (const file of files) {
     hash.update(`${file}\0`).update(readFileSync(path.join(projectRoot, file))).update('\0');
   }
+  hash.update(`export ${JSON.stringify(webExportSettings)}\0`);
   for (const name of Object.keys(env).filter((key) => key.startsWith('EXPO_PUBLIC_')).sort()) {
     hash.update(`env ${name}=${env[name] ?? ''}\0`);
   }
@@ -43,7 +52,7 @@ function exportWebBuild(projectRoot: string, outputDir: string, env: NodeJS.Proc
   const result = spawnSync(
     process.platform === 'win32' ? 'npx.cmd' : 'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(projectRoot, outputDir)],
-    { cwd: projectRoot, env: { ...env, EXPO_OFFLINE: '1' }, stdio: 'inherit' },
+    { cwd: projectRoot, env: { ...env, ...webExportSettings }, stdio: 'inherit' },
   );
   if (result.status !== 0) {
     throw new Error(`the browser build failed (${result.error?.message ?? `exit code ${String(result.status)}`})`);

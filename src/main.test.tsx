@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as SplashScreen from 'expo-splash-screen';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLoopbackServer, type LoopbackServer } from '../test/loopbackServer';
@@ -14,7 +15,10 @@ import { AuthNotifier } from './state/authNotifier';
 import { StateProviders } from './state/providers';
 import { VpnNotifier } from './state/vpnNotifier';
 import { AndroidM3Theme } from './theme/androidM3Theme';
+import * as authScreen from './ui/auth/AuthScreen';
 import { SnackBarMessenger } from './ui/widgets/SnackBarMessenger';
+
+jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hide: jest.fn() }));
 
 const ann = { id: 'u1', email: 'ann@example.com', username: 'ann' };
 
@@ -41,6 +45,7 @@ afterAll(() => server.close());
 afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
+  jest.mocked(SplashScreen.hide).mockClear();
   resetMemoryStorage();
   server.requests.length = 0;
   // A failing sync ends after its first request, which is all these tests look at.
@@ -88,19 +93,46 @@ async function signInThroughTheForm() {
   await waitFor(() => expect(signInScreenShown()).toBe(false));
 }
 
-describe('start-up', () => {
-  test('with a stored session: the sign-in screen first, then the dashboard and one sync with the stored token', async () => {
-    await AuthStorage.saveSession('stored-token', new TalvoUser(ann));
-    const { vpnHolders } = renderRoot();
-    expect(signInScreenShown()).toBe(true);
+/** Holds the device's answer for the stored token until the test lets it through. */
+function holdTheStoredTokenRead(): () => Promise<void> {
+  const read = AuthStorage.getToken.bind(AuthStorage);
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  jest.spyOn(AuthStorage, 'getToken').mockImplementation(() => released.then(read));
+  return () => act(async () => release());
+}
 
+describe('start-up', () => {
+  test('with a stored session: the splash screen while it is read, then the dashboard directly and one sync with the stored token', async () => {
+    await AuthStorage.saveSession('stored-token', new TalvoUser(ann));
+    const finishReading = holdTheStoredTokenRead();
+    const signInScreen = jest.spyOn(authScreen, 'AuthScreen');
+    const { vpnHolders } = renderRoot();
+    await act(async () => undefined);
+    expect(screen.queryByTestId('dashboard-logout')).toBeNull();
+    expect(SplashScreen.hide).not.toHaveBeenCalled();
+
+    await finishReading();
     await waitFor(() => expect(syncTokens()).toEqual(['Bearer stored-token']));
-    expect(signInScreenShown()).toBe(false);
+    expect(screen.getByTestId('dashboard-logout')).toBeTruthy();
+    expect(signInScreen).not.toHaveBeenCalled();
+    expect(SplashScreen.hide).toHaveBeenCalledTimes(1);
     expect(vpnHolders).toHaveLength(1);
   });
 
-  test('without a stored session: only the sign-in screen, and no VPN holder is made', async () => {
+  test('without a stored session: the splash screen while the device is asked, then only the sign-in screen, and no VPN holder is made', async () => {
+    const finishReading = holdTheStoredTokenRead();
+    const signInScreen = jest.spyOn(authScreen, 'AuthScreen');
     const { vpnHolders } = renderRoot();
+    await act(async () => undefined);
+    expect(signInScreen).not.toHaveBeenCalled();
+    expect(SplashScreen.hide).not.toHaveBeenCalled();
+
+    await finishReading();
+    expect(await screen.findByTestId('auth-submit')).toBeTruthy();
+    expect(SplashScreen.hide).toHaveBeenCalledTimes(1);
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     });

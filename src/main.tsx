@@ -1,24 +1,100 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { importDashboard, type DashboardModule } from './loadDashboard';
 import { useAppFonts } from './platform/appFonts';
 import { setRootBackgroundColor } from './platform/systemUi';
+import type { AuthNotifier } from './state/authNotifier';
 import { StateProviders, useAuth } from './state/providers';
 import { AndroidM3Theme, talvoColors } from './theme/androidM3Theme';
 import { AuthScreen } from './ui/auth/AuthScreen';
-import { DashboardScreen } from './ui/dashboard/DashboardScreen';
 import { AppUpdateGate } from './ui/update/AppUpdateGate';
 import { SnackBarMessenger } from './ui/widgets/SnackBarMessenger';
 
-/** Signing in, a restored session, signing out and an expired session all switch screens here. */
+// The gesture root alone: the package's entry loads the whole gesture system with reanimated,
+// which only the dashboard's sheets use; they load it with the dashboard.
+const { default: GestureHandlerRootView } =
+  require('react-native-gesture-handler/src/components/GestureHandlerRootView') as {
+    default: typeof import('react-native-gesture-handler').GestureHandlerRootView;
+  };
+
+let dashboardModule: DashboardModule | null = null;
+let loadingDashboard: Promise<DashboardModule> | null = null;
+
+// Loaded once wanted, so that a start on the sign-in screen does not wait for the dashboard's code.
+function loadDashboard(): Promise<DashboardModule> {
+  loadingDashboard ??= importDashboard().then(
+    (loaded) => (dashboardModule = loaded),
+    (failure: unknown) => {
+      loadingDashboard = null;
+      throw failure;
+    },
+  );
+  return loadingDashboard;
+}
+
+/** The dashboard's module once its code is in, loading it while `wanted`; null until then. */
+function useDashboard(wanted: boolean): DashboardModule | null {
+  const [loaded, setLoaded] = useState(dashboardModule);
+  useEffect(() => {
+    if (!wanted || loaded !== null) return;
+    let mounted = true;
+    void loadDashboard().then((module) => {
+      if (mounted) setLoaded(module);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [wanted, loaded]);
+  return loaded;
+}
+
+/** Whether the stored session has been read; the caller re-renders once it has. */
+function useSessionRead(auth: AuthNotifier): boolean {
+  const [, setRead] = useState(!auth.isRestoring);
+  useEffect(() => {
+    let mounted = true;
+    void auth.sessionRead.then(() => {
+      if (mounted) setRead(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [auth]);
+  return !auth.isRestoring;
+}
+
+/**
+ * Signing in, a restored session, signing out and an expired session all switch screens here.
+ * Until the stored session has been read it draws nothing and the splash screen stays up, so a
+ * restored session opens on the dashboard without the sign-in screen flashing first. The
+ * dashboard's code is asked for as soon as a session exists or a sign-in is under way; should it
+ * not be in yet, a restored session keeps the splash screen and a new sign-in keeps its form.
+ */
 export function AccountSwitch() {
   const auth = useAuth();
-  return auth.isAuthenticated ? <DashboardScreen /> : <AuthScreen />;
+  const sessionRead = useSessionRead(auth);
+  const dashboard = useDashboard(sessionRead && (auth.isAuthenticated || auth.isLoading));
+  // Only read when the account changes, so noting it must not draw the form a second time.
+  const signInDrawn = useRef(false);
+  const shown = !sessionRead
+    ? null
+    : auth.isAuthenticated && dashboard !== null
+      ? 'dashboard'
+      : !auth.isAuthenticated || signInDrawn.current
+        ? 'sign-in'
+        : null;
+  useEffect(() => {
+    if (shown !== null) SplashScreen.hide();
+    if (shown === 'sign-in') signInDrawn.current = true;
+  }, [shown]);
+  if (shown === 'dashboard' && dashboard !== null) return <dashboard.DashboardScreen />;
+  return shown === 'sign-in' ? <AuthScreen /> : null;
 }
 
 /** The application: the theme, then the update gate around the account switch. */
@@ -50,6 +126,8 @@ function Root() {
 }
 
 export function main(): void {
+  // Before the first frame, or the splash screen may already be gone; the browser has none.
+  void SplashScreen.preventAutoHideAsync();
   setRootBackgroundColor(talvoColors.pageBackground);
   registerRootComponent(Root);
 }

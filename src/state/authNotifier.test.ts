@@ -62,6 +62,20 @@ describe('restoring the stored session', () => {
     expect((await AuthStorage.getUser())?.toJson()).toEqual({ id: '7', email: 'new@talvo.test', username: 'fresh' });
   });
 
+  test('counts as restoring until the stored session is read, which is before its profile is refreshed', async () => {
+    await AuthStorage.saveSession('tok-1', storedUser);
+    backend.routes.set('/api/auth/profile', { body: profileJson });
+
+    const { holder, seen, restored } = createHolder();
+    expect(holder.isRestoring).toBe(true);
+    await holder.sessionRead;
+
+    expect(holder.isRestoring).toBe(false);
+    expect(seen).toEqual([{ token: 'tok-1', email: 'old@talvo.test', isLoading: false, errorMessage: null }]);
+    await restored;
+    expect(holder.user?.email).toBe('new@talvo.test');
+  });
+
   test('an empty stored token is present but does not count as signed in', async () => {
     await AuthStorage.saveSession('', storedUser);
     backend.routes.set('/api/auth/profile', { status: 401, body: { message: '请先登录' } });

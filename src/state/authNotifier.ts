@@ -11,6 +11,12 @@ export class AuthNotifier extends ChangeNotifier {
   token: string | null = null;
   isLoading = false;
   errorMessage: string | null = null;
+  /** True until the stored session has been read from the device; `sessionRead` settles then. */
+  isRestoring = true;
+  private _markSessionRead: () => void = () => undefined;
+  readonly sessionRead = new Promise<void>((resolve) => {
+    this._markSessionRead = resolve;
+  });
 
   constructor(options: { apiClient?: TalvoApiClient } = {}) {
     super();
@@ -23,8 +29,13 @@ export class AuthNotifier extends ChangeNotifier {
   }
 
   async _loadStoredSession(): Promise<void> {
-    this.token = await AuthStorage.getToken();
-    this.user = await AuthStorage.getUser();
+    try {
+      this.token = await AuthStorage.getToken();
+      this.user = await AuthStorage.getUser();
+    } finally {
+      this.isRestoring = false;
+      this._markSessionRead();
+    }
     if (this.token === null || this.user === null) {
       return;
     }

@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BottomSheetScrollView, type BottomSheetScrollViewMethods } from '@gorhom/bottom-sheet';
-import { Icon } from 'react-native-paper';
+import { AppIcon } from '../widgets/AppIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { interFont } from '../../platform/appFonts';
 import { systemClipboard } from '../../platform/clipboard';
@@ -89,7 +89,7 @@ export function LogViewerSheet() {
       <View style={styles.divider} />
       {lines.length === 0 ? (
         <View testID="log-viewer-empty" style={styles.empty}>
-          <Icon source="console" size={44} color={colors.dimText} />
+          <AppIcon source="console" size={44} color={colors.dimText} />
           <Text style={styles.emptyTitle}>暂无运行日志</Text>
           <Text style={styles.emptyHint}>点击连接或刷新订阅后将在此实时展示</Text>
         </View>
@@ -116,7 +116,7 @@ export function LogViewerSheet() {
           hitSlop={8}
           style={styles.indicator}
         >
-          <Icon
+          <AppIcon
             source={autoScroll ? 'lock-clock' : 'pause-circle-outline'}
             size={16}
             color={autoScroll ? colors.following : colors.dimmedWhite}

@@ -1,41 +1,53 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
+import { SvgXml } from 'react-native-svg';
 import { BrandLogo } from './BrandLogo';
 
 const logoText = readFileSync(join(__dirname, '../../../assets/images/talvo-logo.svg'), 'utf8');
 
-// The picture's loading is held until the test lets it finish.
-let mockFinishLoading: (xml: string | null) => void = () => undefined;
-jest.mock('react-native-svg/css', () => ({
-  loadLocalRawResource: () =>
-    new Promise<string | null>((resolve) => {
-      mockFinishLoading = resolve;
-    }),
-}));
+type Paint = Record<string, unknown>;
 
-function pictureProps() {
-  const picture = screen.getByTestId('brand-logo').children[0];
-  return typeof picture === 'string' ? {} : picture?.props;
+/**
+ * Every drawn shape of a rendered picture with the paint it ends up with, its own or its
+ * nearest group's, so that pictures grouped differently but drawn alike compare equal.
+ */
+function drawnShapes(node: ReactTestRendererJSON, inherited: Paint = {}): Record<string, unknown>[] {
+  const { propList, fill, fillRule, ...geometry } = node.props as Record<string, unknown> & { propList?: string[] };
+  const paint = { ...inherited };
+  if (propList?.includes('fill')) paint.fill = fill;
+  if (propList?.includes('fillRule')) paint.fillRule = fillRule;
+  if (node.type === 'RNSVGGroup' || node.type.startsWith('RNSVGSvg')) {
+    return (node.children ?? []).flatMap((child) => (typeof child === 'string' ? [] : drawnShapes(child, paint)));
+  }
+  return [{ type: node.type, ...geometry, ...paint }];
+}
+
+function renderedPicture(element: React.ReactElement): ReactTestRendererJSON {
+  const { toJSON, unmount } = render(element);
+  const tree = toJSON() as ReactTestRendererJSON;
+  unmount();
+  return tree.type === 'View' ? (tree.children![0] as ReactTestRendererJSON) : tree;
 }
 
 describe('BrandLogo', () => {
-  test('draws the initial and the wordmark until the picture has loaded, then the picture at its aspect ratio', async () => {
-    const first = render(<BrandLogo size={36} />);
-    expect(screen.getByTestId('brand-logo-placeholder')).toHaveStyle({ height: 36 });
-    expect(screen.getByText('T')).toHaveStyle({ color: '#FFFFFF' });
-    expect(screen.getByText('TALVO')).toHaveStyle({ color: '#17483B', fontSize: 18 });
+  test("draws the asset's shapes exactly as the SVG file itself renders", () => {
+    const fromFile = renderedPicture(<SvgXml xml={logoText} height={36} width={124} preserveAspectRatio="xMidYMid meet" />);
+    const drawn = renderedPicture(<BrandLogo size={36} />);
+    expect(drawnShapes(drawn)).toEqual(drawnShapes(fromFile));
+    expect(drawnShapes(drawn)).toHaveLength(9);
+    const frame = ['vbWidth', 'vbHeight', 'minX', 'minY', 'align', 'meetOrSlice'];
+    for (const key of frame) expect(drawn.props[key]).toEqual(fromFile.props[key]);
+  });
 
-    await act(async () => mockFinishLoading(logoText));
-
-    expect(screen.queryByTestId('brand-logo-placeholder')).toBeNull();
+  test.each([
     // The artwork is 124 wide and 36 high.
-    expect(pictureProps()).toMatchObject({ xml: logoText, height: 36, width: 124 });
-    first.unmount();
-
-    // A logo mounted later, like the dashboard's, draws the loaded picture at once.
-    render(<BrandLogo size={25} />);
-    expect(screen.queryByTestId('brand-logo-placeholder')).toBeNull();
-    expect(pictureProps()).toMatchObject({ height: 25, width: (25 * 124) / 36 });
+    { size: 36, width: 124 },
+    { size: 25, width: (25 * 124) / 36 },
+  ])('is an image named Talvo, drawn from the first frame $size high and $width wide', ({ size, width }) => {
+    render(<BrandLogo size={size} />);
+    expect(screen.getByTestId('brand-logo').props).toMatchObject({ accessibilityRole: 'image', accessibilityLabel: 'Talvo' });
+    expect((screen.toJSON() as ReactTestRendererJSON).children![0]).toMatchObject({ props: { width, height: size } });
   });
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { AppIcon } from './AppIcon';
 import { interFont } from '../../platform/appFonts';
 import { useTalvoTheme } from '../../theme/androidM3Theme';
 
@@ -18,7 +19,7 @@ export function ErrorBox({ message, testID }: ErrorBoxProps) {
       accessibilityLiveRegion="polite"
       style={[styles.box, { backgroundColor: `${colors.error}14`, borderColor: `${colors.error}29` }]}
     >
-      <Icon source="alert-circle" size={20} color={colors.error} />
+      <AppIcon source="alert-circle" size={20} color={colors.error} />
       <Text style={[styles.text, { color: colors.error }]} testID={`${testID}-message`}>
         {message}
       </Text>

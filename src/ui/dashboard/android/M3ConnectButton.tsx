@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+import { AppIcon } from '../../widgets/AppIcon';
 import { VpnConnectionStatus } from '../../../models/vpnState';
 import { interFont } from '../../../platform/appFonts';
 
@@ -154,7 +155,7 @@ export function M3ConnectButton({ status, onTap }: M3ConnectButtonProps) {
             <ActivityIndicator testID="connect-button-progress" color="#FFFFFF" size={36} />
           ) : (
             <View style={styles.content}>
-              <Icon source={look.icon} size={56} color="#FFFFFF" />
+              <AppIcon source={look.icon} size={56} color="#FFFFFF" />
               <Text style={styles.label}>{look.label}</Text>
             </View>
           )}

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Chip, Icon, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Chip, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { AppIcon } from '../../widgets/AppIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TrafficStats } from '../../../models/trafficStats';
 import { RoutingMode, VpnConnectionStatus, routingModeLabels } from '../../../models/vpnState';
@@ -82,7 +83,7 @@ function SpeedHalf({ icon, caption, bytesPerSecond, testID }: { icon: string; ca
   return (
     <View style={styles.speedHalf}>
       <View style={styles.speedIcon}>
-        <Icon source={icon} size={18} color={talvoColors.deepGreen} />
+        <AppIcon source={icon} size={18} color={talvoColors.deepGreen} />
       </View>
       <View>
         <Text style={styles.caption}>{caption}</Text>
@@ -192,7 +193,7 @@ function DashboardPage({ vpnHost }: { vpnHost: TalvoVpnModule }) {
                   </Text>
                 </View>
               </View>
-              <Icon source="chevron-right" size={24} color={talvoColors.greyGreen} />
+              <AppIcon source="chevron-right" size={24} color={talvoColors.greyGreen} />
             </View>
           </TouchableRipple>
         </Card>
@@ -229,9 +230,9 @@ function DashboardPage({ vpnHost }: { vpnHost: TalvoVpnModule }) {
           style={styles.website}
         >
           <View style={styles.websiteRow}>
-            <Icon source="web" size={16} color={talvoColors.greyGreen} />
+            <AppIcon source="web" size={16} color={talvoColors.greyGreen} />
             <Text style={styles.websiteText}>{`访问官网 · ${websiteHost}`}</Text>
-            <Icon source="open-in-new" size={14} color={talvoColors.greyGreen} />
+            <AppIcon source="open-in-new" size={14} color={talvoColors.greyGreen} />
           </View>
         </TouchableRipple>
       </ScrollView>

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
-import { Button, Chip, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Chip, Text, TouchableRipple } from 'react-native-paper';
+import { AppIcon } from '../../widgets/AppIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NodeModel } from '../../../models/node';
 import { interFont } from '../../../platform/appFonts';
@@ -127,7 +128,7 @@ export function M3NodeSheet() {
       </ScrollView>
       {_sortByLatency && (
         <View testID="node-sheet-sort-notice" style={styles.notice}>
-          <Icon source="check-circle" size={16} color={talvoColors.deepGreen} />
+          <AppIcon source="check-circle" size={16} color={talvoColors.deepGreen} />
           <Text style={styles.noticeText}>已开启按延迟升序排列 (最快节点置顶)</Text>
           <Text testID="node-sheet-restore-order" onPress={() => setSortByLatency(false)} style={styles.restore}>
             恢复默认
