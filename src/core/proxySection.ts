@@ -1,0 +1,155 @@
+import { YAMLException } from 'js-yaml';
+import { readFlowEntry } from './flowEntry';
+import { entriesDependOnEachOther, entryStarts, scanSubscription } from './sectionScanner';
+import { loadProxySequence, loadProxySequencePart } from './subscriptionYaml';
+
+// Reads the "proxies" sequence of a subscription as loadProxySequence does, but only that
+// section, entry by entry: the common one-line entries without the YAML parser, the others by
+// it in small runs. The other sections are not read at all, so a fault in them goes unseen; an
+// entry that cannot be read on its own stands in the list as an UnreadableEntry. Texts of any
+// shape the line scan cannot vouch for are read whole by the complete reader, as before.
+
+/** A proxy entry whose YAML cannot be read; the entries around it are read as usual. */
+export class UnreadableEntry {
+  constructor(
+    /** The line of the entry's "-", counted from 1. */
+    readonly line: number,
+    /** What the YAML reader found wrong. */
+    readonly reason: string,
+  ) {}
+}
+
+// One-line entries read between two checks of the clock, and entries the YAML reader takes in
+// one go: both far below a slice of work.
+const quickEntriesPerStep = 32;
+const parsedEntriesPerRun = 16;
+
+// Faults of the text as a whole rather than of one entry: a nesting or merge limit.
+function isLimitFault(error: unknown): boolean {
+  return error instanceof YAMLException && / exceeded max/.test(error.reason);
+}
+
+function lineNumberAt(text: string, position: number): number {
+  let line = 1;
+  for (let found = text.indexOf('\n'); found !== -1 && found < position; found = text.indexOf('\n', found + 1)) line += 1;
+  return line;
+}
+
+type ReadingSteps = Generator<undefined, readonly unknown[] | null, undefined>;
+
+function* readingSteps(text: string): ReadingSteps {
+  const shape = scanSubscription(text);
+  if (shape.kind === 'unplain') return loadProxySequence(text);
+  if (shape.kind === 'without proxies') return null;
+  const readInOnePiece = () => loadProxySequencePart(text.slice(shape.keyStart, shape.end), text.length);
+  if (entriesDependOnEachOther(text, shape)) return readInOnePiece();
+  const entries = entryStarts(text, shape);
+  if (entries === null) return readInOnePiece();
+
+  const { indent, starts } = entries;
+  const endOf = (index: number) => (index + 1 < starts.length ? starts[index + 1]! : shape.end);
+  const proxies: unknown[] = [];
+  // Entries waiting for the YAML reader, from `pending` up to the current one.
+  let pending = -1;
+
+  const readPending = (until: number) => {
+    if (pending === -1) return;
+    const from = pending;
+    pending = -1;
+    const part = (first: number, last: number) => `proxies:\n${text.slice(starts[first]!, endOf(last))}`;
+    try {
+      const read = loadProxySequencePart(part(from, until - 1), text.length);
+      if (read !== null && read.length === until - from) {
+        proxies.push(...read);
+        return;
+      }
+    } catch (error) {
+      if (isLimitFault(error)) throw error;
+    }
+    for (let index = from; index < until; index += 1) {
+      try {
+        const [entry, ...more] = loadProxySequencePart(part(index, index), text.length) ?? [];
+        proxies.push(more.length === 0 ? entry : new UnreadableEntry(lineNumberAt(text, starts[index]!), 'more than one entry'));
+      } catch (error) {
+        if (isLimitFault(error)) throw error;
+        const reason = error instanceof YAMLException ? error.reason : String(error);
+        proxies.push(new UnreadableEntry(lineNumberAt(text, starts[index]!), reason));
+      }
+    }
+  };
+
+  let sinceStep = 0;
+  for (let index = 0; index < starts.length; index += 1) {
+    const quick = readFlowEntry(text, starts[index]! + indent, endOf(index));
+    if (quick === undefined) {
+      if (pending === -1) pending = index;
+      if (index + 1 - pending < parsedEntriesPerRun) continue;
+      readPending(index + 1);
+      sinceStep = quickEntriesPerStep;
+    } else {
+      readPending(index);
+      proxies.push(quick);
+      sinceStep += 1;
+    }
+    if (sinceStep >= quickEntriesPerStep) {
+      sinceStep = 0;
+      yield;
+    }
+  }
+  readPending(starts.length);
+  return proxies;
+}
+
+/**
+ * The "proxies" sequence of a subscription text, as loadProxySequence gives it, or null when
+ * the root has none. An entry that is not valid YAML on its own is an UnreadableEntry in the
+ * list; faults outside the section are not seen. Throws for texts that exceed the reader's
+ * limits, and for faults of texts read whole.
+ */
+export function readProxySection(text: string): readonly unknown[] | null {
+  const steps = readingSteps(text);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+export interface SliceOptions {
+  /** Work between two yields to the event loop, in milliseconds. Default 8. */
+  sliceMs?: number;
+  /** Lets the event loop run; by default through setImmediate, a MessageChannel or setTimeout. */
+  yieldToLoop?: () => Promise<void>;
+  /** The clock that measures slices, in milliseconds. */
+  now?: () => number;
+}
+
+function yieldToEventLoop(): Promise<void> {
+  const { setImmediate: immediate } = globalThis as { setImmediate?: (callback: () => void) => unknown };
+  if (typeof immediate === 'function') return new Promise((resolve) => void immediate(resolve));
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The same as readProxySection, in slices of work with the event loop let run between them. */
+export async function readProxySectionInSlices(text: string, options: SliceOptions = {}): Promise<readonly unknown[] | null> {
+  const { sliceMs = 8, yieldToLoop = yieldToEventLoop, now = () => performance.now() } = options;
+  const steps = readingSteps(text);
+  let sliceStart = now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+    if (now() - sliceStart >= sliceMs) {
+      await yieldToLoop();
+      sliceStart = now();
+    }
+  }
+}
