@@ -24,6 +24,8 @@ const blankOrCommentLines = /(?:[ ]*(?:#[^\n]*)?\r?(?:\n|$))*/y;
 // Characters the YAML reader rejects or treats specially; such lines are left to it.
 const unusualCharacter = /[^\n\r\x20-\x7e\u00a0-\u2027\u202a-\ufefe\uff00-\ufffd]|[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
 
+// Deeper entries are left to the YAML reader, which enforces its nesting limit.
+const deepestNesting = 4;
 const comma = 0x2c;
 const closingBrace = 0x7d;
 
@@ -51,7 +53,7 @@ export function readFlowEntry(text: string, itemStart: number, end: number): Pai
     const mapping = open[open.length - 1]!;
     if (match[7] !== undefined) {
       const nested = new PairMapping();
-      if (!mapping.add(key, nested)) return undefined;
+      if (open.length === deepestNesting || !mapping.add(key, nested)) return undefined;
       open.push(nested);
       position = pair.lastIndex;
       continue;

@@ -1,0 +1,228 @@
+import { readdirSync } from 'fs';
+import path from 'path';
+
+import { generatedSubscription } from '../../test/generatedSubscriptions';
+import { readFixture as fixture } from '../../test/readFixture';
+import { syntheticSubscription } from '../../bench/syntheticSubscription';
+import { PairMapping } from './pairMapping';
+import { UnreadableEntry, readProxySection, readProxySectionInSlices } from './proxySection';
+import { YamlNumber, loadProxySequence } from './subscriptionYaml';
+
+// A form of the read value that tells apart pair lists and Maps, written numbers and plain
+// ones, -0 and 0, and that shows which values are shared (aliases) by numbering them.
+function canonical(value: unknown, seen = new Map<object, number>()): unknown {
+  if (typeof value === 'number') return { number: Object.is(value, -0) ? '-0' : String(value) };
+  if (value instanceof YamlNumber) return { written: value.text, value: String(value.value) };
+  if (value instanceof UnreadableEntry) return { unreadable: value.line, reason: value.reason };
+  if (typeof value !== 'object' || value === null) return value;
+  const known = seen.get(value);
+  if (known !== undefined) return { shared: known };
+  seen.set(value, seen.size);
+  if (Array.isArray(value)) return value.map((item) => canonical(item, seen));
+  const kind = value instanceof PairMapping ? 'pairs' : value instanceof Map ? 'map' : 'other';
+  const entries = [...(value as ReadonlyMap<unknown, unknown>)].map(([key, item]) => [canonical(key, seen), canonical(item, seen)]);
+  return { [kind]: entries };
+}
+
+// What a reader gives for a text: its value, or the message it threw.
+function outcome(read: (text: string) => unknown, text: string): unknown {
+  try {
+    return canonical(read(text));
+  } catch (error) {
+    return { threw: (error as Error).message };
+  }
+}
+
+// Canonical forms hold only texts, arrays and plain objects.
+const sameOutcome = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+const fixtureNames = readdirSync(path.join(__dirname, '../../test/fixtures')).filter((name) => name.endsWith('.yaml'));
+
+describe('readProxySection reads what the complete reader reads', () => {
+  test.each(fixtureNames.filter((name) => !name.includes('broken') && !name.includes('unreadable')))('for %s', (name) => {
+    const text = fixture(name);
+    expect(canonical(readProxySection(text))).toEqual(canonical(loadProxySequence(text)));
+  });
+
+  test.each([
+    ['flow', 'flow'],
+    ['block', 'block'],
+  ] as const)('for a synthetic subscription of %s entries, also with CRLF line breaks', (_case, style) => {
+    for (const text of [syntheticSubscription(300, { style, ruleCount: 50 }), syntheticSubscription(50, { style }).replace(/\n/g, '\r\n')]) {
+      expect(canonical(readProxySection(text))).toEqual(canonical(loadProxySequence(text)));
+    }
+  });
+
+  test('for hundreds of generated subscriptions valid as a whole', () => {
+    const differing: number[] = [];
+    let valid = 0;
+    for (let seed = 1; seed <= 400; seed += 1) {
+      const text = generatedSubscription(seed);
+      const complete = outcome(loadProxySequence, text);
+      if ((complete as { threw?: string } | null)?.threw !== undefined) continue;
+      valid += 1;
+      if (!sameOutcome(outcome(readProxySection, text), complete)) differing.push(seed);
+    }
+    expect(differing).toEqual([]);
+    expect(valid).toBeGreaterThan(300);
+  });
+
+  // Shapes the line scan cannot vouch for go to the complete reader: the same value or error.
+  test.each([
+    ['a document start', '---\nproxies:\n  - {name: a}\n'],
+    ['a document end', 'proxies:\n  - {name: a}\n...\n'],
+    ['two documents', 'proxies:\n  - {name: a}\n---\nrules: []\n'],
+    ['a directive', '%YAML 1.2\n---\nproxies:\n  - {name: a}\n'],
+    ['a flow root', '{proxies: [{name: a}]}\n'],
+    ['an explicit key', '? proxies\n: [{name: a}]\n'],
+    ['a quoted section key', '"proxies":\n  - {name: a}\n'],
+    ['a repeated section key', 'proxies:\n  - {name: a}\nproxies:\n  - {name: b}\n'],
+    ['a repeated other key', 'mode: rule\nproxies:\n  - {name: a}\nmode: global\n'],
+    ['keys that read as the same boolean', 'true: 1\nproxies:\n  - {name: a}\nTrue: 2\n'],
+    ['an indented root', '  proxies:\n    - {name: a}\n'],
+    ['a sequence root', '- proxies\n- {name: a}\n'],
+    ['a scalar root', 'just text\n'],
+    ['a tab in the indentation', 'proxies:\n\t- {name: a}\n'],
+    ['a tab in the indentation elsewhere', 'dns:\n\tenable: true\nproxies:\n  - {name: a}\n'],
+    ['a lone carriage return', 'mode: rule\rproxies:\n  - {name: a}\n'],
+    ['an anchor outside used inside', 'x: &shared {type: ss}\nproxies:\n  - {name: a, opts: *shared}\n'],
+    ['a merge of an anchor outside', 'x: &shared {type: ss}\nproxies:\n  - {<<: *shared, name: a}\n'],
+    ['a tag outside, which makes the document Maps', 'x: !!str 12\nproxies:\n  - {name: a}\n'],
+    ['a merge key outside', 'x:\n  <<: {a: 1}\nproxies:\n  - {name: a}\n'],
+    ['an anchored root', '&root\nproxies:\n  - {name: a}\n'],
+    ['a tagged root', '!!map\nproxies:\n  - {name: a}\n'],
+  ])('for %s', (_case, text) => {
+    expect(outcome(readProxySection, text)).toEqual(outcome(loadProxySequence, text));
+  });
+
+  // The section is read in one piece where its entries share anchors or need the constructor.
+  test.each([
+    ['anchors and aliases between entries', 'proxies:\n  - &a {name: a, type: ss}\n  - {name: b, same: *a}\n'],
+    ['merge keys between entries', 'proxies:\n  - &a {type: ss, port: 1}\n  - {<<: *a, name: b, port: 2}\n'],
+    ['an inline merge', 'proxies:\n  - {<<: {type: ss}, name: b}\n'],
+    ['a tag inside', 'proxies:\n  - {name: !!str 123}\n  - {name: b}\n'],
+    ['a recursive entry', 'proxies:\n  - &e {name: a, self: *e}\n'],
+    ['a value on the key line', 'proxies: [{name: a}, {name: b}]\nrules: []\n'],
+    ['a value on the key line and below', 'proxies: [{name: a},\n  {name: b}]\nrules: []\n'],
+    ['a mapping, not a sequence', 'proxies:\n  name: a\n'],
+    ['nothing', 'proxies:\nrules: []\n'],
+    ['items at the margin', 'proxies:\n- {name: a}\n- name: b\n  port: 0x1BB\nrules:\n- MATCH,DIRECT\n'],
+  ])('for %s', (_case, text) => {
+    expect(outcome(readProxySection, text)).toEqual(outcome(loadProxySequence, text));
+  });
+});
+
+describe('readProxySection reads the proxies section alone', () => {
+  test('a broken rules section, groups and aliases outside the proxies still yield the proxies', () => {
+    const text = fixture('clash-broken-rules.yaml');
+    expect(() => loadProxySequence(text)).toThrow();
+    const withoutBrokenParts = text.slice(0, text.indexOf('proxy-groups:'));
+    expect(canonical(readProxySection(text))).toEqual(canonical(loadProxySequence(withoutBrokenParts)));
+  });
+
+  test.each([
+    ['a null byte in the rules', 'proxies:\n  - {name: a}\nrules:\n  - MATCH\u0000\n'],
+    ['a bad indentation in the rules', 'proxies:\n  - {name: a}\nrules:\n  - a\n - b\n'],
+    ['text without a key before the proxies', 'dns:\n  [unclosed\nproxies:\n  - {name: a}\n'],
+  ])('%s goes unseen', (_case, text) => {
+    expect(() => loadProxySequence(text)).toThrow();
+    expect(canonical(readProxySection(text))).toEqual(canonical(loadProxySequence('proxies:\n  - {name: a}\n')));
+  });
+
+  test('an entry that is not valid on its own stands as an UnreadableEntry, with its line and the reason', () => {
+    const proxies = readProxySection(fixture('clash-unreadable-entry.yaml'))!;
+    expect(proxies).toHaveLength(5);
+    const [first, repeated, third, unclosed, fifth] = proxies;
+    expect(repeated).toEqual(new UnreadableEntry(4, 'duplicated mapping key'));
+    expect(unclosed).toBeInstanceOf(UnreadableEntry);
+    expect((unclosed as UnreadableEntry).line).toBe(9);
+    expect(canonical([first, third, fifth])).toEqual(
+      canonical(
+        loadProxySequence(
+          'proxies:\n  - { name: "香港 01", type: trojan, server: hk1.example.net, port: 443, password: pw }\n' +
+            '  - name: "新加坡 03"\n    type: vmess\n    server: sg.example.net\n    port: 443\n' +
+            '  - { name: "美国 05", type: ss, server: us.example.net, port: 8388, cipher: aes-128-gcm, password: pw }\n',
+        ),
+      ),
+    );
+  });
+
+  test('a fault in one of many block entries marks that entry only', () => {
+    const entries = Array.from({ length: 40 }, (_, index) => `  - name: n${index}\n    port: ${index === 23 ? '[1' : index}\n`);
+    const proxies = readProxySection(`proxies:\n${entries.join('')}`)!;
+    expect(proxies.map((entry) => entry instanceof UnreadableEntry)).toEqual(entries.map((_, index) => index === 23));
+    expect((proxies[22] as PairMapping).get('port')).toBe(22);
+  });
+});
+
+describe('readProxySection keeps the limits of the complete reader', () => {
+  const rules = (count: number) => `rules:\n${'  - DOMAIN-SUFFIX,example.org,DIRECT\n'.repeat(count)}`;
+  // 40 keys merged into every one of 1,000 short entries: 40,000 merge keys from a section of
+  // about 25,000 characters.
+  const anchor = `  - &common {${Array.from({ length: 40 }, (_, index) => `k${index}: ${index}`).join(', ')}}\n`;
+  const merging = `proxies:\n${anchor}${Array.from({ length: 1000 }, (_, index) => `  - {<<: *common, name: n${index}}\n`).join('')}`;
+
+  test('merge keys are bounded by the whole text, as before', () => {
+    const roomy = merging + rules(1200);
+    expect(outcome(readProxySection, roomy)).toEqual(outcome(loadProxySequence, roomy));
+    expect(readProxySection(roomy)).toHaveLength(1001);
+    const tight = merging + rules(10);
+    expect(() => readProxySection(tight)).toThrow(/merge keys exceeded maxTotalMergeKeys/);
+    expect(outcome(readProxySection, tight)).toEqual(outcome(loadProxySequence, tight));
+  });
+
+  test('nesting deeper than the parser allows fails the read, in a quick entry as in a block one', () => {
+    const deep = `${'{a: '.repeat(120)}1${'}'.repeat(120)}`;
+    for (const entry of [`  - {name: a, deep: ${deep}}\n`, `  - name: a\n    deep: ${deep}\n`]) {
+      const text = `proxies:\n  - {name: fine}\n${entry}rules: []\n`;
+      expect(() => readProxySection(text)).toThrow(/nesting exceeded maxDepth/);
+    }
+  });
+
+  test('aliases stay shared, so a text that repeats a value many times stays small', () => {
+    const levels = ['  - &l0 {name: a, v: [x, x, x, x, x, x, x, x, x, x]}'];
+    for (let level = 1; level < 9; level += 1) {
+      levels.push(`  - &l${level} [${Array.from({ length: 10 }, () => `*l${level - 1}`).join(', ')}]`);
+    }
+    const text = `proxies:\n${levels.join('\n')}\nrules: [a]\n`;
+    expect(canonical(readProxySection(text))).toEqual(canonical(loadProxySequence(text)));
+  });
+});
+
+describe('readProxySectionInSlices', () => {
+  const text = syntheticSubscription(2000, { ruleCount: 100 });
+
+  test('reads what the synchronous read reads', async () => {
+    for (const sample of [text, fixture('mixedSubscription.yaml'), fixture('clash-unreadable-entry.yaml'), 'rules: []\n']) {
+      expect(canonical(await readProxySectionInSlices(sample))).toEqual(canonical(readProxySection(sample)));
+    }
+  });
+
+  test('yields to the event loop between slices of the given length', async () => {
+    let clock = 0;
+    let yields = 0;
+    const proxies = await readProxySectionInSlices(text, {
+      sliceMs: 5,
+      now: () => (clock += 1),
+      yieldToLoop: async () => {
+        yields += 1;
+      },
+    });
+    expect(proxies).toHaveLength(2000);
+    // One clock reading per step of 32 entries, and a yield every fifth reading.
+    expect(yields).toBeGreaterThanOrEqual(Math.floor(2000 / 32 / 5) - 1);
+  });
+
+  test('lets other tasks run while it reads', async () => {
+    const order: string[] = [];
+    setTimeout(() => order.push('timer'), 0);
+    const reading = readProxySectionInSlices(text, { sliceMs: 0 }).then(() => order.push('read'));
+    await reading;
+    expect(order).toEqual(['timer', 'read']);
+  });
+
+  test('fails as the synchronous read does', async () => {
+    const deep = `proxies:\n  - {deep: ${'['.repeat(150)}${']'.repeat(150)}}\n`;
+    await expect(readProxySectionInSlices(deep)).rejects.toThrow(/nesting exceeded maxDepth/);
+  });
+});
