@@ -1,5 +1,5 @@
 import { PairMapping } from './pairMapping';
-import { resolvePlainScalar } from './subscriptionYaml';
+import { convertedTexts, resolvePlainScalar } from './subscriptionYaml';
 
 // The common proxy entry written on one line, `- {name: a, type: ss, ws-opts: {path: /p}}`,
 // read without the YAML parser. It takes only a narrow form whose reading is certain: plain
@@ -24,15 +24,38 @@ const blankOrCommentLines = /(?:[ ]*(?:#[^\n]*)?\r?(?:\n|$))*/y;
 // Characters the YAML reader rejects or treats specially; such lines are left to it.
 const unusualCharacter = /[^\n\r\x20-\x7e\u00a0-\u2027\u202a-\ufefe\uff00-\ufffd]|[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
 
-// Deeper entries are left to the YAML reader, which enforces its nesting limit.
+// Deeper or larger mappings are left to the YAML reader, which enforces its nesting limit and
+// finds repeated keys through an index.
 const deepestNesting = 4;
+const mostPairs = 64;
 const comma = 0x2c;
 const closingBrace = 0x7d;
 
+// Keys and values that many entries share are kept once, as the YAML reader keeps them.
+const sharedTexts = new Map(convertedTexts.texts.map((text) => [text, text]));
+
 function scalar(plain: string | undefined, doubleQuotedText: string | undefined, singleQuotedText: string | undefined): unknown {
-  if (plain !== undefined) return resolvePlainScalar(plain);
-  if (doubleQuotedText !== undefined) return doubleQuotedText;
+  if (plain !== undefined) {
+    const value = resolvePlainScalar(plain);
+    return typeof value === 'string' ? (sharedTexts.get(value) ?? value) : value;
+  }
+  if (doubleQuotedText !== undefined) return sharedTexts.get(doubleQuotedText) ?? doubleQuotedText;
   return singleQuotedText!.replaceAll("''", "'");
+}
+
+// Map's key equality: NaN equals NaN.
+function hasKey(pairs: readonly unknown[], key: unknown): boolean {
+  for (let position = 0; position < pairs.length; position += 2) {
+    const other = pairs[position];
+    if (other === key || (other !== other && key !== key)) return true;
+  }
+  return false;
+}
+
+// A mapping being read: its pairs so far, and where it goes in the mapping around it.
+interface OpenMapping {
+  readonly pairs: unknown[];
+  readonly valuePosition: number;
 }
 
 /**
@@ -42,24 +65,24 @@ function scalar(plain: string | undefined, doubleQuotedText: string | undefined,
 export function readFlowEntry(text: string, itemStart: number, end: number): PairMapping | undefined {
   entryOpening.lastIndex = itemStart;
   if (!entryOpening.test(text)) return undefined;
-  const open: PairMapping[] = [new PairMapping()];
-  const entry = open[0]!;
+  const open: OpenMapping[] = [{ pairs: [], valuePosition: -1 }];
+  let entry: PairMapping | undefined;
   let position = entryOpening.lastIndex;
-  while (open.length > 0) {
+  while (entry === undefined) {
     pair.lastIndex = position;
     const match = pair.exec(text);
     if (match === null) return undefined;
     const key = scalar(match[1], match[2], match[3]);
-    const mapping = open[open.length - 1]!;
+    const { pairs } = open[open.length - 1]!;
+    if (pairs.length === mostPairs || hasKey(pairs, key)) return undefined;
+    position = pair.lastIndex;
     if (match[7] !== undefined) {
-      const nested = new PairMapping();
-      if (open.length === deepestNesting || !mapping.add(key, nested)) return undefined;
-      open.push(nested);
-      position = pair.lastIndex;
+      if (open.length === deepestNesting) return undefined;
+      pairs.push(key, undefined);
+      open.push({ pairs: [], valuePosition: pairs.length - 1 });
       continue;
     }
-    if (!mapping.add(key, scalar(match[4], match[5], match[6]))) return undefined;
-    position = pair.lastIndex;
+    pairs.push(key, scalar(match[4], match[5], match[6]));
     // Close every mapping that ends here, then expect the next pair.
     for (;;) {
       const next = text.charCodeAt(position);
@@ -68,11 +91,17 @@ export function readFlowEntry(text: string, itemStart: number, end: number): Pai
         break;
       }
       if (next !== closingBrace) return undefined;
-      open.pop();
+      const closed = open.pop()!;
+      // A copy of exactly its length: the list grown pair by pair holds spare room.
+      const mapping = new PairMapping(closed.pairs.slice());
       spaces.lastIndex = position + 1;
       spaces.test(text);
       position = spaces.lastIndex;
-      if (open.length === 0) break;
+      if (open.length === 0) {
+        entry = mapping;
+        break;
+      }
+      open[open.length - 1]!.pairs[closed.valuePosition] = mapping;
     }
   }
   entryClosing.lastIndex = position;

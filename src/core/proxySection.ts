@@ -1,6 +1,6 @@
 import { YAMLException } from 'js-yaml';
 import { readFlowEntry } from './flowEntry';
-import { entriesDependOnEachOther, entryStarts, scanSubscription } from './sectionScanner';
+import { entriesDependOnEachOther, entryStarts, scanSubscription, type ProxySectionBounds } from './sectionScanner';
 import { loadProxySequence, loadProxySequencePart } from './subscriptionYaml';
 
 // Reads the "proxies" sequence of a subscription as loadProxySequence does, but only that
@@ -35,19 +35,51 @@ function lineNumberAt(text: string, position: number): number {
   return line;
 }
 
+/** How a text is read: whole, its section in one piece, entry by entry, or not at all. */
+export type ReadingPlan =
+  | { readonly route: 'complete reader'; readonly why: string }
+  | { readonly route: 'no proxies' }
+  | { readonly route: 'section in one piece'; readonly why: string; readonly section: ProxySectionBounds }
+  | {
+      readonly route: 'entry by entry';
+      readonly section: ProxySectionBounds;
+      readonly indent: number;
+      /** The line start of every entry. */
+      readonly starts: readonly number[];
+    };
+
+/** The route a text's read takes, found from its line starts alone. */
+export function planReading(text: string): ReadingPlan {
+  const shape = scanSubscription(text);
+  if (shape.kind === 'unplain') return { route: 'complete reader', why: shape.why };
+  if (shape.kind === 'without proxies') return { route: 'no proxies' };
+  if (entriesDependOnEachOther(text, shape)) {
+    return { route: 'section in one piece', why: 'anchors, merge keys or tags in the section', section: shape };
+  }
+  const entries = entryStarts(text, shape);
+  if (entries === null) return { route: 'section in one piece', why: 'not a sequence written below the key', section: shape };
+  return { route: 'entry by entry', section: shape, ...entries };
+}
+
 type ReadingSteps = Generator<undefined, readonly unknown[] | null, undefined>;
 
 function* readingSteps(text: string): ReadingSteps {
-  const shape = scanSubscription(text);
-  if (shape.kind === 'unplain') return loadProxySequence(text);
-  if (shape.kind === 'without proxies') return null;
-  const readInOnePiece = () => loadProxySequencePart(text.slice(shape.keyStart, shape.end), text.length);
-  if (entriesDependOnEachOther(text, shape)) return readInOnePiece();
-  const entries = entryStarts(text, shape);
-  if (entries === null) return readInOnePiece();
+  const plan = planReading(text);
+  switch (plan.route) {
+    case 'complete reader':
+      return loadProxySequence(text);
+    case 'no proxies':
+      return null;
+    case 'section in one piece':
+      return loadProxySequencePart(text.slice(plan.section.keyStart, plan.section.end), text.length);
+    case 'entry by entry':
+      return yield* readEntries(text, plan);
+  }
+}
 
-  const { indent, starts } = entries;
-  const endOf = (index: number) => (index + 1 < starts.length ? starts[index + 1]! : shape.end);
+function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry by entry' }>): ReadingSteps {
+  const { indent, starts, section } = plan;
+  const endOf = (index: number) => (index + 1 < starts.length ? starts[index + 1]! : section.end);
   const proxies: unknown[] = [];
   // Entries waiting for the YAML reader, from `pending` up to the current one.
   let pending = -1;

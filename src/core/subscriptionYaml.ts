@@ -55,8 +55,8 @@ const subscriptionSchema = CORE_SCHEMA.withTags([
 
 const minimumMergeKeys = 10_000;
 
-// The keys the converter reads and the values it compares with.
-const convertedTexts = new KnownTexts([
+/** The keys the converter reads and the values it compares with. */
+export const convertedTexts = new KnownTexts([
   'proxies', 'name', 'type', 'server', 'port', 'password', 'sni', 'servername', 'skip-cert-verify',
   'obfs', 'obfs-password', 'username', 'tls', 'uuid', 'flow', 'network', 'ws-opts', 'ws-path',
   'ws-headers', 'path', 'headers', 'cipher', 'alterId',
