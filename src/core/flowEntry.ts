@@ -7,9 +7,12 @@ import { convertedTexts, resolvePlainScalar } from './subscriptionYaml';
 // nested mappings, ", " and ": " as separators. Anything else is left to the YAML reader, which
 // gives the same result; so may a form this reader could have read.
 
-const plainScalar = /(?:[^\s"'{}[\],:#&*!|>%@`?<-]|-(?=[^\s"'{}[\],:#]))(?:[^\t\r\n"'{}[\],:#]*[^ \t\r\n"'{}[\],:#])?/.source;
-const doubleQuoted = /"([^"\\\r\n]*)"/.source;
-const singleQuoted = /'((?:[^'\r\n]|'')*)'/.source;
+// Characters the YAML reader rejects or treats specially (controls, line and paragraph
+// separators, byte-order marks, non-characters); an entry with any is left to it.
+const unusual = String.raw`\x00-\x1f\x7f-\x9f\u2028\u2029\ufeff\ufffe\uffff`;
+const plainScalar = String.raw`(?:[^\s"'{}[\],:#&*!|>%@${'`'}?<\-${unusual}]|-(?=[^\s"'{}[\],:#${unusual}]))(?:[^"'{}[\],:#${unusual}]*[^ "'{}[\],:#${unusual}])?`;
+const doubleQuoted = String.raw`"([^"\\${unusual}]*)"`;
+const singleQuoted = String.raw`'((?:[^'${unusual}]|'')*)'`;
 // One pair; the groups are the key (plain, double- or single-quoted) and the value (the same,
 // or the brace that opens a nested mapping).
 const pair = new RegExp(
@@ -19,10 +22,19 @@ const pair = new RegExp(
 const entryOpening = /- +\{/y;
 const spaces = / */y;
 // After the entry: spaces, a comment, the end of the line.
-const entryClosing = /(?: +#[^\n]*| *)\r?(?:\n|$)/y;
-const blankOrCommentLines = /(?:[ ]*(?:#[^\n]*)?\r?(?:\n|$))*/y;
-// Characters the YAML reader rejects or treats specially; such lines are left to it.
-const unusualCharacter = /[^\n\r\x20-\x7e\u00a0-\u2027\u202a-\ufefe\uff00-\ufffd]|[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
+const entryClosing = new RegExp(String.raw`(?: +#[^${unusual}]*| *)\r?(?:\n|$)`, 'y');
+const blankOrCommentLines = new RegExp(String.raw`(?:[ ]*(?:#[^${unusual}]*)?\r?(?:\n|$))*`, 'y');
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const { isWellFormed } = String.prototype as { isWellFormed?: (this: string) => boolean };
+
+/**
+ * Whether the text from `start` to `end` pairs all its surrogates, as the YAML reader requires;
+ * the one-line reader takes no other text.
+ */
+export function isWellFormedText(text: string, start: number, end: number): boolean {
+  const part = text.slice(start, end);
+  return isWellFormed === undefined ? !loneSurrogate.test(part) : isWellFormed.call(part);
+}
 
 // Deeper or larger mappings are left to the YAML reader, which enforces its nesting limit and
 // finds repeated keys through an index.
@@ -44,28 +56,30 @@ function scalar(plain: string | undefined, doubleQuotedText: string | undefined,
 }
 
 // Map's key equality: NaN equals NaN.
-function hasKey(pairs: readonly unknown[], key: unknown): boolean {
-  for (let position = 0; position < pairs.length; position += 2) {
+function hasKey(pairs: readonly unknown[], first: number, key: unknown): boolean {
+  for (let position = first; position < pairs.length; position += 2) {
     const other = pairs[position];
     if (other === key || (other !== other && key !== key)) return true;
   }
   return false;
 }
 
-// A mapping being read: its pairs so far, and where it goes in the mapping around it.
-interface OpenMapping {
-  readonly pairs: unknown[];
-  readonly valuePosition: number;
-}
+// The pairs of the mappings being read, the inner ones after the outer, reused from entry to entry.
+const pairBuffer: unknown[] = [];
 
 /**
  * The entry whose item starts at `itemStart` (its "-") and which ends at `end`, or undefined
- * when it is not of the narrow one-line form. Lines after the first may only be blank or comments.
+ * when it is not of the narrow one-line form. Lines after the first may only be blank or
+ * comments. The caller has made sure that the entry's text is well formed.
  */
 export function readFlowEntry(text: string, itemStart: number, end: number): PairMapping | undefined {
   entryOpening.lastIndex = itemStart;
   if (!entryOpening.test(text)) return undefined;
-  const open: OpenMapping[] = [{ pairs: [], valuePosition: -1 }];
+  const pairs = pairBuffer;
+  pairs.length = 0;
+  // Where the pairs of each open mapping start in the buffer, and where its value goes.
+  const firstPairs = [0];
+  const valuePositions = [-1];
   let entry: PairMapping | undefined;
   let position = entryOpening.lastIndex;
   while (entry === undefined) {
@@ -73,13 +87,14 @@ export function readFlowEntry(text: string, itemStart: number, end: number): Pai
     const match = pair.exec(text);
     if (match === null) return undefined;
     const key = scalar(match[1], match[2], match[3]);
-    const { pairs } = open[open.length - 1]!;
-    if (pairs.length === mostPairs || hasKey(pairs, key)) return undefined;
+    const first = firstPairs[firstPairs.length - 1]!;
+    if (pairs.length - first === mostPairs || hasKey(pairs, first, key)) return undefined;
     position = pair.lastIndex;
     if (match[7] !== undefined) {
-      if (open.length === deepestNesting) return undefined;
+      if (firstPairs.length === deepestNesting) return undefined;
       pairs.push(key, undefined);
-      open.push({ pairs: [], valuePosition: pairs.length - 1 });
+      valuePositions.push(pairs.length - 1);
+      firstPairs.push(pairs.length);
       continue;
     }
     pairs.push(key, scalar(match[4], match[5], match[6]));
@@ -91,23 +106,23 @@ export function readFlowEntry(text: string, itemStart: number, end: number): Pai
         break;
       }
       if (next !== closingBrace) return undefined;
-      const closed = open.pop()!;
-      // A copy of exactly its length: the list grown pair by pair holds spare room.
-      const mapping = new PairMapping(closed.pairs.slice());
+      const closedFirst = firstPairs.pop()!;
+      const mapping = new PairMapping(pairs.slice(closedFirst));
+      pairs.length = closedFirst;
       spaces.lastIndex = position + 1;
       spaces.test(text);
       position = spaces.lastIndex;
-      if (open.length === 0) {
+      const valuePosition = valuePositions.pop()!;
+      if (valuePosition === -1) {
         entry = mapping;
         break;
       }
-      open[open.length - 1]!.pairs[closed.valuePosition] = mapping;
+      pairs[valuePosition] = mapping;
     }
   }
   entryClosing.lastIndex = position;
   if (!entryClosing.test(text)) return undefined;
   const lineEnd = entryClosing.lastIndex;
-  if (unusualCharacter.test(text.slice(itemStart, end))) return undefined;
   if (lineEnd < end) {
     blankOrCommentLines.lastIndex = lineEnd;
     blankOrCommentLines.test(text);

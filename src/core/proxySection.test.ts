@@ -147,6 +147,23 @@ describe('readProxySection reads the proxies section alone', () => {
     );
   });
 
+  // The one-line reader leaves them to the YAML reader, which rejects or reads them on its own terms.
+  test.each([
+    ['a control character', '{name: a\u0001b, port: 1}'],
+    ['an unpaired surrogate', '{name: a\ud83cb, port: 1}'],
+    ['a line separator', '{name: a\u2028b, port: 1}'],
+    ['a byte-order mark', '{name: a\ufeffb, port: 1}'],
+    ['a tab', '{name: a,\tport: 1}'],
+  ])('an entry with %s reads as the YAML reader reads it alone', (_case, entry) => {
+    const text = `proxies:\n  - {name: before}\n  - ${entry}\n  - {name: after}\nrules: []\n`;
+    const proxies = readProxySection(text)!;
+    expect(proxies).toHaveLength(3);
+    const alone = outcome(loadProxySequence, `proxies:\n  - ${entry}\n`);
+    const read = proxies[1];
+    if (read instanceof UnreadableEntry) expect(alone).toMatchObject({ threw: expect.stringContaining(read.reason) });
+    else expect(canonical([read])).toEqual(alone);
+  });
+
   test('a fault in one of many block entries marks that entry only', () => {
     const entries = Array.from({ length: 40 }, (_, index) => `  - name: n${index}\n    port: ${index === 23 ? '[1' : index}\n`);
     const proxies = readProxySection(`proxies:\n${entries.join('')}`)!;

@@ -1,6 +1,6 @@
 import { YAMLException } from 'js-yaml';
-import { readFlowEntry } from './flowEntry';
-import { entriesDependOnEachOther, entryStarts, scanSubscription, type ProxySectionBounds } from './sectionScanner';
+import { isWellFormedText, readFlowEntry } from './flowEntry';
+import { entriesDependOnEachOther, findEntryStarts, scanSubscription, type ProxySectionBounds } from './sectionScanner';
 import { loadProxySequence, loadProxySequencePart } from './subscriptionYaml';
 
 // Reads the "proxies" sequence of a subscription as loadProxySequence does, but only that
@@ -48,23 +48,38 @@ export type ReadingPlan =
       readonly starts: readonly number[];
     };
 
-/** The route a text's read takes, found from its line starts alone. */
-export function planReading(text: string): ReadingPlan {
+type Steps<T> = Generator<undefined, T, undefined>;
+
+function runToEnd<T>(steps: Steps<T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+function* planningSteps(text: string): Steps<ReadingPlan> {
   const shape = scanSubscription(text);
   if (shape.kind === 'unplain') return { route: 'complete reader', why: shape.why };
   if (shape.kind === 'without proxies') return { route: 'no proxies' };
+  yield;
   if (entriesDependOnEachOther(text, shape)) {
     return { route: 'section in one piece', why: 'anchors, merge keys or tags in the section', section: shape };
   }
-  const entries = entryStarts(text, shape);
+  yield;
+  const entries = yield* findEntryStarts(text, shape);
   if (entries === null) return { route: 'section in one piece', why: 'not a sequence written below the key', section: shape };
   return { route: 'entry by entry', section: shape, ...entries };
 }
 
-type ReadingSteps = Generator<undefined, readonly unknown[] | null, undefined>;
+/** The route a text's read takes, found from its line starts alone. */
+export function planReading(text: string): ReadingPlan {
+  return runToEnd(planningSteps(text));
+}
+
+type ReadingSteps = Steps<readonly unknown[] | null>;
 
 function* readingSteps(text: string): ReadingSteps {
-  const plan = planReading(text);
+  const plan = yield* planningSteps(text);
   switch (plan.route) {
     case 'complete reader':
       return loadProxySequence(text);
@@ -111,8 +126,16 @@ function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry b
   };
 
   let sinceStep = 0;
+  // Entries are checked for unpaired surrogates a run at a time, and one by one in a run that has some.
+  let checkedUntil = 0;
+  let runIsWellFormed = false;
   for (let index = 0; index < starts.length; index += 1) {
-    const quick = readFlowEntry(text, starts[index]! + indent, endOf(index));
+    if (index >= checkedUntil) {
+      checkedUntil = Math.min(starts.length, index + quickEntriesPerStep);
+      runIsWellFormed = isWellFormedText(text, starts[index]!, endOf(checkedUntil - 1));
+    }
+    const wellFormed = runIsWellFormed || isWellFormedText(text, starts[index]!, endOf(index));
+    const quick = wellFormed ? readFlowEntry(text, starts[index]! + indent, endOf(index)) : undefined;
     if (quick === undefined) {
       if (pending === -1) pending = index;
       if (index + 1 - pending < parsedEntriesPerRun) continue;
@@ -139,11 +162,7 @@ function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry b
  * limits, and for faults of texts read whole.
  */
 export function readProxySection(text: string): readonly unknown[] | null {
-  const steps = readingSteps(text);
-  for (;;) {
-    const step = steps.next();
-    if (step.done === true) return step.value;
-  }
+  return runToEnd(readingSteps(text));
 }
 
 export interface SliceOptions {

@@ -91,11 +91,18 @@ export function entriesDependOnEachOther(text: string, bounds: ProxySectionBound
   return section.includes('<<') || mayHold(section, anchorOrAliasStart, '&') || mayHold(section, anchorOrAliasStart, '*') || mayHold(section, tagStart, '!');
 }
 
+// Entries found between two yields of the search.
+const entriesPerStep = 4096;
+
 /**
  * The line starts of the section's entries, when its value is a block sequence written below
- * the key; null when it is anything else (a value on the key line, a mapping, nothing).
+ * the key; null when it is anything else (a value on the key line, a mapping, nothing). Yields
+ * now and then on long sections, so that a caller may let other work run.
  */
-export function entryStarts(text: string, bounds: ProxySectionBounds): { readonly indent: number; readonly starts: number[] } | null {
+export function* findEntryStarts(
+  text: string,
+  bounds: ProxySectionBounds,
+): Generator<undefined, { readonly indent: number; readonly starts: number[] } | null, undefined> {
   emptyKeyLineRest.lastIndex = bounds.valueStart;
   if (!emptyKeyLineRest.test(text) || emptyKeyLineRest.lastIndex >= bounds.end) return null;
   const keyLineEnd = emptyKeyLineRest.lastIndex - 1;
@@ -108,6 +115,7 @@ export function entryStarts(text: string, bounds: ProxySectionBounds): { readonl
   const marker = `\n${' '.repeat(indent)}-`;
   for (let found = text.indexOf(marker, first); found !== -1 && found < bounds.end; found = text.indexOf(marker, found + 1)) {
     if (isItemStart(text, found + 1 + indent, bounds.end)) starts.push(found + 1);
+    if (starts.length % entriesPerStep === 0) yield;
   }
   return { indent, starts };
 }
