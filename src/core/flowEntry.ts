@@ -11,14 +11,11 @@ import { convertedTexts, resolvePlainScalar } from './subscriptionYaml';
 // separators, byte-order marks, non-characters); an entry with any is left to it.
 const unusual = String.raw`\x00-\x1f\x7f-\x9f\u2028\u2029\ufeff\ufffe\uffff`;
 const plainScalar = String.raw`(?:[^\s"'{}[\],:#&*!|>%@${'`'}?<\-${unusual}]|-(?=[^\s"'{}[\],:#${unusual}]))(?:[^"'{}[\],:#${unusual}]*[^ "'{}[\],:#${unusual}])?`;
-const doubleQuoted = String.raw`"([^"\\${unusual}]*)"`;
-const singleQuoted = String.raw`'((?:[^'${unusual}]|'')*)'`;
-// One pair; the groups are the key (plain, double- or single-quoted) and the value (the same,
-// or the brace that opens a nested mapping).
-const pair = new RegExp(
-  ` *(?:(${plainScalar})|${doubleQuoted}|${singleQuoted}): +(?:(${plainScalar})|${doubleQuoted}|${singleQuoted}|(\\{)) *`,
-  'y',
-);
+const doubleQuoted = String.raw`"[^"\\${unusual}]*"`;
+const singleQuoted = String.raw`'(?:[^'${unusual}]|'')*'`;
+const scalarText = `${plainScalar}|${doubleQuoted}|${singleQuoted}`;
+// One pair: the key as written, and the value as written or the brace that opens a nested mapping.
+const pair = new RegExp(` *(${scalarText}): +(${scalarText}|\\{) *`, 'y');
 const entryOpening = /- +\{/y;
 const spaces = / */y;
 // After the entry: spaces, a comment, the end of the line.
@@ -46,13 +43,19 @@ const closingBrace = 0x7d;
 // Keys and values that many entries share are kept once, as the YAML reader keeps them.
 const sharedTexts = new Map(convertedTexts.texts.map((text) => [text, text]));
 
-function scalar(plain: string | undefined, doubleQuotedText: string | undefined, singleQuotedText: string | undefined): unknown {
-  if (plain !== undefined) {
-    const value = resolvePlainScalar(plain);
-    return typeof value === 'string' ? (sharedTexts.get(value) ?? value) : value;
+const doubleQuote = 0x22;
+const singleQuote = 0x27;
+const openingBrace = 0x7b;
+
+function scalar(written: string): unknown {
+  const first = written.charCodeAt(0);
+  if (first === doubleQuote) {
+    const text = written.slice(1, -1);
+    return sharedTexts.get(text) ?? text;
   }
-  if (doubleQuotedText !== undefined) return sharedTexts.get(doubleQuotedText) ?? doubleQuotedText;
-  return singleQuotedText!.replaceAll("''", "'");
+  if (first === singleQuote) return written.slice(1, -1).replaceAll("''", "'");
+  const value = resolvePlainScalar(written);
+  return typeof value === 'string' ? (sharedTexts.get(value) ?? value) : value;
 }
 
 // Map's key equality: NaN equals NaN.
@@ -64,8 +67,12 @@ function hasKey(pairs: readonly unknown[], first: number, key: unknown): boolean
   return false;
 }
 
-// The pairs of the mappings being read, the inner ones after the outer, reused from entry to entry.
+// The pairs of the mappings being read, the inner ones after the outer, and for each open
+// mapping where its pairs start and where it goes in the mapping around it (-1 for the entry);
+// reused from entry to entry.
 const pairBuffer: unknown[] = [];
+const firstPairs: number[] = [];
+const valuePositions: number[] = [];
 
 /**
  * The entry whose item starts at `itemStart` (its "-") and which ends at `end`, or undefined
@@ -77,27 +84,29 @@ export function readFlowEntry(text: string, itemStart: number, end: number): Pai
   if (!entryOpening.test(text)) return undefined;
   const pairs = pairBuffer;
   pairs.length = 0;
-  // Where the pairs of each open mapping start in the buffer, and where its value goes.
-  const firstPairs = [0];
-  const valuePositions = [-1];
+  firstPairs.length = 0;
+  valuePositions.length = 0;
+  firstPairs.push(0);
+  valuePositions.push(-1);
   let entry: PairMapping | undefined;
   let position = entryOpening.lastIndex;
   while (entry === undefined) {
     pair.lastIndex = position;
     const match = pair.exec(text);
     if (match === null) return undefined;
-    const key = scalar(match[1], match[2], match[3]);
+    const key = scalar(match[1]!);
     const first = firstPairs[firstPairs.length - 1]!;
     if (pairs.length - first === mostPairs || hasKey(pairs, first, key)) return undefined;
     position = pair.lastIndex;
-    if (match[7] !== undefined) {
+    const value = match[2]!;
+    if (value.charCodeAt(0) === openingBrace) {
       if (firstPairs.length === deepestNesting) return undefined;
       pairs.push(key, undefined);
       valuePositions.push(pairs.length - 1);
       firstPairs.push(pairs.length);
       continue;
     }
-    pairs.push(key, scalar(match[4], match[5], match[6]));
+    pairs.push(key, scalar(value));
     // Close every mapping that ends here, then expect the next pair.
     for (;;) {
       const next = text.charCodeAt(position);
