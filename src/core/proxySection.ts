@@ -115,8 +115,8 @@ function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry b
     }
     for (let index = from; index < until; index += 1) {
       try {
-        const [entry, ...more] = loadProxySequencePart(part(index, index), text.length) ?? [];
-        proxies.push(more.length === 0 ? entry : new UnreadableEntry(lineNumberAt(text, starts[index]!), 'more than one entry'));
+        const read = loadProxySequencePart(part(index, index), text.length);
+        proxies.push(read?.length === 1 ? read[0] : new UnreadableEntry(lineNumberAt(text, starts[index]!), 'not a single entry'));
       } catch (error) {
         if (isLimitFault(error)) throw error;
         const reason = error instanceof YAMLException ? error.reason : String(error);

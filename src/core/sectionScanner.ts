@@ -60,10 +60,10 @@ export function scanSubscription(text: string): SubscriptionShape {
   for (let line = start; line !== -1; ) {
     plainKey.lastIndex = line;
     const match = plainKey.exec(text);
-    if (match === null) return unplain(`a top-level line that is not a plain key: ${JSON.stringify(text.slice(line, line + 20))}`);
+    if (match === null) return unplain('a top-level line that is not a plain key');
     const key = match[1]!;
-    if (resolvePlainScalar(key) !== key) return unplain(`a top-level key that is not read as a text: ${key}`);
-    if (keys.has(key)) return unplain(`a repeated top-level key: ${key}`);
+    if (resolvePlainScalar(key) !== key) return unplain('a top-level key that is not read as a text');
+    if (keys.has(key)) return unplain('a repeated top-level key');
     keys.add(key);
     const next = topLevelLine.exec(text);
     const nextLine = next === null ? -1 : next.index + 1;
