@@ -5,7 +5,7 @@ import { generatedSubscription } from '../../test/generatedSubscriptions';
 import { readFixture as fixture } from '../../test/readFixture';
 import { syntheticSubscription } from '../../bench/syntheticSubscription';
 import { PairMapping } from './pairMapping';
-import { UnreadableEntry, readProxySection, readProxySectionInSlices } from './proxySection';
+import { UnreadableEntry, planReading, readProxySection, readProxySectionInSlices } from './proxySection';
 import { YamlNumber, loadProxySequence } from './subscriptionYaml';
 
 // A form of the read value that tells apart pair lists and Maps, written numbers and plain
@@ -92,22 +92,25 @@ describe('readProxySection reads what the complete reader reads', () => {
     ['an anchored root', '&root\nproxies:\n  - {name: a}\n'],
     ['a tagged root', '!!map\nproxies:\n  - {name: a}\n'],
   ])('for %s', (_case, text) => {
+    expect(planReading(text).route).toBe('complete reader');
     expect(outcome(readProxySection, text)).toEqual(outcome(loadProxySequence, text));
   });
 
-  // The section is read in one piece where its entries share anchors or need the constructor.
+  // The section is read in one piece where its entries share anchors or need the constructor,
+  // or where it is not a sequence written below its key.
   test.each([
-    ['anchors and aliases between entries', 'proxies:\n  - &a {name: a, type: ss}\n  - {name: b, same: *a}\n'],
-    ['merge keys between entries', 'proxies:\n  - &a {type: ss, port: 1}\n  - {<<: *a, name: b, port: 2}\n'],
-    ['an inline merge', 'proxies:\n  - {<<: {type: ss}, name: b}\n'],
-    ['a tag inside', 'proxies:\n  - {name: !!str 123}\n  - {name: b}\n'],
-    ['a recursive entry', 'proxies:\n  - &e {name: a, self: *e}\n'],
-    ['a value on the key line', 'proxies: [{name: a}, {name: b}]\nrules: []\n'],
-    ['a value on the key line and below', 'proxies: [{name: a},\n  {name: b}]\nrules: []\n'],
-    ['a mapping, not a sequence', 'proxies:\n  name: a\n'],
-    ['nothing', 'proxies:\nrules: []\n'],
-    ['items at the margin', 'proxies:\n- {name: a}\n- name: b\n  port: 0x1BB\nrules:\n- MATCH,DIRECT\n'],
-  ])('for %s', (_case, text) => {
+    ['anchors and aliases between entries', 'proxies:\n  - &a {name: a, type: ss}\n  - {name: b, same: *a}\n', 'section in one piece'],
+    ['merge keys between entries', 'proxies:\n  - &a {type: ss, port: 1}\n  - {<<: *a, name: b, port: 2}\n', 'section in one piece'],
+    ['an inline merge', 'proxies:\n  - {<<: {type: ss}, name: b}\n', 'section in one piece'],
+    ['a tag inside', 'proxies:\n  - {name: !!str 123}\n  - {name: b}\n', 'section in one piece'],
+    ['a recursive entry', 'proxies:\n  - &e {name: a, self: *e}\n', 'section in one piece'],
+    ['a value on the key line', 'proxies: [{name: a}, {name: b}]\nrules: []\n', 'section in one piece'],
+    ['a value on the key line and below', 'proxies: [{name: a},\n  {name: b}]\nrules: []\n', 'section in one piece'],
+    ['a mapping, not a sequence', 'proxies:\n  name: a\n', 'section in one piece'],
+    ['nothing', 'proxies:\nrules: []\n', 'section in one piece'],
+    ['items at the margin', 'proxies:\n- {name: a}\n- name: b\n  port: 0x1BB\nrules:\n- MATCH,DIRECT\n', 'entry by entry'],
+  ])('for %s', (_case, text, route) => {
+    expect(planReading(text).route).toBe(route);
     expect(outcome(readProxySection, text)).toEqual(outcome(loadProxySequence, text));
   });
 });
