@@ -4,6 +4,7 @@ import path from 'path';
 import { generatedSubscription } from '../../test/generatedSubscriptions';
 import { readFixture as fixture } from '../../test/readFixture';
 import { syntheticSubscription } from '../../bench/syntheticSubscription';
+import { readFlowEntry } from './flowEntry';
 import { PairMapping } from './pairMapping';
 import { UnreadableEntry, planReading, readProxySection, readProxySectionInSlices } from './proxySection';
 import { YamlNumber, loadProxySequence } from './subscriptionYaml';
@@ -33,6 +34,16 @@ function outcome(read: (text: string) => unknown, text: string): unknown {
   }
 }
 
+// How many entries of the text the one-line reader takes.
+function quickEntryCount(text: string): number {
+  const plan = planReading(text);
+  if (plan.route !== 'entry by entry') return 0;
+  return plan.starts.filter((start, index) => {
+    const end = index + 1 < plan.starts.length ? plan.starts[index + 1]! : plan.section.end;
+    return readFlowEntry(text, start + plan.indent, end) !== undefined;
+  }).length;
+}
+
 // Canonical forms hold only texts, arrays and plain objects.
 const sameOutcome = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
@@ -56,15 +67,19 @@ describe('readProxySection reads what the complete reader reads', () => {
   test('for hundreds of generated subscriptions valid as a whole', () => {
     const differing: number[] = [];
     let valid = 0;
+    let quickEntries = 0;
     for (let seed = 1; seed <= 400; seed += 1) {
       const text = generatedSubscription(seed);
       const complete = outcome(loadProxySequence, text);
       if ((complete as { threw?: string } | null)?.threw !== undefined) continue;
       valid += 1;
       if (!sameOutcome(outcome(readProxySection, text), complete)) differing.push(seed);
+      quickEntries += quickEntryCount(text);
     }
     expect(differing).toEqual([]);
+    // The comparison is worth something only if all routes are taken often.
     expect(valid).toBeGreaterThan(300);
+    expect(quickEntries).toBeGreaterThan(400);
   });
 
   // Shapes the line scan cannot vouch for go to the complete reader: the same value or error.
