@@ -188,3 +188,21 @@ export function generatedSubscription(seed: number): string {
   if (chance(random, 0.2)) text = pick(random, unusualShapes)(text);
   return text;
 }
+
+// Pieces of flow entries, most of them ones that the YAML grammar treats specially somewhere.
+const flowPieces = [
+  'a', 'b', 'name', ' ', ' ', ', ', ': ', ':', ',', '{', '}', '"', "'", "''", '#', ' #', '-', '- ', '?', '.', '1',
+  '0x1F', '~', '&', '*', '!', '\\', '🇭🇰', '香港', '\t', '[', ']', '<<', '%', '@', '`', '|', '>', 'null', 'true',
+  '.inf', '-.5', '+1', '0o7', '\u00a0', '\u2028', '\ufeff', '\u0085', '\r', '=', '/', 'x y', '\ud83c',
+];
+
+/** A one-line flow entry, `  - {…}`, of random pieces; most are not valid YAML. */
+export function generatedFlowEntry(random: Random): string {
+  let body = '';
+  const pieces = 1 + Math.floor(random() * 12);
+  for (let piece = 0; piece < pieces; piece += 1) body += pick(random, flowPieces);
+  const shape = random();
+  if (shape < 0.5) return `  - {${body}}`;
+  if (shape < 0.8) return `  - {k: ${body}, j: v}`;
+  return `  - {${body}: v, w: {x: ${body}}}${chance(random, 0.3) ? ' # c' : ''}`;
+}

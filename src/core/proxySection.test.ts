@@ -1,10 +1,10 @@
 import { readdirSync } from 'fs';
 import path from 'path';
 
-import { generatedSubscription } from '../../test/generatedSubscriptions';
+import { generatedFlowEntry, generatedSubscription, seededRandom } from '../../test/generatedSubscriptions';
 import { readFixture as fixture } from '../../test/readFixture';
 import { syntheticSubscription } from '../../bench/syntheticSubscription';
-import { readFlowEntry } from './flowEntry';
+import { isWellFormedText, readFlowEntry } from './flowEntry';
 import { PairMapping } from './pairMapping';
 import { UnreadableEntry, planReading, readProxySection, readProxySectionInSlices } from './proxySection';
 import { YamlNumber, loadProxySequence } from './subscriptionYaml';
@@ -80,6 +80,22 @@ describe('readProxySection reads what the complete reader reads', () => {
     // The comparison is worth something only if all routes are taken often.
     expect(valid).toBeGreaterThan(300);
     expect(quickEntries).toBeGreaterThan(400);
+  });
+
+  test('the one-line reader reads a random flow entry as the YAML reader does, or leaves it to it', () => {
+    const random = seededRandom(7);
+    const differing: string[] = [];
+    let taken = 0;
+    for (let count = 0; count < 100_000; count += 1) {
+      const text = `proxies:\n${generatedFlowEntry(random)}\n`;
+      // Unpaired surrogates are the caller's to check, a run of entries at a time.
+      const quick = isWellFormedText(text, 0, text.length) ? readFlowEntry(text, 'proxies:\n  '.length, text.length) : undefined;
+      if (quick === undefined) continue;
+      taken += 1;
+      if (!sameOutcome(canonical([quick]), outcome(loadProxySequence, text))) differing.push(text);
+    }
+    expect(differing).toEqual([]);
+    expect(taken).toBeGreaterThan(2000);
   });
 
   // Shapes the line scan cannot vouch for go to the complete reader: the same value or error.
