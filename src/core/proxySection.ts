@@ -1,5 +1,6 @@
 import { YAMLException } from 'js-yaml';
-import { isWellFormedText, readFlowEntry } from './flowEntry';
+import { isWellFormedText } from './entryPieces';
+import { readFlowEntry } from './flowEntry';
 import { entriesDependOnEachOther, findEntryStarts, scanSubscription, type ProxySectionBounds } from './sectionScanner';
 import { loadProxySequence, loadProxySequencePart } from './subscriptionYaml';
 
