@@ -6,8 +6,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { load } from 'js-yaml';
-import { readFlowEntry } from '../src/core/flowEntry';
-import { planReading, readProxySection, readProxySectionInSlices } from '../src/core/proxySection';
+import { planReading, readCommonEntry, readProxySection, readProxySectionInSlices } from '../src/core/proxySection';
 import { loadProxySequence } from '../src/core/subscriptionYaml';
 import { generatedSubscription } from '../test/generatedSubscriptions';
 import { commercialSubscription } from './commercialSubscription';
@@ -19,6 +18,7 @@ const texts = {
   'synthetic 1,000': { describe: '1,000 proxies', make: () => syntheticSubscription(1000), target: 0.5 },
   'synthetic 10,000': { describe: '10,000 proxies', make: () => syntheticSubscription(10_000), target: 0.5 },
   'synthetic 50,000': { describe: '50,000 proxies', make: () => syntheticSubscription(50_000), target: 0.5 },
+  'synthetic 10,000 block': { describe: '10,000 proxies in block style', make: () => syntheticSubscription(10_000, { style: 'block' }), target: 0.5 },
 } as const;
 type TextName = keyof typeof texts;
 const engines = [
@@ -139,7 +139,7 @@ function measureMemory(textName: MemoryTextName, readerName: MemoryReaderName): 
   };
 }
 
-// How often texts take each route, and how many of their entries the one-line reader takes.
+// How often texts take each route, and how many of their entries are read without the YAML parser.
 function routeCounts(label: string, samples: readonly string[]): string {
   const routes = new Map<string, number>();
   let entries = 0;
@@ -152,11 +152,11 @@ function routeCounts(label: string, samples: readonly string[]): string {
     plan.starts.forEach((start, index) => {
       entries += 1;
       const end = index + 1 < plan.starts.length ? plan.starts[index + 1]! : plan.section.end;
-      if (readFlowEntry(text, start + plan.indent, end) !== undefined) quick += 1;
+      if (readCommonEntry(text, start + plan.indent, end) !== undefined) quick += 1;
     });
   }
   const byRoute = [...routes].map(([route, count]) => `    ${String(count).padStart(4)} ${route}`).join('\n');
-  return `${label}: ${samples.length} texts; ${quick} of ${entries} entries read entry by entry take the one-line reader\n${byRoute}`;
+  return `${label}: ${samples.length} texts; ${quick} of ${entries} entries read entry by entry are read without the YAML parser\n${byRoute}`;
 }
 
 function validTexts(samples: readonly string[]): string[] {

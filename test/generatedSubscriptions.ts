@@ -206,3 +206,18 @@ export function generatedFlowEntry(random: Random): string {
   if (shape < 0.8) return `  - {k: ${body}, j: v}`;
   return `  - {${body}: v, w: {x: ${body}}}${chance(random, 0.3) ? ' # c' : ''}`;
 }
+
+/** A block entry of a few lines of random pieces and indentations; most are not valid YAML. */
+export function generatedBlockEntry(random: Random): string {
+  const lines: string[] = [];
+  const count = 1 + Math.floor(random() * 5);
+  for (let line = 0; line < count; line += 1) {
+    const indent = line === 0 ? '  - ' : ' '.repeat(pick(random, [4, 4, 4, 6, 6, 8, 2, 3, 5]));
+    const key = chance(random, 0.7) ? pick(random, ['name', 'type', 'a', 'ws-opts', '"q"', "'s'", 'path']) : pick(random, flowPieces);
+    const value = chance(random, 0.25) ? '' : ` ${chance(random, 0.6) ? pick(random, ['v', 'ss', '443', 'x y', '"d"', "'e'", '~']) : pick(random, flowPieces)}`;
+    const comment = chance(random, 0.1) ? pick(random, [' # c', '#c', '  #']) : '';
+    lines.push(`${indent}${key}:${value}${comment}`);
+    if (chance(random, 0.1)) lines.push(pick(random, ['', '   ', '    # note', '# margin']));
+  }
+  return lines.join(pick(random, ['\n', '\n', '\r\n']));
+}

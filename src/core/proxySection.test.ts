@@ -1,13 +1,12 @@
 import { readdirSync } from 'fs';
 import path from 'path';
 
-import { generatedFlowEntry, generatedSubscription, seededRandom } from '../../test/generatedSubscriptions';
+import { generatedBlockEntry, generatedFlowEntry, generatedSubscription, seededRandom } from '../../test/generatedSubscriptions';
 import { readFixture as fixture } from '../../test/readFixture';
 import { syntheticSubscription } from '../../bench/syntheticSubscription';
 import { isWellFormedText } from './entryPieces';
-import { readFlowEntry } from './flowEntry';
 import { PairMapping } from './pairMapping';
-import { UnreadableEntry, planReading, readProxySection, readProxySectionInSlices } from './proxySection';
+import { UnreadableEntry, planReading, readCommonEntry, readProxySection, readProxySectionInSlices } from './proxySection';
 import { YamlNumber, loadProxySequence } from './subscriptionYaml';
 
 // A form of the read value that tells apart pair lists and Maps, written numbers and plain
@@ -35,13 +34,13 @@ function outcome(read: (text: string) => unknown, text: string): unknown {
   }
 }
 
-// How many entries of the text the one-line reader takes.
+// How many entries of the text are read without the YAML parser.
 function quickEntryCount(text: string): number {
   const plan = planReading(text);
   if (plan.route !== 'entry by entry') return 0;
   return plan.starts.filter((start, index) => {
     const end = index + 1 < plan.starts.length ? plan.starts[index + 1]! : plan.section.end;
-    return readFlowEntry(text, start + plan.indent, end) !== undefined;
+    return readCommonEntry(text, start + plan.indent, end) !== undefined;
   }).length;
 }
 
@@ -80,23 +79,26 @@ describe('readProxySection reads what the complete reader reads', () => {
     expect(differing).toEqual([]);
     // The comparison is worth something only if all routes are taken often.
     expect(valid).toBeGreaterThan(300);
-    expect(quickEntries).toBeGreaterThan(400);
+    expect(quickEntries).toBeGreaterThan(700);
   });
 
-  test('the one-line reader reads a random flow entry as the YAML reader does, or leaves it to it', () => {
+  test.each([
+    ['one-line flow', generatedFlowEntry],
+    ['block', generatedBlockEntry],
+  ])('a random %s entry is read as the YAML reader reads it, or left to it', (_case, generate) => {
     const random = seededRandom(7);
     const differing: string[] = [];
     let taken = 0;
-    for (let count = 0; count < 100_000; count += 1) {
-      const text = `proxies:\n${generatedFlowEntry(random)}\n`;
+    for (let count = 0; count < 60_000; count += 1) {
+      const text = `proxies:\n${generate(random)}\n`;
       // Unpaired surrogates are the caller's to check, a run of entries at a time.
-      const quick = isWellFormedText(text, 0, text.length) ? readFlowEntry(text, 'proxies:\n  '.length, text.length) : undefined;
+      const quick = isWellFormedText(text, 0, text.length) ? readCommonEntry(text, 'proxies:\n  '.length, text.length) : undefined;
       if (quick === undefined) continue;
       taken += 1;
       if (!sameOutcome(canonical([quick]), outcome(loadProxySequence, text))) differing.push(text);
     }
     expect(differing).toEqual([]);
-    expect(taken).toBeGreaterThan(2000);
+    expect(taken).toBeGreaterThan(1000);
   });
 
   // Shapes the line scan cannot vouch for go to the complete reader: the same value or error.

@@ -1,7 +1,9 @@
 import { YAMLException } from 'js-yaml';
 import { isWellFormedText } from './entryPieces';
+import { readBlockEntry } from './blockEntry';
 import { readFlowEntry } from './flowEntry';
 import { entriesDependOnEachOther, findEntryStarts, scanSubscription, type ProxySectionBounds } from './sectionScanner';
+import type { PairMapping } from './pairMapping';
 import { loadProxySequence, loadProxySequencePart } from './subscriptionYaml';
 
 // Reads the "proxies" sequence of a subscription as loadProxySequence does, but only that
@@ -24,6 +26,11 @@ export class UnreadableEntry {
 // one go: both far below a slice of work.
 const quickEntriesPerStep = 32;
 const parsedEntriesPerRun = 16;
+
+/** An entry of a common form, read without the YAML parser; undefined for any other. */
+export function readCommonEntry(text: string, itemStart: number, end: number): PairMapping | undefined {
+  return readFlowEntry(text, itemStart, end) ?? readBlockEntry(text, itemStart, end);
+}
 
 // Faults of the text as a whole rather than of one entry: a nesting or merge limit.
 function isLimitFault(error: unknown): boolean {
@@ -136,7 +143,7 @@ function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry b
       runIsWellFormed = isWellFormedText(text, starts[index]!, endOf(checkedUntil - 1));
     }
     const wellFormed = runIsWellFormed || isWellFormedText(text, starts[index]!, endOf(index));
-    const quick = wellFormed ? readFlowEntry(text, starts[index]! + indent, endOf(index)) : undefined;
+    const quick = wellFormed ? readCommonEntry(text, starts[index]! + indent, endOf(index)) : undefined;
     if (quick === undefined) {
       if (pending === -1) pending = index;
       if (index + 1 - pending < parsedEntriesPerRun) continue;
