@@ -184,13 +184,16 @@ describe('readProxySection reads the proxies section alone', () => {
     );
   });
 
-  // The one-line reader leaves them to the YAML reader, which rejects or reads them on its own terms.
+  // The entry readers leave them to the YAML reader, which rejects or reads them on its own terms.
   test.each([
     ['a control character', '{name: a\u0001b, port: 1}'],
     ['an unpaired surrogate', '{name: a\ud83cb, port: 1}'],
     ['a line separator', '{name: a\u2028b, port: 1}'],
     ['a byte-order mark', '{name: a\ufeffb, port: 1}'],
     ['a tab', '{name: a,\tport: 1}'],
+    ['a control character, in block form', 'name: a\u0001b\n    port: 1'],
+    ['an unpaired surrogate, in block form', 'name: a\udc00b\n    port: 1'],
+    ['a tab, in block form', 'name: a\n    port:\t1'],
   ])('an entry with %s reads as the YAML reader reads it alone', (_case, entry) => {
     const text = `proxies:\n  - {name: before}\n  - ${entry}\n  - {name: after}\nrules: []\n`;
     const proxies = readProxySection(text)!;

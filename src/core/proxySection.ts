@@ -7,8 +7,8 @@ import type { PairMapping } from './pairMapping';
 import { loadProxySequence, loadProxySequencePart } from './subscriptionYaml';
 
 // Reads the "proxies" sequence of a subscription as loadProxySequence does, but only that
-// section, entry by entry: the common one-line entries without the YAML parser, the others by
-// it in small runs. The other sections are not read at all, so a fault in them goes unseen; an
+// section, entry by entry: entries of the common one-line and block forms without the YAML
+// parser, the others by it in small runs. The other sections are not read at all, so a fault in them goes unseen; an
 // entry that cannot be read on its own stands in the list as an UnreadableEntry. Texts of any
 // shape the line scan cannot vouch for are read whole by the complete reader, as before.
 
@@ -22,8 +22,8 @@ export class UnreadableEntry {
   ) {}
 }
 
-// One-line entries read between two checks of the clock, and entries the YAML reader takes in
-// one go: both far below a slice of work.
+// Entries of a common form read between two checks of the clock, and entries the YAML reader
+// takes in one go: both far below a slice of work.
 const quickEntriesPerStep = 32;
 const parsedEntriesPerRun = 16;
 
