@@ -12,8 +12,12 @@ function sameKey(a: unknown, b: unknown): boolean {
 }
 
 export class PairMapping implements ReadonlyMap<unknown, unknown> {
-  private readonly pairs: unknown[] = [];
   private index: Map<unknown, number> | null = null;
+
+  /** An empty mapping, or one made of this list of alternating keys and values; its keys must differ. */
+  constructor(private readonly pairs: unknown[] = []) {
+    if (pairs.length > 2 * scannedEntries) this.index = new Map(this.keyPositions());
+  }
 
   /** Adds an entry at the end; false, with nothing added, when the key is already there. */
   add(key: unknown, value: unknown): boolean {

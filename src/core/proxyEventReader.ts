@@ -198,9 +198,11 @@ export class KnownTexts {
 
 const plainResolvers = new WeakMap<Schema, (text: string) => unknown>();
 
-// The schema's implicit tags, tried in schema order among those that may start with the first
-// character, as the constructor does; a plain scalar that none resolves is a text.
-function plainResolver(schema: Schema): (text: string) => unknown {
+/**
+ * The schema's implicit tags, tried in schema order among those that may start with the first
+ * character, as the constructor does; a plain scalar that none resolves is a text.
+ */
+export function plainResolver(schema: Schema): (text: string) => unknown {
   const known = plainResolvers.get(schema);
   if (known) return known;
   const implicitTags = schema.tags.filter(

@@ -11,7 +11,7 @@ import {
   type ScalarTagDefinition,
 } from 'js-yaml';
 import { PairMapping } from './pairMapping';
-import { KnownTexts, readProxySequence } from './proxyEventReader';
+import { KnownTexts, plainResolver, readProxySequence } from './proxyEventReader';
 
 /** A YAML number written other than as its own text form ("8443.0", "0x1BB", "0123"), with that text. */
 export class YamlNumber {
@@ -55,13 +55,16 @@ const subscriptionSchema = CORE_SCHEMA.withTags([
 
 const minimumMergeKeys = 10_000;
 
-// The keys the converter reads and the values it compares with.
-const convertedTexts = new KnownTexts([
+/** The keys the converter reads and the values it compares with. */
+export const convertedTexts = new KnownTexts([
   'proxies', 'name', 'type', 'server', 'port', 'password', 'sni', 'servername', 'skip-cert-verify',
   'obfs', 'obfs-password', 'username', 'tls', 'uuid', 'flow', 'network', 'ws-opts', 'ws-path',
   'ws-headers', 'path', 'headers', 'cipher', 'alterId',
   'hysteria2', 'hysteria', 'http', 'https', 'vless', 'ss', 'shadowsocks', 'trojan', 'vmess', 'ws',
 ]);
+
+/** What a plain scalar of a subscription reads as: null, a boolean, a number or the text itself. */
+export const resolvePlainScalar = plainResolver(subscriptionSchema);
 
 /** The "proxies" sequence of a subscription root, or null when the root has none. */
 function proxySequence(root: unknown): readonly unknown[] | null {
@@ -75,9 +78,17 @@ function proxySequence(root: unknown): readonly unknown[] | null {
  * text without a document). Throws on invalid YAML and on more than one document.
  */
 export function loadProxySequence(text: string): readonly unknown[] | null {
+  return loadProxySequencePart(text, text.length);
+}
+
+/**
+ * The same for a part of a subscription, such as its "proxies" section alone: merge keys may
+ * copy as many keys as the whole text, of `wholeLength` characters, would allow.
+ */
+export function loadProxySequencePart(text: string, wholeLength: number): readonly unknown[] | null {
   const events = parseEvents(text, {});
   const proxies = readProxySequence(events, text, subscriptionSchema, convertedTexts);
-  return proxies === undefined ? constructProxySequence(events, text) : proxies;
+  return proxies === undefined ? constructProxySequence(events, text, wholeLength) : proxies;
 }
 
 /**
@@ -85,11 +96,15 @@ export function loadProxySequence(text: string): readonly unknown[] | null {
  * Aliases are shared, not copied, and merge keys may copy at most as many keys as the text
  * has characters, so memory stays proportional to the text.
  */
-export function constructProxySequence(events: ReturnType<typeof parseEvents>, text: string): readonly unknown[] | null {
+export function constructProxySequence(
+  events: ReturnType<typeof parseEvents>,
+  text: string,
+  wholeLength = text.length,
+): readonly unknown[] | null {
   const documents = constructFromEvents(events, {
     source: text,
     schema: subscriptionSchema,
-    maxTotalMergeKeys: Math.max(minimumMergeKeys, text.length),
+    maxTotalMergeKeys: Math.max(minimumMergeKeys, wholeLength),
   });
   if (documents.length > 1) throw new Error('expected a single YAML document, found more');
   return proxySequence(documents[0] ?? null);

@@ -1,0 +1,118 @@
+import { PairMapping } from './pairMapping';
+import { convertedTexts, resolvePlainScalar } from './subscriptionYaml';
+
+// What the readers of common entry forms share: the narrow scalar forms whose reading is
+// certain, and the building of an entry's mappings. Plain scalars go without ":", "#", quotes
+// or brackets; quoted ones stay on one line and double-quoted ones have no escapes.
+
+// Characters the YAML reader rejects or treats specially (controls, line and paragraph
+// separators, byte-order marks, non-characters); an entry with any is left to it.
+export const unusual = String.raw`\x00-\x1f\x7f-\x9f\u2028\u2029\ufeff\ufffe\uffff`;
+const plainScalar = String.raw`(?:[^\s"'{}[\],:#&*!|>%@${'`'}?<\-${unusual}]|-(?=[^\s"'{}[\],:#${unusual}]))(?:[^"'{}[\],:#${unusual}]*[^ "'{}[\],:#${unusual}])?`;
+const doubleQuoted = String.raw`"[^"\\${unusual}]*"`;
+const singleQuoted = String.raw`'(?:[^'${unusual}]|'')*'`;
+/** A scalar as written, in one of the narrow forms. */
+export const scalarText = `${plainScalar}|${doubleQuoted}|${singleQuoted}`;
+/** Spaces or a comment up to the end of the line, and the line break. */
+export const lineEnd = String.raw`(?: +#[^${unusual}]*| *)\r?(?:\n|$)`;
+/** Blank and comment-only lines, as a run. */
+export const blankOrCommentLines = new RegExp(String.raw`(?:[ ]*(?:#[^${unusual}]*)?\r?(?:\n|$))*`, 'y');
+
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const { isWellFormed } = String.prototype as { isWellFormed?: (this: string) => boolean };
+
+/**
+ * Whether the text from `start` to `end` pairs all its surrogates, as the YAML reader requires;
+ * the entry readers take no other text.
+ */
+export function isWellFormedText(text: string, start: number, end: number): boolean {
+  const part = text.slice(start, end);
+  return isWellFormed === undefined ? !loneSurrogate.test(part) : isWellFormed.call(part);
+}
+
+const doubleQuote = 0x22;
+const singleQuote = 0x27;
+
+// Keys and values that many entries share are kept once, as the YAML reader keeps them.
+const sharedTexts = new Map(convertedTexts.texts.map((text) => [text, text]));
+
+/** The value of a scalar written in one of the narrow forms. */
+export function scalarValue(written: string): unknown {
+  const first = written.charCodeAt(0);
+  if (first === doubleQuote) {
+    const text = written.slice(1, -1);
+    return sharedTexts.get(text) ?? text;
+  }
+  if (first === singleQuote) return written.slice(1, -1).replaceAll("''", "'");
+  const value = resolvePlainScalar(written);
+  return typeof value === 'string' ? (sharedTexts.get(value) ?? value) : value;
+}
+
+// Deeper or larger mappings are left to the YAML reader, which enforces its nesting limit and
+// finds repeated keys through an index.
+const deepestNesting = 4;
+const mostPairs = 64;
+
+/**
+ * Builds the mappings of one entry, the inner ones after the outer in one list of pairs that is
+ * reused from entry to entry. Each mapping is kept as a list of exactly its length.
+ */
+export class EntryBuilder {
+  private readonly pairs: unknown[] = [];
+  // For each open mapping: where its pairs start, and where it goes in the mapping around it.
+  private readonly firstPairs: number[] = [];
+  private readonly valuePositions: number[] = [];
+
+  /** Starts a new entry: one open mapping. */
+  start(): void {
+    this.pairs.length = 0;
+    this.firstPairs.length = 0;
+    this.valuePositions.length = 0;
+    this.firstPairs.push(0);
+    this.valuePositions.push(-1);
+  }
+
+  get openMappings(): number {
+    return this.firstPairs.length;
+  }
+
+  /** Adds a pair to the innermost open mapping; false when the key is there or it is full. */
+  add(key: unknown, value: unknown): boolean {
+    if (!this.fits(key)) return false;
+    this.pairs.push(key, value);
+    return true;
+  }
+
+  /** Adds a pair whose value is a new mapping, open from now on; false when it may not. */
+  open(key: unknown): boolean {
+    if (this.firstPairs.length === deepestNesting || !this.fits(key)) return false;
+    this.pairs.push(key, undefined);
+    this.valuePositions.push(this.pairs.length - 1);
+    this.firstPairs.push(this.pairs.length);
+    return true;
+  }
+
+  /** Closes the innermost open mapping; the entry when that was the outermost. */
+  close(): PairMapping | undefined {
+    const { pairs } = this;
+    const first = this.firstPairs.pop()!;
+    const mapping = new PairMapping(pairs.slice(first));
+    pairs.length = first;
+    const valuePosition = this.valuePositions.pop()!;
+    if (valuePosition === -1) return mapping;
+    pairs[valuePosition] = mapping;
+    return undefined;
+  }
+
+  // Map's key equality: NaN equals NaN.
+  private fits(key: unknown): boolean {
+    const { pairs } = this;
+    const first = this.firstPairs[this.firstPairs.length - 1]!;
+    if (pairs.length - first === mostPairs) return false;
+    for (let position = first; position < pairs.length; position += 2) {
+      const other = pairs[position];
+      if (other === key || (other !== other && key !== key)) return false;
+    }
+    return true;
+  }
+}

@@ -1,0 +1,214 @@
+import { YAMLException } from 'js-yaml';
+import { isWellFormedText } from './entryPieces';
+import { readBlockEntry } from './blockEntry';
+import { readFlowEntry } from './flowEntry';
+import { entriesDependOnEachOther, findEntryStarts, scanSubscription, type ProxySectionBounds } from './sectionScanner';
+import type { PairMapping } from './pairMapping';
+import { loadProxySequence, loadProxySequencePart } from './subscriptionYaml';
+
+// Reads the "proxies" sequence of a subscription as loadProxySequence does, but only that
+// section, entry by entry: entries of the common one-line and block forms without the YAML
+// parser, the others by it in small runs. The other sections are not read at all, so a fault in them goes unseen; an
+// entry that cannot be read on its own stands in the list as an UnreadableEntry. Texts of any
+// shape the line scan cannot vouch for are read whole by the complete reader, as before.
+
+/** A proxy entry whose YAML cannot be read; the entries around it are read as usual. */
+export class UnreadableEntry {
+  constructor(
+    /** The line of the entry's "-", counted from 1. */
+    readonly line: number,
+    /** What the YAML reader found wrong. */
+    readonly reason: string,
+  ) {}
+}
+
+// Entries of a common form read between two checks of the clock, and entries the YAML reader
+// takes in one go: both far below a slice of work.
+const quickEntriesPerStep = 32;
+const parsedEntriesPerRun = 16;
+
+/** An entry of a common form, read without the YAML parser; undefined for any other. */
+export function readCommonEntry(text: string, itemStart: number, end: number): PairMapping | undefined {
+  return readFlowEntry(text, itemStart, end) ?? readBlockEntry(text, itemStart, end);
+}
+
+// Faults of the text as a whole rather than of one entry: a nesting or merge limit.
+function isLimitFault(error: unknown): boolean {
+  return error instanceof YAMLException && / exceeded max/.test(error.reason);
+}
+
+function lineNumberAt(text: string, position: number): number {
+  let line = 1;
+  for (let found = text.indexOf('\n'); found !== -1 && found < position; found = text.indexOf('\n', found + 1)) line += 1;
+  return line;
+}
+
+/** How a text is read: whole, its section in one piece, entry by entry, or not at all. */
+export type ReadingPlan =
+  | { readonly route: 'complete reader'; readonly why: string }
+  | { readonly route: 'no proxies' }
+  | { readonly route: 'section in one piece'; readonly why: string; readonly section: ProxySectionBounds }
+  | {
+      readonly route: 'entry by entry';
+      readonly section: ProxySectionBounds;
+      readonly indent: number;
+      /** The line start of every entry. */
+      readonly starts: readonly number[];
+    };
+
+type Steps<T> = Generator<undefined, T, undefined>;
+
+function runToEnd<T>(steps: Steps<T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+function* planningSteps(text: string): Steps<ReadingPlan> {
+  const shape = scanSubscription(text);
+  if (shape.kind === 'unplain') return { route: 'complete reader', why: shape.why };
+  if (shape.kind === 'without proxies') return { route: 'no proxies' };
+  yield;
+  if (entriesDependOnEachOther(text, shape)) {
+    return { route: 'section in one piece', why: 'anchors, merge keys or tags in the section', section: shape };
+  }
+  yield;
+  const entries = yield* findEntryStarts(text, shape);
+  if (entries === null) return { route: 'section in one piece', why: 'not a sequence written below the key', section: shape };
+  return { route: 'entry by entry', section: shape, ...entries };
+}
+
+/** The route a text's read takes, found from its line starts alone. */
+export function planReading(text: string): ReadingPlan {
+  return runToEnd(planningSteps(text));
+}
+
+type ReadingSteps = Steps<readonly unknown[] | null>;
+
+function* readingSteps(text: string): ReadingSteps {
+  const plan = yield* planningSteps(text);
+  switch (plan.route) {
+    case 'complete reader':
+      return loadProxySequence(text);
+    case 'no proxies':
+      return null;
+    case 'section in one piece':
+      return loadProxySequencePart(text.slice(plan.section.keyStart, plan.section.end), text.length);
+    case 'entry by entry':
+      return yield* readEntries(text, plan);
+  }
+}
+
+function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry by entry' }>): ReadingSteps {
+  const { indent, starts, section } = plan;
+  const endOf = (index: number) => (index + 1 < starts.length ? starts[index + 1]! : section.end);
+  const proxies: unknown[] = [];
+  // Entries waiting for the YAML reader, from `pending` up to the current one.
+  let pending = -1;
+
+  const readPending = (until: number) => {
+    if (pending === -1) return;
+    const from = pending;
+    pending = -1;
+    const part = (first: number, last: number) => `proxies:\n${text.slice(starts[first]!, endOf(last))}`;
+    try {
+      const read = loadProxySequencePart(part(from, until - 1), text.length);
+      if (read !== null && read.length === until - from) {
+        proxies.push(...read);
+        return;
+      }
+    } catch (error) {
+      if (isLimitFault(error)) throw error;
+    }
+    for (let index = from; index < until; index += 1) {
+      try {
+        const read = loadProxySequencePart(part(index, index), text.length);
+        proxies.push(read?.length === 1 ? read[0] : new UnreadableEntry(lineNumberAt(text, starts[index]!), 'not a single entry'));
+      } catch (error) {
+        if (isLimitFault(error)) throw error;
+        const reason = error instanceof YAMLException ? error.reason : String(error);
+        proxies.push(new UnreadableEntry(lineNumberAt(text, starts[index]!), reason));
+      }
+    }
+  };
+
+  let sinceStep = 0;
+  // Entries are checked for unpaired surrogates a run at a time, and one by one in a run that has some.
+  let checkedUntil = 0;
+  let runIsWellFormed = false;
+  for (let index = 0; index < starts.length; index += 1) {
+    if (index >= checkedUntil) {
+      checkedUntil = Math.min(starts.length, index + quickEntriesPerStep);
+      runIsWellFormed = isWellFormedText(text, starts[index]!, endOf(checkedUntil - 1));
+    }
+    const wellFormed = runIsWellFormed || isWellFormedText(text, starts[index]!, endOf(index));
+    const quick = wellFormed ? readCommonEntry(text, starts[index]! + indent, endOf(index)) : undefined;
+    if (quick === undefined) {
+      if (pending === -1) pending = index;
+      if (index + 1 - pending < parsedEntriesPerRun) continue;
+      readPending(index + 1);
+      sinceStep = quickEntriesPerStep;
+    } else {
+      readPending(index);
+      proxies.push(quick);
+      sinceStep += 1;
+    }
+    if (sinceStep >= quickEntriesPerStep) {
+      sinceStep = 0;
+      yield;
+    }
+  }
+  readPending(starts.length);
+  return proxies;
+}
+
+/**
+ * The "proxies" sequence of a subscription text, as loadProxySequence gives it, or null when
+ * the root has none. An entry that is not valid YAML on its own is an UnreadableEntry in the
+ * list; faults outside the section are not seen. Throws for texts that exceed the reader's
+ * limits, and for faults of texts read whole.
+ */
+export function readProxySection(text: string): readonly unknown[] | null {
+  return runToEnd(readingSteps(text));
+}
+
+export interface SliceOptions {
+  /** Work between two yields to the event loop, in milliseconds. Default 8. */
+  sliceMs?: number;
+  /** Lets the event loop run; by default through setImmediate, a MessageChannel or setTimeout. */
+  yieldToLoop?: () => Promise<void>;
+  /** The clock that measures slices, in milliseconds. */
+  now?: () => number;
+}
+
+function yieldToEventLoop(): Promise<void> {
+  const { setImmediate: immediate } = globalThis as { setImmediate?: (callback: () => void) => unknown };
+  if (typeof immediate === 'function') return new Promise((resolve) => void immediate(resolve));
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The same as readProxySection, in slices of work with the event loop let run between them. */
+export async function readProxySectionInSlices(text: string, options: SliceOptions = {}): Promise<readonly unknown[] | null> {
+  const { sliceMs = 8, yieldToLoop = yieldToEventLoop, now = () => performance.now() } = options;
+  const steps = readingSteps(text);
+  let sliceStart = now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+    if (now() - sliceStart >= sliceMs) {
+      await yieldToLoop();
+      sliceStart = now();
+    }
+  }
+}
