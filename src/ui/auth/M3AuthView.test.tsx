@@ -173,6 +173,16 @@ describe('validation', () => {
     expect(sentBody(server.requests[0])).toEqual(body);
   });
 
+  test('Enter in the password field submits the form', async () => {
+    const auth = await renderAuthView();
+    type('email', 'ann@example.com');
+    type('password', 'secret1');
+    fireEvent(screen.getByTestId('auth-password'), 'submitEditing');
+    expect(auth.isLoading).toBe(true);
+    await signInFinished(auth);
+    expect(server.requests.map((request) => request.url)).toEqual(['/auth/login']);
+  });
+
   test('messages appear only on submission and stay while typing until the next one', async () => {
     await renderAuthView();
     type('email', 'ann');

@@ -12,6 +12,7 @@ export interface TooltipIconButtonProps {
   testID: string;
   color?: string;
   size?: number;
+  disabled?: boolean;
 }
 
 const showAfterHoverMs = 500;
@@ -61,7 +62,7 @@ interface TipHandlers {
 }
 
 /** An icon button whose tooltip is also its accessibility label. */
-export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size = 22 }: TooltipIconButtonProps) {
+export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size = 22, disabled }: TooltipIconButtonProps) {
   const inSheet = useIsInModalSheet();
   const button = (handlers: TipHandlers = {}) => (
     <IconButton
@@ -69,6 +70,7 @@ export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size 
       iconColor={color}
       size={size}
       onPress={onPress}
+      disabled={disabled}
       accessibilityLabel={tooltip}
       testID={testID}
       {...handlers}
