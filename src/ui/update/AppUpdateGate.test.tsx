@@ -91,6 +91,7 @@ describe('the update dialog', () => {
     backend.reply = offering({ notes });
     renderGate();
     expect(await screen.findByText('发现新版本 v2.1.0')).toBeOnTheScreen();
+    expect(screen.getByTestId('update-dialog-frame').props).toMatchObject({ role: 'dialog', 'aria-modal': true });
     expect(screen.getByTestId('update-dialog-notes')).toHaveTextContent(shown, { exact: true });
     expect(screen.getByText('稍后')).toBeOnTheScreen();
     expect(screen.getByText('立即更新')).toBeOnTheScreen();

@@ -71,6 +71,7 @@ export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size 
       size={size}
       onPress={onPress}
       disabled={disabled}
+      style={styles.touchTarget}
       accessibilityLabel={tooltip}
       testID={testID}
       {...handlers}
@@ -83,6 +84,8 @@ export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size 
 }
 
 const styles = StyleSheet.create({
+  // The smallest comfortable tap target; the toolkit's default draws 40 with margins outside it.
+  touchTarget: { width: 48, height: 48, margin: 0 },
   // Above the sheet content that follows the button's row.
   anchor: { zIndex: 1 },
   // Wide enough for the longest tip; the tip itself hugs its text at the right.

@@ -252,7 +252,11 @@ const PlanCard = memo(function PlanCard() {
                   color={talvoColors.deepGreen}
                   style={styles.planBar}
                   accessibilityLabel="套餐已用流量"
-                  accessibilityValue={{ min: 0, max: 100, now: Math.round(usage.fraction * 100), text: usage.usageText }}
+                  // The browser build reads the value from these; native platforms from the bar's own value.
+                  aria-valuemin={0}
+                  aria-valuemax={100}
+                  aria-valuenow={Math.round(usage.fraction * 100)}
+                  aria-valuetext={usage.usageText}
                 />
               </View>
             )}

@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { byTestId, demoAccount, openJourney, projectRoot, waitForSyncedNode, type Journey } from './journeyHarness';
+
+const screenshots = path.join(projectRoot, 'docs', 'screenshots');
+const minTapSize = 48;
+
+/** The ARIA snapshot's lines naming a control of `role` without a name. */
+function unnamed(snapshot: string, role: string): string[] {
+  return snapshot.split('\n').filter((line) => new RegExp(`^\\s*- ${role}(\\s*\\[[^\\]]*\\])*:?\\s*$`).test(line));
+}
+
+async function expectTapSize(locator: Locator, name: string): Promise<void> {
+  const box = await locator.boundingBox();
+  assert.ok(box, `${name} is not drawn`);
+  assert.ok(Math.round(box.width) >= minTapSize && Math.round(box.height) >= minTapSize, `${name} is ${box.width}×${box.height}`);
+}
+
+const sheetOpen = (page: Page) => byTestId(page, 'node-sheet').isVisible();
+
+describe('the dashboard and its node sheet for keyboard and assistive technology', () => {
+  let journey: Journey;
+  let page: Page;
+
+  before(async () => {
+    journey = await openJourney();
+    page = journey.page;
+  });
+  after(() => journey.close());
+
+  test('Enter in the password field signs in', async () => {
+    const demo = demoAccount(journey, 'team');
+    await byTestId(page, 'auth-email').fill(demo.email);
+    await byTestId(page, 'auth-password').fill(demo.password);
+    await byTestId(page, 'auth-password').press('Enter');
+    await waitForSyncedNode(page);
+  });
+
+  test('every control of the dashboard has a name and a role; states and the plan value are exposed', async () => {
+    const snapshot = await page.locator('body').ariaSnapshot();
+    for (const role of ['button', 'link', 'radio', 'tab', 'switch', 'checkbox', 'textbox', 'progressbar']) {
+      assert.deepEqual(unnamed(snapshot, role), [], `unnamed ${role} in\n${snapshot}`);
+    }
+    assert.match(snapshot, /button "立即同步订阅"/);
+    assert.match(snapshot, /button "退出登录"/);
+    assert.match(snapshot, /link "访问官网/);
+    assert.match(snapshot, /button "当前节点 /);
+    const bar = page.getByRole('progressbar', { name: '套餐已用流量' });
+    assert.match((await bar.getAttribute('aria-valuenow')) ?? '', /^\d+$/);
+    for (const id of ['dashboard-sync', 'dashboard-logout', 'connect-button', 'dashboard-node-card', 'dashboard-website']) {
+      await expectTapSize(byTestId(page, id), id);
+    }
+    await page.screenshot({ path: path.join(screenshots, 'dashboard.png') });
+  });
+
+  test('the node sheet opens tall enough for six rows, hides the page behind it and closes on Escape', async () => {
+    await byTestId(page, 'dashboard-node-card').click();
+    await byTestId(page, 'node-sheet-list').waitFor();
+    // Once the sheet has slid up, at least six whole rows are on screen.
+    await page.waitForFunction(() => {
+      const rows = Array.from(document.querySelectorAll('[data-testid^="node-row-"]'));
+      return rows.filter((row) => row.getBoundingClientRect().bottom <= window.innerHeight).length >= 6;
+    });
+    assert.equal(await byTestId(page, 'modal-sheet-page').getAttribute('aria-hidden'), 'true');
+    const snapshot = await page.locator('body').ariaSnapshot();
+    assert.doesNotMatch(snapshot, /立即同步订阅/);
+    assert.match(snapshot, /tablist "按地区筛选"/);
+    assert.match(snapshot, /textbox "搜索节点名称"/);
+    for (const role of ['button', 'tab', 'textbox']) {
+      assert.deepEqual(unnamed(snapshot, role), [], `unnamed ${role} in\n${snapshot}`);
+    }
+    for (const id of ['node-sheet-sort', 'node-sheet-test', 'node-sheet-locate', 'node-sheet-search']) {
+      await expectTapSize(byTestId(page, id), id);
+    }
+    await page.keyboard.press('Escape');
+    await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });
+    assert.equal(await byTestId(page, 'modal-sheet-page').getAttribute('aria-hidden'), null);
+  });
+
+  test('a search narrows the list and shows the count; the first tap on the dimmed area closes the sheet', async () => {
+    await byTestId(page, 'dashboard-node-card').click();
+    await byTestId(page, 'node-sheet-list').waitFor();
+    await byTestId(page, 'node-sheet-search').fill('iepl');
+    await page.waitForFunction(() => document.querySelector('[data-testid="node-sheet-match-count"]')?.textContent !== '显示 48 个');
+    const names = await page.locator('[data-testid^="node-row-"]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')));
+    assert.ok(names.length > 0);
+    assert.ok(names.every((name) => name?.toLowerCase().includes('iepl')), names.join(', '));
+    assert.equal(await byTestId(page, 'node-sheet-match-count').innerText(), `显示 ${names.length} 个`);
+    await page.screenshot({ path: path.join(screenshots, 'node-sheet-search.png') });
+    await page.mouse.click(200, 10);
+    await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });
+    assert.equal(await sheetOpen(page), false);
+  });
+});
