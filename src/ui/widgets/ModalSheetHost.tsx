@@ -172,8 +172,9 @@ function onEscapeKey(onEscape: () => void): () => void {
       onEscape();
     }
   };
-  document.addEventListener('keydown', listener);
-  return () => document.removeEventListener('keydown', listener);
+  // Captured, so a focused field inside the sheet does not keep the key to itself.
+  document.addEventListener('keydown', listener, true);
+  return () => document.removeEventListener('keydown', listener, true);
 }
 
 export function useModalSheets(): ModalSheetController {

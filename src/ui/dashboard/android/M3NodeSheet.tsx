@@ -98,6 +98,93 @@ function NodeDetails({ node, onClose }: { node: NodeModel; onClose: () => void }
   );
 }
 
+interface RegionChipsProps {
+  regionFilter: string;
+  onChoose: (code: string) => void;
+}
+
+/** The region chips; drawn again only when the chosen region changes. */
+const RegionChips = memo(function RegionChips({ regionFilter, onChoose }: RegionChipsProps) {
+  const _buildChip = (code: string, label: string) => {
+    const selected = regionFilter === code;
+    return (
+      <Chip
+        key={code}
+        testID={`region-chip-${code}`}
+        mode="outlined"
+        selected={selected}
+        showSelectedCheck={false}
+        onPress={() => onChoose(code)}
+        accessibilityRole="tab"
+        accessibilityState={{ selected }}
+        accessibilityLabel={label}
+        hitSlop={{ top: 8, bottom: 8 }}
+        style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+        textStyle={[styles.chipText, selected && styles.chipTextSelected]}
+      >
+        {label}
+      </Chip>
+    );
+  };
+
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chipRow}
+      contentContainerStyle={styles.chips}
+      accessibilityRole="tablist"
+      accessibilityLabel="按地区筛选"
+    >
+      {regionChips.map(({ code, label }) => _buildChip(code, label))}
+    </ScrollView>
+  );
+});
+
+interface SheetHeaderProps {
+  nodeCount: number;
+  sortByLatency: boolean;
+  isTestingDelays: boolean;
+  onToggleSort: () => void;
+  onTest: () => void;
+}
+
+/** Title, count, sort toggle and test button; a search or a filter leaves them as they are. */
+const SheetHeader = memo(function SheetHeader({ nodeCount, sortByLatency, isTestingDelays, onToggleSort, onTest }: SheetHeaderProps) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerText}>
+        <Text style={styles.title} accessibilityRole="header">
+          节点列表
+        </Text>
+        <Text testID="node-sheet-count" style={styles.countLine}>{`共 ${nodeCount} 个全球高可用节点`}</Text>
+      </View>
+      <TooltipIconButton
+        icon={sortByLatency ? 'sort' : 'swap-vertical'}
+        tooltip={sortByLatency ? '当前按延迟排序 (点击恢复默认)' : '按延迟由低到高排序'}
+        color={sortByLatency ? talvoColors.deepGreen : talvoColors.greyGreen}
+        onPress={onToggleSort}
+        testID="node-sheet-sort"
+      />
+      <Button
+        testID="node-sheet-test"
+        mode="text"
+        icon="lightning-bolt"
+        loading={isTestingDelays}
+        disabled={isTestingDelays}
+        onPress={onTest}
+        textColor={talvoColors.deepGreen}
+        labelStyle={styles.testLabel}
+        style={styles.testButton}
+        contentStyle={styles.testButtonContent}
+        compact
+      >
+        一键测速
+      </Button>
+    </View>
+  );
+});
+
 const itemLayout = (_data: ArrayLike<NodeModel> | null | undefined, index: number) => ({
   length: rowHeight + rowGap,
   offset: (rowHeight + rowGap) * index,
@@ -136,6 +223,8 @@ export function M3NodeSheet() {
     },
     [vpn, dismiss],
   );
+  const toggleSort = useCallback(() => setSortByLatency((sorted) => !sorted), []);
+  const runLatencyTest = useCallback(() => void vpn.testAllDelays(), [vpn]);
   const scrollToSelected = () => {
     if (selectedIndex >= 0) list.current?.scrollToIndex({ index: selectedIndex, animated: true, viewPosition: 0.5 });
   };
@@ -154,63 +243,18 @@ export function M3NodeSheet() {
     [selectedId, select],
   );
 
-  const _buildChip = (code: string, label: string) => {
-    const selected = _regionFilter === code;
-    return (
-      <Chip
-        key={code}
-        testID={`region-chip-${code}`}
-        mode="outlined"
-        selected={selected}
-        showSelectedCheck={false}
-        onPress={() => setRegionFilter(code)}
-        accessibilityRole="tab"
-        accessibilityState={{ selected }}
-        accessibilityLabel={label}
-        hitSlop={{ top: 8, bottom: 8 }}
-        style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-        textStyle={[styles.chipText, selected && styles.chipTextSelected]}
-      >
-        {label}
-      </Chip>
-    );
-  };
-
   // Below the tallest resting height the foot of the sheet is off screen: the list makes room for it.
   const footRoom = { paddingBottom: 16 + insets.bottom + hiddenHeight };
 
   return (
     <View testID="node-sheet" style={styles.sheet}>
-      <View style={styles.header}>
-        <View style={styles.headerText}>
-          <Text style={styles.title} accessibilityRole="header">
-            节点列表
-          </Text>
-          <Text testID="node-sheet-count" style={styles.countLine}>{`共 ${nodes.length} 个全球高可用节点`}</Text>
-        </View>
-        <TooltipIconButton
-          icon={_sortByLatency ? 'sort' : 'swap-vertical'}
-          tooltip={_sortByLatency ? '当前按延迟排序 (点击恢复默认)' : '按延迟由低到高排序'}
-          color={_sortByLatency ? talvoColors.deepGreen : talvoColors.greyGreen}
-          onPress={() => setSortByLatency(!_sortByLatency)}
-          testID="node-sheet-sort"
-        />
-        <Button
-          testID="node-sheet-test"
-          mode="text"
-          icon="lightning-bolt"
-          loading={isTestingDelays}
-          disabled={isTestingDelays}
-          onPress={() => void vpn.testAllDelays()}
-          textColor={talvoColors.deepGreen}
-          labelStyle={styles.testLabel}
-          style={styles.testButton}
-          contentStyle={styles.testButtonContent}
-          compact
-        >
-          一键测速
-        </Button>
-      </View>
+      <SheetHeader
+        nodeCount={nodes.length}
+        sortByLatency={_sortByLatency}
+        isTestingDelays={isTestingDelays}
+        onToggleSort={toggleSort}
+        onTest={runLatencyTest}
+      />
       <View style={styles.searchRow}>
         <View style={styles.searchField}>
           <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
@@ -252,16 +296,7 @@ export function M3NodeSheet() {
           testID="node-sheet-locate"
         />
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.chipRow}
-        contentContainerStyle={styles.chips}
-        accessibilityRole="tablist"
-        accessibilityLabel="按地区筛选"
-      >
-        {regionChips.map(({ code, label }) => _buildChip(code, label))}
-      </ScrollView>
+      <RegionChips regionFilter={_regionFilter} onChoose={setRegionFilter} />
       {_sortByLatency && (
         <View testID="node-sheet-sort-notice" style={styles.notice}>
           <Icon source="check-circle" size={16} color={talvoColors.deepGreen} />
@@ -291,8 +326,9 @@ export function M3NodeSheet() {
           keyExtractor={nodeKey}
           getItemLayout={itemLayout}
           renderItem={renderRow}
-          initialNumToRender={10}
-          windowSize={5}
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={3}
           contentContainerStyle={[styles.listContent, footRoom]}
         />
       )}

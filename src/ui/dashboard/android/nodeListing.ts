@@ -21,6 +21,18 @@ function latencySortKey(node: NodeModel): number {
   return node.latency > 0 ? node.latency : noFigureSortKey;
 }
 
+// Node names never change, so each is lowered once, not at every keystroke of a search.
+const loweredNames = new WeakMap<NodeModel, string>();
+
+function loweredName(node: NodeModel): string {
+  let lowered = loweredNames.get(node);
+  if (lowered === undefined) {
+    lowered = node.name.toLowerCase();
+    loweredNames.set(node, lowered);
+  }
+  return lowered;
+}
+
 /**
  * The rows of the node sheet: the nodes of the region whose name holds `search` in any letter
  * case, in a new list, so the holder's order is never touched. Blanks around `search` do not count.
@@ -37,7 +49,7 @@ export function nodesToShow(
   const shown =
     needle === '' && regionFilter === allRegions
       ? [...nodes]
-      : nodes.filter((node) => inRegion(node) && (needle === '' || node.name.toLowerCase().includes(needle)));
+      : nodes.filter((node) => inRegion(node) && (needle === '' || loweredName(node).includes(needle)));
   if (sortByLatency) {
     shown.sort((a, b) => latencySortKey(a) - latencySortKey(b));
   }
