@@ -20,6 +20,19 @@ async function expectTapSize(locator: Locator, name: string): Promise<void> {
 
 const sheetOpen = (page: Page) => byTestId(page, 'node-sheet').isVisible();
 
+/** Waits until the sheet's top has stayed put for a few frames: it has slid all the way up. */
+async function sheetAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(`new Promise((resolve) => {
+    const tops = [];
+    const sample = () => {
+      tops.push(document.querySelector('[data-testid="node-sheet"]')?.getBoundingClientRect().top);
+      if (tops.length < 5) requestAnimationFrame(sample);
+      else resolve(tops.every((top) => top === tops[0]));
+    };
+    requestAnimationFrame(sample);
+  })`);
+}
+
 describe('the dashboard and its node sheet for keyboard and assistive technology', () => {
   let journey: Journey;
   let page: Page;
@@ -45,11 +58,13 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     }
     assert.match(snapshot, /button "立即同步订阅"/);
     assert.match(snapshot, /button "退出登录"/);
+    assert.match(snapshot, /radio "规则分流" \[checked\]/);
+    assert.match(snapshot, /radio "全局代理"(?! \[checked)/);
     assert.match(snapshot, /link "访问官网/);
     assert.match(snapshot, /button "当前节点 /);
     const bar = page.getByRole('progressbar', { name: '套餐已用流量' });
     assert.match((await bar.getAttribute('aria-valuenow')) ?? '', /^\d+$/);
-    for (const id of ['dashboard-sync', 'dashboard-logout', 'connect-button', 'dashboard-node-card', 'dashboard-website']) {
+    for (const id of ['dashboard-sync', 'dashboard-logout', 'routing-mode-rule', 'connect-button', 'dashboard-node-card', 'dashboard-website']) {
       await expectTapSize(byTestId(page, id), id);
     }
     await page.screenshot({ path: path.join(screenshots, 'dashboard.png') });
@@ -66,12 +81,13 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     assert.equal(await byTestId(page, 'modal-sheet-page').getAttribute('aria-hidden'), 'true');
     const snapshot = await page.locator('body').ariaSnapshot();
     assert.doesNotMatch(snapshot, /立即同步订阅/);
-    assert.match(snapshot, /tablist "按地区筛选"/);
+    assert.match(snapshot, /tab "全部" \[selected\]/);
+    assert.match(snapshot, /tab "中国香港"(?! \[selected)/);
     assert.match(snapshot, /textbox "搜索节点名称"/);
     for (const role of ['button', 'tab', 'textbox']) {
       assert.deepEqual(unnamed(snapshot, role), [], `unnamed ${role} in\n${snapshot}`);
     }
-    for (const id of ['node-sheet-sort', 'node-sheet-test', 'node-sheet-locate', 'node-sheet-search']) {
+    for (const id of ['node-sheet-sort', 'node-sheet-test', 'node-sheet-locate', 'node-sheet-search', 'region-chip-HK']) {
       await expectTapSize(byTestId(page, id), id);
     }
     await page.keyboard.press('Escape');
@@ -88,6 +104,7 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     assert.ok(names.length > 0);
     assert.ok(names.every((name) => name?.toLowerCase().includes('iepl')), names.join(', '));
     assert.equal(await byTestId(page, 'node-sheet-match-count').innerText(), `显示 ${names.length} 个`);
+    await sheetAtRest(page);
     await page.screenshot({ path: path.join(screenshots, 'node-sheet-search.png') });
     await page.mouse.click(200, 10);
     await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });

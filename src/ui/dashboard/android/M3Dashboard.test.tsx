@@ -124,7 +124,8 @@ describe('M3Dashboard', () => {
 
       fireEvent.press(screen.getByTestId('routing-mode-global'));
       expect(vpn.routingMode).toBe(RoutingMode.global);
-      expect(screen.getByTestId('routing-mode-global').props.accessibilityState.checked).toBe(true);
+      expect(screen.getByTestId('routing-mode-global')).toBeChecked();
+      expect(screen.getByTestId('routing-mode-rule')).not.toBeChecked();
       await elapse(simulatedStartUpMs);
       expect(vpn.status).toBe(VpnConnectionStatus.connected);
       expect(host.isRunning).toBe(true);

@@ -1,7 +1,7 @@
 import { memo, Profiler, useCallback, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { BottomSheetFlatList, BottomSheetTextInput, type BottomSheetFlatListMethods } from '@gorhom/bottom-sheet';
-import { Button, Chip, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NodeModel } from '../../../models/node';
 import { interFont } from '../../../platform/appFonts';
@@ -108,25 +108,24 @@ const RegionChips = memo(function RegionChips({ regionFilter, onChoose }: Region
   const _buildChip = (code: string, label: string) => {
     const selected = regionFilter === code;
     return (
-      <Chip
+      // The pressable reaches 48 points tall around the drawn chip.
+      <Pressable
         key={code}
         testID={`region-chip-${code}`}
-        mode="outlined"
-        selected={selected}
-        showSelectedCheck={false}
+        role="tab"
+        aria-selected={selected}
+        aria-label={label}
         onPress={() => onChoose(code)}
-        accessibilityRole="tab"
-        accessibilityState={{ selected }}
-        accessibilityLabel={label}
-        hitSlop={{ top: 8, bottom: 8 }}
-        style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-        textStyle={[styles.chipText, selected && styles.chipTextSelected]}
+        style={styles.chipTarget}
       >
-        {label}
-      </Chip>
+        {({ pressed }) => (
+          <View style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle, pressed && styles.chipPressed]}>
+            <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+          </View>
+        )}
+      </Pressable>
     );
   };
-
   return (
     <ScrollView
       horizontal
@@ -207,6 +206,8 @@ export function M3NodeSheet() {
   const [_sortByLatency, setSortByLatency] = useState(false);
   const [search, setSearch] = useState('');
   const [details, setDetails] = useState<NodeModel | null>(null);
+  // The field's frame shows the focus, in place of the browser's own ring.
+  const [searchFocused, setSearchFocused] = useState(false);
   // Latencies change only in a latency test, whose end flips `isTestingDelays`: the order is
   // worked out again then, and when the nodes, the filter, the sort or the search change.
   const shown = useMemo(
@@ -256,7 +257,7 @@ export function M3NodeSheet() {
         onTest={runLatencyTest}
       />
       <View style={styles.searchRow}>
-        <View style={styles.searchField}>
+        <View style={[styles.searchField, searchFocused && styles.searchFieldFocused]}>
           <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
             <Icon source="magnify" size={20} color={talvoColors.greyGreen} />
           </View>
@@ -270,6 +271,8 @@ export function M3NodeSheet() {
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="search"
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
             style={styles.searchInput}
           />
           {search !== '' && (
@@ -357,20 +360,31 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    height: 50,
+    height: 52,
     paddingLeft: 12,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: talvoColors.outlineVariant,
     backgroundColor: talvoColors.white,
   },
-  searchInput: { ...interFont('500'), flex: 1, minWidth: 0, height: 48, fontSize: 14, color: talvoColors.ink },
+  searchFieldFocused: { borderColor: talvoColors.amber, borderWidth: 2, paddingLeft: 11 },
+  searchInput: {
+    ...interFont('500'),
+    flex: 1,
+    minWidth: 0,
+    height: 48,
+    fontSize: 14,
+    color: talvoColors.ink,
+    ...Platform.select({ web: { outlineWidth: 0 } }),
+  },
   searchClear: { margin: 0 },
   matchCount: { ...interFont('500'), flexShrink: 0, fontSize: 12, color: talvoColors.greyGreen, paddingLeft: 4 },
   // Only as tall as the chips: the list below takes the rest of the sheet.
   chipRow: { flexGrow: 0, flexShrink: 0 },
-  chips: { gap: 8, paddingHorizontal: 20, paddingVertical: 12 },
-  chip: { borderRadius: 10 },
+  chips: { gap: 8, paddingHorizontal: 20, paddingVertical: 4 },
+  chipTarget: { minHeight: 48, justifyContent: 'center' },
+  chip: { height: 32, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 10, borderWidth: 1 },
+  chipPressed: { opacity: 0.7 },
   chipIdle: { backgroundColor: talvoColors.white, borderColor: talvoColors.outlineVariant },
   chipSelected: { backgroundColor: talvoColors.deepGreen, borderColor: talvoColors.deepGreen },
   chipText: { ...interFont('500'), fontSize: 13, color: talvoColors.ink },
