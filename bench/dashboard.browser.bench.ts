@@ -13,7 +13,7 @@ const projectRoot = path.resolve(__dirname, '..');
 const webRoot = path.join(projectRoot, 'dist', 'web');
 const cpuSlowdown = 4;
 const rounds = 3;
-const tickWindowMs = 5000;
+const tickWindowMs = 10_000;
 
 interface Step {
   /** Main-thread work, ms. */
@@ -59,6 +59,45 @@ async function measured(page: Page, cdp: CDPSession, action: () => Promise<void>
   return { work, longestTask: Math.max(0, ...tasks) };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  tid: number;
+  ts: number;
+  dur?: number;
+}
+type Trace = { traceEvents: TraceEvent[] } | TraceEvent[];
+
+const frameWork = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize']);
+
+/**
+ * Per traffic tick: the main-thread task that ran the host's one-second timer, plus the first
+ * task after it (within 200 ms) that laid out and painted a frame. Times in ms.
+ */
+function tickCost(trace: Trace): { work: number; longestTask: number; ticks: number } {
+  const events = (Array.isArray(trace) ? trace : trace.traceEvents).filter((event) => event.ph === 'X');
+  const tasks = events.filter((event) => event.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  const within = (event: TraceEvent, task: TraceEvent) =>
+    task.tid === event.tid && task.ts <= event.ts && event.ts <= task.ts + (task.dur ?? 0);
+  // The host re-arms a new timer for each sample, so its fires are known by their one-second beat.
+  const fires = events.filter((event) => event.name === 'TimerFire');
+  const onBeat = (fire: TraceEvent) =>
+    fires.some((other) => Math.abs(Math.abs(other.ts - fire.ts) / 1000 - simulatedTrafficIntervalMs) < 100);
+  const trafficFires = fires.filter(onBeat);
+  const frameTasks = tasks.filter((task) => events.some((event) => frameWork.has(event.name) && within(event, task)));
+  const costs: number[] = [];
+  let longestTask = 0;
+  for (const fire of trafficFires) {
+    const timerTask = tasks.find((task) => within(fire, task));
+    if (timerTask === undefined) continue;
+    const frame = frameTasks.find((task) => task.ts > timerTask.ts && task.ts - timerTask.ts < 200_000 && task !== timerTask);
+    const parts = [timerTask.dur ?? 0, frame?.dur ?? 0].map((microseconds) => microseconds / 1000);
+    costs.push(parts[0]! + parts[1]!);
+    longestTask = Math.max(longestTask, ...parts);
+  }
+  return { work: median(costs), longestTask, ticks: costs.length };
+}
+
 async function measureNodes(nodeCount: number) {
   const server = await startDevServer({ webRoot, demoPassword: 'bench-secret', teamNodeCount: nodeCount });
   const browser = await launchChromium();
@@ -95,27 +134,16 @@ async function measureNodes(nodeCount: number) {
       await settled(page);
     }
 
-    // A tick's cost: the same window with the sheet open, connected (one sample a second)
-    // against disconnected (none), side by side.
-    const openSheet = async () => {
-      await byTestId(page, 'dashboard-node-card').click();
-      await page.locator('[data-testid^="node-row-"]').first().waitFor();
-      await settled(page);
-    };
-    await openSheet();
-    const quiet = await measured(page, cdp, () => page.waitForTimeout(tickWindowMs));
-    await page.keyboard.press('Escape');
-    await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });
+    // A tick's cost: the task of the host's traffic timer and the frame it draws, from a
+    // trace taken while connected with the sheet open.
     await byTestId(page, 'connect-button').click();
     await page.getByText('已连接').waitFor({ timeout: 30_000 });
-    await openSheet();
-    const ticking = await measured(page, cdp, () => page.waitForTimeout(tickWindowMs));
-    const ticks = tickWindowMs / simulatedTrafficIntervalMs;
-    const tick = {
-      work: Math.max(0, ticking.work - quiet.work) / ticks,
-      longestTask: ticking.longestTask,
-      sheetOpenPerSecond: quiet.work / (tickWindowMs / 1000),
-    };
+    await byTestId(page, 'dashboard-node-card').click();
+    await page.locator('[data-testid^="node-row-"]').first().waitFor();
+    await settled(page);
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    await page.waitForTimeout(tickWindowMs);
+    const tick = tickCost(JSON.parse((await browser.stopTracing()).toString('utf8')) as Trace);
 
     const summary = (list: Step[]) => ({ work: median(list.map((step) => step.work)), longestTask: Math.max(...list.map((step) => step.longestTask)) });
     return { open: summary(steps.open), filter: summary(steps.filter), search: summary(steps.search), tick };
@@ -140,8 +168,8 @@ async function main() {
   }
   for (const [label, result] of [['48 nodes', small], ['10,000 nodes', large]] as const) {
     console.log(
-      `traffic tick, connected, sheet open, ${label}: ${result.tick.work.toFixed(1)} ms of main-thread work; longest task ${result.tick.longestTask.toFixed(0)} ms; ` +
-        `the open sheet alone: ${result.tick.sheetOpenPerSecond.toFixed(0)} ms a second`,
+      `traffic tick, connected, sheet open, ${label}: ${result.tick.work.toFixed(1)} ms of main-thread work ` +
+        `(median of ${result.tick.ticks} ticks; longest task ${result.tick.longestTask.toFixed(1)} ms)`,
     );
   }
 }
