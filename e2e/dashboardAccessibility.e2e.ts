@@ -111,3 +111,29 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     assert.equal(await sheetOpen(page), false);
   });
 });
+
+describe('the update dialog for keyboard and assistive technology', () => {
+  test('is a dialog that keeps focus inside and closes on Escape as "稍后" would', async () => {
+    const journey = await openJourney({
+      updateOffer: { version: '1.1.0', url: 'https://talvo.example.com/download/talvo-1.1.0.apk', notes: null, pubDate: '2026-12-01T08:00:00Z' },
+    });
+    try {
+      const { page } = journey;
+      const dialog = page.getByRole('dialog', { name: '发现新版本 v1.1.0' });
+      await dialog.waitFor();
+      assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+      const focusInside = () => dialog.evaluate((element) => element.contains(document.activeElement));
+      await page.waitForFunction(`document.querySelector('[role="dialog"]')?.contains(document.activeElement)`);
+      for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        assert.equal(await focusInside(), true, `focus left the dialog after ${key}`);
+      }
+      for (const id of ['update-later', 'update-now']) await expectTapSize(byTestId(page, id), id);
+      await page.keyboard.press('Escape');
+      await byTestId(page, 'update-dialog').waitFor({ state: 'detached' });
+      await byTestId(page, 'auth-heading').waitFor();
+    } finally {
+      await journey.close();
+    }
+  });
+});

@@ -53,7 +53,7 @@ export function AppUpdateGate({ children, createUpdateService = newUpdateService
   }, [updateService]);
 
   const later = useCallback(() => setDialogVisible(false), []);
-  const dialogFrame = useRef<View>(null);
+  const [dialogFrame, setDialogFrame] = useState<View | null>(null);
   useDialogKeyboard(dialogFrame, dialogVisible, later);
 
   // A failure of the host to open the address is left to the platform's report of
@@ -73,7 +73,7 @@ export function AppUpdateGate({ children, createUpdateService = newUpdateService
         <Portal>
           <Dialog visible={dialogVisible} onDismiss={later} testID="update-dialog">
             <View
-              ref={dialogFrame}
+              ref={setDialogFrame}
               role="dialog"
               aria-modal
               aria-label={'发现新版本 v' + offer.version}
@@ -87,10 +87,10 @@ export function AppUpdateGate({ children, createUpdateService = newUpdateService
                 </Text>
               </Dialog.Content>
               <Dialog.Actions>
-                <Button mode="text" onPress={later} testID="update-later" style={styles.action}>
+                <Button mode="text" onPress={later} testID="update-later" style={styles.action} contentStyle={styles.actionContent}>
                   稍后
                 </Button>
-                <Button mode="contained" onPress={() => void updateNow(offer)} testID="update-now" style={styles.action}>
+                <Button mode="contained" onPress={() => void updateNow(offer)} testID="update-now" style={styles.action} contentStyle={styles.actionContent}>
                   立即更新
                 </Button>
               </Dialog.Actions>
@@ -104,5 +104,6 @@ export function AppUpdateGate({ children, createUpdateService = newUpdateService
 
 const styles = StyleSheet.create({
   // Tap targets of at least 48 points.
-  action: { minHeight: 48, justifyContent: 'center' },
+  action: { minWidth: 64 },
+  actionContent: { minHeight: 48 },
 });

@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect } from 'react';
 import { Platform, type View } from 'react-native';
 
 const focusableSelector = 'button, a[href], input, textarea, [tabindex]:not([tabindex="-1"])';
@@ -11,12 +11,13 @@ function focusablesIn(container: HTMLElement): HTMLElement[] {
 
 /**
  * In the browser build, while `active`: focus moves into `container` and Tab keeps it there,
+ * (the container is given as the element itself: a portal may draw it after the caller mounts);
  * Escape runs `onEscape`, and focus goes back where it was once the dialog closes.
  * Native platforms trap focus in the modal themselves.
  */
-export function useDialogKeyboard(container: RefObject<View | null>, active: boolean, onEscape: () => void): void {
+export function useDialogKeyboard(container: View | null, active: boolean, onEscape: () => void): void {
   useEffect(() => {
-    const element = container.current as unknown as HTMLElement | null;
+    const element = container as unknown as HTMLElement | null;
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined' || element === null) return undefined;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     focusablesIn(element)[0]?.focus();
