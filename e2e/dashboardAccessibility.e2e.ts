@@ -95,6 +95,49 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     assert.equal(await byTestId(page, 'modal-sheet-page').getAttribute('aria-hidden'), null);
   });
 
+  test('at the lowest resting height the last row and the empty-list message can still be brought into view', async () => {
+    await byTestId(page, 'dashboard-node-card').click();
+    await byTestId(page, 'node-sheet-list').waitFor();
+    await sheetAtRest(page);
+    const viewport = page.viewportSize();
+    assert.ok(viewport);
+    // Drag the sheet by its header down to its lowest resting height.
+    const header = await page.getByText('节点列表').boundingBox();
+    assert.ok(header);
+    await page.mouse.move(viewport.width / 2, header.y);
+    await page.mouse.down();
+    // Slowly, so that it is a drag to a height and not a fling that closes the sheet.
+    await page.mouse.move(viewport.width / 2, header.y + viewport.height * 0.28, { steps: 40 });
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await sheetAtRest(page);
+    const top = await byTestId(page, 'node-sheet').evaluate((element) => element.getBoundingClientRect().top);
+    assert.ok(top > viewport.height * 0.4, `the sheet rests with its top at ${top}`);
+    assert.equal(await sheetOpen(page), true);
+
+    // Scroll the list to its end with the wheel, over a visible part of it.
+    await page.mouse.move(viewport.width / 2, top + 300);
+    const atEnd = `(() => {
+      const list = document.querySelector('[data-testid="node-sheet-list"]');
+      return list.scrollTop > 0 && list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+    })()`;
+    for (let turn = 0; turn < 40 && !(await page.evaluate(atEnd)); turn++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(100);
+    }
+    assert.equal(await page.evaluate(atEnd), true, 'the list never reached its end');
+    const lastBox = await page.locator('[data-testid^="node-row-"]').last().boundingBox();
+    assert.ok(lastBox);
+    assert.ok(lastBox.y + lastBox.height <= viewport.height, `the last row ends at ${lastBox.y + lastBox.height}`);
+
+    await byTestId(page, 'node-sheet-search').fill('没有这样的节点');
+    const empty = await byTestId(page, 'node-sheet-empty').boundingBox();
+    assert.ok(empty);
+    assert.ok(empty.y + empty.height <= viewport.height, `the empty-list message ends at ${empty.y + empty.height}`);
+    await page.keyboard.press('Escape');
+    await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });
+  });
+
   test('a search narrows the list and shows the count; the first tap on the dimmed area closes the sheet', async () => {
     await byTestId(page, 'dashboard-node-card').click();
     await byTestId(page, 'node-sheet-list').waitFor();
