@@ -43,7 +43,18 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
   });
   after(() => journey.close());
 
-  test('Enter in the password field signs in', async () => {
+  test('the sign-in form has named fields and mode radios, its icons add no focus stops, and Enter signs in', async () => {
+    await byTestId(page, 'auth-heading').waitFor();
+    const snapshot = await page.locator('body').ariaSnapshot();
+    for (const role of ['button', 'radio', 'textbox']) {
+      assert.deepEqual(unnamed(snapshot, role), [], `unnamed ${role} in\n${snapshot}`);
+    }
+    assert.match(snapshot, /radio "登录账号" \[checked\]/);
+    assert.match(snapshot, /textbox "密码"/);
+    // From the e-mail field, one Tab reaches the password field: the lock icon between is no stop.
+    await byTestId(page, 'auth-email').focus();
+    await page.keyboard.press('Tab');
+    assert.equal(await byTestId(page, 'auth-password').evaluate((element) => element === document.activeElement), true);
     const demo = demoAccount(journey, 'team');
     await byTestId(page, 'auth-email').fill(demo.email);
     await byTestId(page, 'auth-password').fill(demo.password);

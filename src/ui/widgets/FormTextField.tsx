@@ -43,8 +43,8 @@ export function FormTextField({
         // An element label keeps its colour when focused, as the theme asks.
         label={<Text style={t.labelStyle}>{label}</Text>}
         accessibilityLabel={label}
-        // Decoration only: the field itself carries the name, so the icon adds no focus stop.
-        left={<TextInput.Icon icon={icon} color={talvoColors.greyGreen} accessible={false} focusable={false} tabIndex={-1} />}
+        // A press on the icon focuses the field; it is named after the field and is no stop for Tab.
+        left={<TextInput.Icon icon={icon} color={talvoColors.greyGreen} accessibilityLabel={label} tabIndex={-1} />}
         value={value}
         onChangeText={onChangeText}
         error={errorText !== null}
