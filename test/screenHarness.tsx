@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { act, render } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Pressable } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -109,11 +109,4 @@ export async function signedInAuthNotifier(email: string, token = 'token-1', opt
   const auth = newAuthNotifier(options);
   await notifiedUntil(auth, (holder) => holder.isAuthenticated);
   return auth;
-}
-
-/** Lets a screen's requests reach a loopback server and the answers come back, in 50 ms of real time. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
 }

@@ -5,7 +5,16 @@ import type { ChangeNotifier } from './changeNotifier';
 import { RoutingMode } from '../models/vpnState';
 import { resetMemoryStorage } from '../platform/storage';
 import { AuthNotifier } from './authNotifier';
-import { StateProviders, useAuth, useAuthNotifier, useVpn, useVpnNotifier } from './providers';
+import {
+  shallowEqual,
+  StateProviders,
+  useAuth,
+  useAuthNotifier,
+  useAuthSelector,
+  useVpn,
+  useVpnNotifier,
+  useVpnSelector,
+} from './providers';
 import { VpnNotifier } from './vpnNotifier';
 
 function AuthLabel() {
@@ -84,6 +93,40 @@ describe('StateProviders', () => {
 
     expect(renders).toBe(1);
     expect(seen).toEqual([created.auth[0], created.vpn[0]]);
+  });
+
+  test('a selecting component re-renders only when what it selects changes, by the equality it gives', () => {
+    const { created, tree } = setUp();
+    const renders = { mode: 0, pair: 0, auth: 0 };
+    function ModeReader() {
+      renders.mode += 1;
+      return <Text testID="mode">{useVpnSelector((vpn) => vpn.routingMode)}</Text>;
+    }
+    function PairReader() {
+      renders.pair += 1;
+      const { mode, error } = useVpnSelector((vpn) => ({ mode: vpn.routingMode, error: vpn.errorMessage }), shallowEqual);
+      return <Text testID="pair">{`${mode} ${error ?? '-'}`}</Text>;
+    }
+    function UserReader() {
+      renders.auth += 1;
+      return <Text testID="user">{useAuthSelector((auth) => auth.errorMessage) ?? 'none'}</Text>;
+    }
+    render(tree(<><ModeReader /><PairReader /><UserReader /></>));
+    const vpn = created.vpn[0]!;
+
+    act(() => vpn.notifyListeners());
+    expect(renders).toEqual({ mode: 1, pair: 1, auth: 1 });
+
+    act(() => vpn.setRoutingMode(RoutingMode.global));
+    expect(renders).toEqual({ mode: 2, pair: 2, auth: 1 });
+    expect(screen.getByTestId('pair')).toHaveTextContent('global -');
+
+    act(() => {
+      vpn.errorMessage = '连接失败';
+      vpn.notifyListeners();
+    });
+    expect(renders).toEqual({ mode: 2, pair: 3, auth: 1 });
+    expect(screen.getByTestId('pair')).toHaveTextContent('global 连接失败');
   });
 
   test.each([

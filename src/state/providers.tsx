@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AuthNotifier } from './authNotifier';
 import type { ChangeNotifier } from './changeNotifier';
 import { VpnNotifier } from './vpnNotifier';
@@ -61,15 +61,46 @@ function useHolder<T extends ChangeNotifier>(holder: LazyHolder<T> | null, name:
   return holder.get();
 }
 
-function useRebuildOnNotify(notifier: ChangeNotifier): void {
-  const subscribe = useCallback(
+function useNotifierSubscription(notifier: ChangeNotifier) {
+  return useCallback(
     (onChange: () => void) => {
       notifier.addListener(onChange);
       return () => notifier.removeListener(onChange);
     },
     [notifier],
   );
-  useSyncExternalStore(subscribe, () => notifier.version);
+}
+
+function useRebuildOnNotify(notifier: ChangeNotifier): void {
+  useSyncExternalStore(useNotifierSubscription(notifier), () => notifier.version);
+}
+
+export type Equality<T> = (a: T, b: T) => boolean;
+
+/** Equal when both are the same value, or objects with the same keys holding the same values. */
+export function shallowEqual<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/**
+ * The part of `notifier` that `select` picks; the caller re-renders only when a notification
+ * changes it by `isEqual`, so a screen redraws no more than what it shows.
+ */
+function useSelected<N extends ChangeNotifier, T>(notifier: N, select: (notifier: N) => T, isEqual: Equality<T>): T {
+  const subscribe = useNotifierSubscription(notifier);
+  const getSnapshot = useMemo(() => {
+    let last: { value: T } | null = null;
+    return () => {
+      const next = select(notifier);
+      if (last !== null && isEqual(last.value, next)) return last.value;
+      last = { value: next };
+      return next;
+    };
+  }, [notifier, select, isEqual]);
+  return useSyncExternalStore(subscribe, getSnapshot);
 }
 
 /** The account holder, read without re-rendering on its notifications. */
@@ -94,4 +125,14 @@ export function useVpn(): VpnNotifier {
   const notifier = useVpnNotifier();
   useRebuildOnNotify(notifier);
   return notifier;
+}
+
+/** What `select` picks of the account holder, re-rendering only when that changes. */
+export function useAuthSelector<T>(select: (auth: AuthNotifier) => T, isEqual: Equality<T> = Object.is): T {
+  return useSelected(useAuthNotifier(), select, isEqual);
+}
+
+/** What `select` picks of the VPN holder, re-rendering only when that changes. */
+export function useVpnSelector<T>(select: (vpn: VpnNotifier) => T, isEqual: Equality<T> = Object.is): T {
+  return useSelected(useVpnNotifier(), select, isEqual);
 }

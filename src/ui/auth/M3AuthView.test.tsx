@@ -1,8 +1,8 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../../../test/loopbackServer';
-import { phoneScreenMetrics, settle } from '../../../test/screenHarness';
+import { notifiedUntil, phoneScreenMetrics } from '../../../test/screenHarness';
 import { TalvoApiClient } from '../../api/talvoApiClient';
 import { resetMemoryStorage } from '../../platform/storage';
 import { AuthNotifier } from '../../state/authNotifier';
@@ -79,6 +79,11 @@ function messageUnder(field: 'username' | 'email' | 'password'): string | null {
   return message === null ? null : String(message.props.children);
 }
 
+/** Waits until the holder has the answer to the sign-in the form started, and the screen shows it. */
+async function signInFinished(auth: AuthNotifier) {
+  await act(() => notifiedUntil(auth, (holder) => !holder.isLoading));
+}
+
 function sentBody(request: RecordedRequest | undefined): unknown {
   return request === undefined ? undefined : JSON.parse(request.body.toString('utf8'));
 }
@@ -127,11 +132,12 @@ describe('validation', () => {
       messages: { email: '请输入有效邮箱' },
     },
   ] as const)('$name, and nothing is sent', async ({ mode, fields, messages }) => {
-    await renderAuthView();
+    const auth = await renderAuthView();
     chooseMode(mode);
     for (const [field, text] of Object.entries(fields)) type(field as keyof typeof fields, text);
     submit();
-    await settle();
+    // A sign-in the form started would have made the holder busy within the press.
+    expect(auth.isLoading).toBe(false);
     expect({
       username: messageUnder('username'),
       email: messageUnder('email'),
@@ -156,14 +162,25 @@ describe('validation', () => {
       body: { email: 'ann@example.com', password: ' pass word ', confirmPassword: ' pass word ', username: 'ann' },
     },
   ] as const)('$name passes and is sent', async ({ mode, fields, path, body }) => {
-    await renderAuthView();
+    const auth = await renderAuthView();
     chooseMode(mode);
     for (const [field, text] of Object.entries(fields)) type(field as keyof typeof fields, text);
     submit();
-    await settle();
+    expect(auth.isLoading).toBe(true);
+    await signInFinished(auth);
     expect(messageUnder('email')).toBeNull();
     expect(server.requests.map((request) => request.url)).toEqual([path]);
     expect(sentBody(server.requests[0])).toEqual(body);
+  });
+
+  test('Enter in the password field submits the form', async () => {
+    const auth = await renderAuthView();
+    type('email', 'ann@example.com');
+    type('password', 'secret1');
+    fireEvent(screen.getByTestId('auth-password'), 'submitEditing');
+    expect(auth.isLoading).toBe(true);
+    await signInFinished(auth);
+    expect(server.requests.map((request) => request.url)).toEqual(['/auth/login']);
   });
 
   test('messages appear only on submission and stay while typing until the next one', async () => {
@@ -256,7 +273,7 @@ describe('while a request runs', () => {
   });
 
   test('a new request hides the previous error until its own answer', async () => {
-    await renderAuthView();
+    const auth = await renderAuthView();
     type('email', 'ann@example.com');
     type('password', 'secret1');
     submit();
@@ -267,7 +284,8 @@ describe('while a request runs', () => {
     submit();
     expect(screen.queryByTestId('auth-error')).toBeNull();
     release();
-    await settle();
+    await signInFinished(auth);
+    expect(auth.isAuthenticated).toBe(true);
     expect(screen.queryByTestId('auth-error')).toBeNull();
   });
 });

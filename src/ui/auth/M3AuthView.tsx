@@ -126,6 +126,7 @@ export function M3AuthView() {
                   errorText={fieldErrors.password}
                   secureTextEntry
                   autoComplete={isLogin ? 'current-password' : 'new-password'}
+                  onSubmitEditing={submit}
                   testID="auth-password"
                 />
                 {auth.errorMessage !== null && <ErrorBox message={auth.errorMessage} testID="auth-error" />}

@@ -5,7 +5,7 @@ import { AppIcon } from '../widgets/AppIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { interFont } from '../../platform/appFonts';
 import { systemClipboard } from '../../platform/clipboard';
-import { useVpn } from '../../state/providers';
+import { useVpnNotifier, useVpnSelector } from '../../state/providers';
 import { modalSheetHeightLimit, useDismissModalSheet } from '../widgets/ModalSheetHost';
 import type { ScreenContext } from '../widgets/screenContext';
 import { useSnackBarMessenger } from '../widgets/SnackBarMessenger';
@@ -39,7 +39,9 @@ const monospace = 'monospace';
 
 /** The diagnostic run log, coloured by level, following new lines while auto-scroll is on. */
 export function LogViewerSheet() {
-  const vpn = useVpn();
+  const vpn = useVpnNotifier();
+  // A clear empties the log with a notification; traffic samples leave it alone.
+  useVpnSelector((holder) => holder.logs.length);
   const dismiss = useDismissModalSheet();
   const messenger = useSnackBarMessenger();
   const insets = useSafeAreaInsets();

@@ -1,11 +1,12 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { serveJsonReplies, type JsonReply } from '../../../test/jsonReplyServer';
-import { phoneScreenMetrics, settle } from '../../../test/screenHarness';
+import { phoneScreenMetrics } from '../../../test/screenHarness';
 import { TalvoApiClient } from '../../api/talvoApiClient';
 import { AppUpdateService } from '../../core/appUpdateService';
+import type { AppUpdate } from '../../models/appUpdate';
 import { SimulatedVpnHost } from '../../platform/simulatedHost';
 import { AndroidM3Theme } from '../../theme/androidM3Theme';
 import { SnackBarMessenger } from '../widgets/SnackBarMessenger';
@@ -21,14 +22,47 @@ beforeEach(() => {
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(() => consoleLog.mockRestore());
+afterEach(() => {
+  consoleLog.mockRestore();
+  jest.useRealTimers();
+});
+
+/** An update service that lets the test wait for its check and its opening to finish. */
+class WatchedUpdateService extends AppUpdateService {
+  checked: Promise<unknown> = new Promise(() => undefined);
+  opened: Promise<unknown> = new Promise(() => undefined);
+
+  override checkForUpdate(): Promise<AppUpdate | null> {
+    const check = super.checkForUpdate();
+    this.checked = check.catch(() => undefined);
+    return check;
+  }
+
+  override openDownload(url: string): Promise<boolean> {
+    const opening = super.openDownload(url);
+    this.opened = opening.catch(() => undefined);
+    return opening;
+  }
+}
+
+/** Waits, inside act, until `work` is done and the gate has taken its outcome. */
+async function finished(work: () => Promise<unknown>) {
+  await act(async () => {
+    await work();
+  });
+}
+
+/** Runs the dialog's fade-out to its end without waiting for it in real time. */
+function fadeOut() {
+  act(() => jest.runAllTimers());
+}
 
 function offering(fields: { notes?: string | null }): JsonReply {
   return { status: 200, body: { version: '2.1.0', url: downloadUrl, pub_date: '2025-03-01T08:00:00Z', ...fields } };
 }
 
-function gateTree(host: SimulatedVpnHost, childText: string) {
-  const createUpdateService = () => new AppUpdateService({ apiClient: new TalvoApiClient(backend.server.baseUrl), host });
+function gateTree(service: WatchedUpdateService, childText: string) {
+  const createUpdateService = () => service;
   return (
     <SafeAreaProvider initialMetrics={phoneScreenMetrics}>
       <PaperProvider theme={AndroidM3Theme.lightTheme}>
@@ -43,8 +77,9 @@ function gateTree(host: SimulatedVpnHost, childText: string) {
 }
 
 function renderGate(host = new SimulatedVpnHost({ appVersion: '1.0.0' })) {
-  const view = render(gateTree(host, '登录页'));
-  return { host, view };
+  const service = new WatchedUpdateService({ apiClient: new TalvoApiClient(backend.server.baseUrl), host });
+  const view = render(gateTree(service, '登录页'));
+  return { host, service, view };
 }
 
 describe('the update dialog', () => {
@@ -56,6 +91,7 @@ describe('the update dialog', () => {
     backend.reply = offering({ notes });
     renderGate();
     expect(await screen.findByText('发现新版本 v2.1.0')).toBeOnTheScreen();
+    expect(screen.getByTestId('update-dialog-frame').props).toMatchObject({ role: 'dialog', 'aria-modal': true });
     expect(screen.getByTestId('update-dialog-notes')).toHaveTextContent(shown, { exact: true });
     expect(screen.getByText('稍后')).toBeOnTheScreen();
     expect(screen.getByText('立即更新')).toBeOnTheScreen();
@@ -64,13 +100,15 @@ describe('the update dialog', () => {
   });
 
   test('"稍后" closes it without opening anything, and it does not come back when the screen below changes', async () => {
-    const { host, view } = renderGate();
-    fireEvent.press(await screen.findByTestId('update-later'));
-    // The dialog fades out first.
-    await waitFor(() => expect(screen.queryByText('发现新版本 v2.1.0')).toBeNull(), { timeout: 5000 });
+    const { host, service, view } = renderGate();
+    const later = await screen.findByTestId('update-later');
+    jest.useFakeTimers();
+    fireEvent.press(later);
+    fadeOut();
+    expect(screen.queryByText('发现新版本 v2.1.0')).toBeNull();
 
-    view.rerender(gateTree(host, '仪表盘'));
-    await settle();
+    view.rerender(gateTree(service, '仪表盘'));
+    fadeOut();
     expect(screen.getByText('仪表盘')).toBeOnTheScreen();
     expect(screen.queryByText('发现新版本 v2.1.0')).toBeNull();
     expect(host.openedUrls).toEqual([]);
@@ -78,18 +116,22 @@ describe('the update dialog', () => {
   });
 
   test('"立即更新" hands the address to the host and, when the host cannot open it, shows it in a snack bar', async () => {
-    const { host } = renderGate(new SimulatedVpnHost({ appVersion: '1.0.0', openUrl: () => false }));
-    fireEvent.press(await screen.findByTestId('update-now'));
-    expect(await screen.findByText('下载地址：' + downloadUrl)).toBeOnTheScreen();
+    const { host, service } = renderGate(new SimulatedVpnHost({ appVersion: '1.0.0', openUrl: () => false }));
+    const updateNow = await screen.findByTestId('update-now');
+    jest.useFakeTimers();
+    fireEvent.press(updateNow);
+    await finished(() => service.opened);
+    expect(screen.getByText('下载地址：' + downloadUrl)).toBeOnTheScreen();
     expect(host.openedUrls).toEqual([downloadUrl]);
-    await waitFor(() => expect(screen.queryByText('发现新版本 v2.1.0')).toBeNull(), { timeout: 5000 });
+    fadeOut();
+    expect(screen.queryByText('发现新版本 v2.1.0')).toBeNull();
   });
 
   test('"立即更新" shows nothing more when the host opened the address', async () => {
-    const { host } = renderGate(new SimulatedVpnHost({ appVersion: '1.0.0', openUrl: () => true }));
+    const { host, service } = renderGate(new SimulatedVpnHost({ appVersion: '1.0.0', openUrl: () => true }));
     fireEvent.press(await screen.findByTestId('update-now'));
-    await waitFor(() => expect(host.openedUrls).toEqual([downloadUrl]));
-    await settle();
+    await finished(() => service.opened);
+    expect(host.openedUrls).toEqual([downloadUrl]);
     expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 });
@@ -100,8 +142,8 @@ describe('a check that finds nothing to offer', () => {
     ['the host names no version', offering({}), '', 0],
   ])('when %s: no dialog and nothing on the console', async (_name, answer, appVersion, requests) => {
     backend.reply = answer;
-    renderGate(new SimulatedVpnHost({ appVersion }));
-    await settle();
+    const { service } = renderGate(new SimulatedVpnHost({ appVersion }));
+    await finished(() => service.checked);
     expect(screen.queryByTestId('update-dialog-title')).toBeNull();
     expect(backend.server.requests).toHaveLength(requests);
     expect(consoleLog).not.toHaveBeenCalled();

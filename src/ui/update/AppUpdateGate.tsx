@@ -1,7 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { AppUpdateService } from '../../core/appUpdateService';
 import type { AppUpdate } from '../../models/appUpdate';
+import { useDialogKeyboard } from '../widgets/dialogKeyboard';
 import { useSnackBarMessenger } from '../widgets/SnackBarMessenger';
 
 const defaultNotes = '新版本已经可以下载，建议更新后继续使用。';
@@ -50,7 +52,9 @@ export function AppUpdateGate({ children, createUpdateService = newUpdateService
     };
   }, [updateService]);
 
-  const later = () => setDialogVisible(false);
+  const later = useCallback(() => setDialogVisible(false), []);
+  const [dialogFrame, setDialogFrame] = useState<View | null>(null);
+  useDialogKeyboard(dialogFrame, dialogVisible, later);
 
   // A failure of the host to open the address is left to the platform's report of
   // uncaught errors; only a plain refusal shows the address.
@@ -68,23 +72,38 @@ export function AppUpdateGate({ children, createUpdateService = newUpdateService
       {offer !== null && (
         <Portal>
           <Dialog visible={dialogVisible} onDismiss={later} testID="update-dialog">
-            <Dialog.Title testID="update-dialog-title">{'发现新版本 v' + offer.version}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium" testID="update-dialog-notes">
-                {notesText(offer)}
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" onPress={later} testID="update-later">
-                稍后
-              </Button>
-              <Button mode="contained" onPress={() => void updateNow(offer)} testID="update-now">
-                立即更新
-              </Button>
-            </Dialog.Actions>
+            <View
+              ref={setDialogFrame}
+              role="dialog"
+              aria-modal
+              aria-label={'发现新版本 v' + offer.version}
+              accessibilityViewIsModal
+              testID="update-dialog-frame"
+            >
+              <Dialog.Title testID="update-dialog-title">{'发现新版本 v' + offer.version}</Dialog.Title>
+              <Dialog.Content>
+                <Text variant="bodyMedium" testID="update-dialog-notes">
+                  {notesText(offer)}
+                </Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button mode="text" onPress={later} testID="update-later" style={styles.action} contentStyle={styles.actionContent}>
+                  稍后
+                </Button>
+                <Button mode="contained" onPress={() => void updateNow(offer)} testID="update-now" style={styles.action} contentStyle={styles.actionContent}>
+                  立即更新
+                </Button>
+              </Dialog.Actions>
+            </View>
           </Dialog>
         </Portal>
       )}
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  // Tap targets of at least 48 points.
+  action: { minWidth: 64 },
+  actionContent: { minHeight: 48 },
+});

@@ -17,6 +17,7 @@ export const appIconGlyphs = {
   'check-circle': 0xf05e0,
   'chevron-right': 0xf0142,
   close: 0xf0156,
+  'close-circle': 0xf0159,
   console: 0xf018d,
   'content-copy': 0xf018f,
   'crosshairs-gps': 0xf01a4,

@@ -14,6 +14,8 @@ export interface FormTextFieldProps {
   secureTextEntry?: boolean;
   keyboardType?: TextInputProps['keyboardType'];
   autoComplete?: TextInputProps['autoComplete'];
+  /** Run by the keyboard's submit key (Enter in the browser). */
+  onSubmitEditing?: () => void;
 }
 
 /** A single-line outlined form field with a floating label and a leading icon. */
@@ -27,6 +29,7 @@ export function FormTextField({
   secureTextEntry,
   keyboardType,
   autoComplete,
+  onSubmitEditing,
 }: FormTextFieldProps) {
   const t = inputDecorationTheme;
   return (
@@ -40,14 +43,16 @@ export function FormTextField({
         // An element label keeps its colour when focused, as the theme asks.
         label={<Text style={t.labelStyle}>{label}</Text>}
         accessibilityLabel={label}
-        // A press on the icon focuses the field.
-        left={<TextInput.Icon icon={icon} color={talvoColors.greyGreen} accessibilityLabel={label} />}
+        // A press on the icon focuses the field; it is named after the field and is no stop for Tab.
+        left={<TextInput.Icon icon={icon} color={talvoColors.greyGreen} accessibilityLabel={label} tabIndex={-1} />}
         value={value}
         onChangeText={onChangeText}
         error={errorText !== null}
         secureTextEntry={secureTextEntry}
         keyboardType={keyboardType}
         autoComplete={autoComplete}
+        onSubmitEditing={onSubmitEditing}
+        returnKeyType={onSubmitEditing !== undefined ? 'go' : undefined}
         autoCapitalize="none"
         autoCorrect={false}
         testID={testID}

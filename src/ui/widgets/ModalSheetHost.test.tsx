@@ -23,6 +23,9 @@ function Opener() {
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
+// While a sheet is open the page is hidden from assistive technology, and so from the default queries.
+const pageControl = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
+
 describe('ModalSheetHost', () => {
   beforeEach(() => {
     render(
@@ -34,7 +37,7 @@ describe('ModalSheetHost', () => {
 
   test('sheets open over each other and close from their content', () => {
     fireEvent.press(screen.getByTestId('open-a'));
-    fireEvent.press(screen.getByTestId('open-b'));
+    fireEvent.press(pageControl('open-b'));
     expect(screen.getByText('sheet a')).toBeTruthy();
     expect(screen.getByText('sheet b')).toBeTruthy();
     fireEvent.press(screen.getByTestId('close-a'));
@@ -42,10 +45,19 @@ describe('ModalSheetHost', () => {
     expect(screen.getByText('sheet b')).toBeTruthy();
   });
 
+  test('while a sheet is open the page behind it is hidden from assistive technology', () => {
+    expect(screen.getByTestId('open-a')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('open-a'));
+    expect(screen.queryByTestId('open-a')).toBeNull();
+    expect(screen.getByTestId('close-a')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('close-a'));
+    expect(screen.getByTestId('open-a')).toBeOnTheScreen();
+  });
+
   test('the back action closes the top sheet only, and is left alone once none is open', () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     fireEvent.press(screen.getByTestId('open-a'));
-    fireEvent.press(screen.getByTestId('open-b'));
+    fireEvent.press(pageControl('open-b'));
     pressBack();
     expect(screen.queryByText('sheet b')).toBeNull();
     expect(screen.getByText('sheet a')).toBeTruthy();

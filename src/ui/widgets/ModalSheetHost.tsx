@@ -9,7 +9,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   BottomSheetBackdrop,
   BottomSheetModal,
@@ -44,9 +44,18 @@ interface OpenSheet {
 
 const ControllerContext = createContext<ModalSheetController | null>(null);
 const DismissContext = createContext<(() => void) | null>(null);
+const HiddenHeightContext = createContext(0);
 
 function ModalBackdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      pressBehavior="close"
+      accessibilityLabel="关闭面板"
+    />
+  );
 }
 
 function HostedSheet({ sheet, onDismiss, onGone }: { sheet: OpenSheet; onDismiss: () => void; onGone: () => void }) {
@@ -61,6 +70,12 @@ function HostedSheet({ sheet, onDismiss, onGone }: { sheet: OpenSheet; onDismiss
   }, [sheet.dismissRequested]);
   const { heightFractions, initialIndex = 0, bare = false } = sheet.options;
   const snapPoints = useMemo(() => heightFractions.map((fraction) => `${fraction * 100}%`), [heightFractions]);
+  const [restingIndex, setRestingIndex] = useState(initialIndex);
+  const screenHeight = useWindowDimensions().height;
+  // The sheet's content is laid out at its tallest height; below that, its foot is off screen.
+  const tallest = heightFractions[heightFractions.length - 1] ?? 0;
+  const resting = heightFractions[restingIndex] ?? tallest;
+  const hiddenHeight = Math.max(0, Math.round((tallest - resting) * screenHeight));
   return (
     <BottomSheetModal
       ref={ref}
@@ -71,11 +86,16 @@ function HostedSheet({ sheet, onDismiss, onGone }: { sheet: OpenSheet; onDismiss
       enablePanDownToClose
       backdropComponent={ModalBackdrop}
       onDismiss={onGone}
+      onChange={(index: number) => {
+        if (index >= 0) setRestingIndex(index);
+      }}
       {...(bare
         ? { backgroundComponent: null, handleComponent: null }
         : { backgroundStyle: bottomSheetTheme.background, handleIndicatorStyle: bottomSheetTheme.handleIndicator })}
     >
-      <DismissContext.Provider value={onDismiss}>{sheet.content}</DismissContext.Provider>
+      <DismissContext.Provider value={onDismiss}>
+        <HiddenHeightContext.Provider value={hiddenHeight}>{sheet.content}</HiddenHeightContext.Provider>
+      </DismissContext.Provider>
     </BottomSheetModal>
   );
 }
@@ -109,13 +129,27 @@ export function ModalSheetHost({ children }: { children: ReactNode }) {
       requestDismiss(topId);
       return true;
     });
-    return () => subscription.remove();
+    const stopEscape = onEscapeKey(() => requestDismiss(topId));
+    return () => {
+      subscription.remove();
+      stopEscape();
+    };
   }, [topId, requestDismiss]);
+  const sheetOpen = topId !== undefined;
 
   return (
     <ControllerContext.Provider value={controller}>
       <BottomSheetModalProvider>
-        {children}
+        {/* While a sheet is open the page behind it is out of reach of assistive technology. */}
+        <View
+          style={styles.page}
+          aria-hidden={sheetOpen}
+          accessibilityElementsHidden={sheetOpen}
+          importantForAccessibility={sheetOpen ? 'no-hide-descendants' : 'auto'}
+          testID="modal-sheet-page"
+        >
+          {children}
+        </View>
         {sheets.map((sheet) => (
           <HostedSheet
             key={sheet.id}
@@ -127,6 +161,20 @@ export function ModalSheetHost({ children }: { children: ReactNode }) {
       </BottomSheetModalProvider>
     </ControllerContext.Provider>
   );
+}
+
+/** Calls `onEscape` on each press of the Escape key in the browser build; returns the unsubscribe. */
+function onEscapeKey(onEscape: () => void): () => void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return () => undefined;
+  const listener = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      onEscape();
+    }
+  };
+  // Captured, so a focused field inside the sheet does not keep the key to itself.
+  document.addEventListener('keydown', listener, true);
+  return () => document.removeEventListener('keydown', listener, true);
 }
 
 export function useModalSheets(): ModalSheetController {
@@ -150,3 +198,12 @@ export function useDismissModalSheet(): () => void {
   }
   return dismiss;
 }
+
+/** Pixels of the calling sheet's content that its current resting height leaves below the screen. */
+export function useModalSheetHiddenHeight(): number {
+  return useContext(HiddenHeightContext);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

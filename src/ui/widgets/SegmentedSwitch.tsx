@@ -1,5 +1,5 @@
-import type { StyleProp, ViewStyle } from 'react-native';
-import { SegmentedButtons } from 'react-native-paper';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { segmentedButtonTheme } from '../../theme/androidM3Theme';
 
 export interface Segment<T extends string> {
@@ -16,28 +16,52 @@ export interface SegmentedSwitchProps<T extends string> {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A segmented button with exactly one segment selected, in the app's segment style. */
+/**
+ * A segmented button with exactly one segment selected, in the app's segment style. The
+ * segments are radio buttons whose checked state is an ARIA property, so that the browser
+ * build exposes it as the phone's screen reader does.
+ */
 export function SegmentedSwitch<T extends string>({ value, segments, onChange, style }: SegmentedSwitchProps<T>) {
   const t = segmentedButtonTheme;
   return (
-    <SegmentedButtons
-      value={value}
-      onValueChange={(chosen) => {
-        const segment = segments.find((candidate) => candidate.value === chosen);
-        if (segment !== undefined && segment.value !== value) onChange(segment.value);
-      }}
-      theme={t.themeOverride}
-      style={style}
-      buttons={segments.map((segment) => ({
-        value: segment.value,
-        label: segment.label,
-        testID: segment.testID,
-        showSelectedCheck: true,
-        checkedColor: t.selectedLabelColor,
-        uncheckedColor: t.unselectedLabelColor,
-        labelStyle: t.label,
-        style: [t.segment, segment.value === value ? t.selectedSegment : t.unselectedSegment],
-      }))}
-    />
+    <View role="radiogroup" style={[styles.group, style]}>
+      {segments.map((segment, index) => {
+        const selected = segment.value === value;
+        const color = selected ? t.selectedLabelColor : t.unselectedLabelColor;
+        return (
+          <TouchableRipple
+            key={segment.value}
+            testID={segment.testID}
+            role="radio"
+            aria-checked={selected}
+            aria-label={segment.label}
+            onPress={() => {
+              if (!selected) onChange(segment.value);
+            }}
+            style={[
+              styles.segment,
+              t.segment,
+              selected ? t.selectedSegment : t.unselectedSegment,
+              index > 0 && styles.divided,
+            ]}
+          >
+            <View style={styles.content}>
+              {selected && <Icon source="check" size={18} color={color} />}
+              <Text numberOfLines={1} style={[t.label, { color }]}>
+                {segment.label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // The toolkit's segment corner radius under the theme's roundness.
+  group: { flexDirection: 'row', borderRadius: 12, overflow: 'hidden' },
+  segment: { flex: 1, minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
+  divided: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: 'rgba(0, 0, 0, 0.08)' },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+});

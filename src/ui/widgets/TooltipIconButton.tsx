@@ -12,6 +12,7 @@ export interface TooltipIconButtonProps {
   testID: string;
   color?: string;
   size?: number;
+  disabled?: boolean;
 }
 
 const showAfterHoverMs = 500;
@@ -61,7 +62,7 @@ interface TipHandlers {
 }
 
 /** An icon button whose tooltip is also its accessibility label. */
-export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size = 22 }: TooltipIconButtonProps) {
+export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size = 22, disabled }: TooltipIconButtonProps) {
   const inSheet = useIsInModalSheet();
   const button = (handlers: TipHandlers = {}) => (
     <IconButton
@@ -69,6 +70,8 @@ export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size 
       iconColor={color}
       size={size}
       onPress={onPress}
+      disabled={disabled}
+      style={styles.touchTarget}
       accessibilityLabel={tooltip}
       testID={testID}
       {...handlers}
@@ -81,6 +84,8 @@ export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size 
 }
 
 const styles = StyleSheet.create({
+  // The smallest comfortable tap target; the toolkit's default draws 40 with margins outside it.
+  touchTarget: { width: 48, height: 48, margin: 0 },
   // Above the sheet content that follows the button's row.
   anchor: { zIndex: 1 },
   // Wide enough for the longest tip; the tip itself hugs its text at the right.

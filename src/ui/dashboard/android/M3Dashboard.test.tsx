@@ -18,6 +18,7 @@ import { websiteUrl } from '../../../settings';
 import type { AuthNotifier } from '../../../state/authNotifier';
 import type { VpnNotifier } from '../../../state/vpnNotifier';
 import { latencyColors } from '../../widgets/LatencyDot';
+import { watchRenders } from '../../widgets/renderCounts';
 import { M3Dashboard } from './M3Dashboard';
 
 const GiB = 1024 ** 3;
@@ -123,7 +124,8 @@ describe('M3Dashboard', () => {
 
       fireEvent.press(screen.getByTestId('routing-mode-global'));
       expect(vpn.routingMode).toBe(RoutingMode.global);
-      expect(screen.getByTestId('routing-mode-global').props.accessibilityState.checked).toBe(true);
+      expect(screen.getByTestId('routing-mode-global')).toBeChecked();
+      expect(screen.getByTestId('routing-mode-rule')).not.toBeChecked();
       await elapse(simulatedStartUpMs);
       expect(vpn.status).toBe(VpnConnectionStatus.connected);
       expect(host.isRunning).toBe(true);
@@ -195,13 +197,13 @@ describe('M3Dashboard', () => {
   });
 
   describe('plan card', () => {
-    test('without a team configuration or trial it shows the fallback plan', () => {
+    test('without a team configuration or trial it says so, with no plan name, bar or figures', () => {
       renderDashboard();
       expect(screen.getByText('套餐与流量')).toBeTruthy();
-      expect(screen.getByTestId('plan-name')).toHaveTextContent('企业专网');
-      expect(screen.getByTestId('plan-usage')).toHaveTextContent('已用: 14.00 GB / 50.00 GB');
-      expect(screen.getByText('活跃保护中')).toBeTruthy();
-      expect(screen.getByTestId('plan-progress')).toHaveAccessibilityValue({ now: 28 });
+      expect(screen.getByTestId('plan-none')).toHaveTextContent('暂无套餐信息', { exact: true });
+      for (const absent of ['plan-name', 'plan-progress', 'plan-usage']) expect(screen.queryByTestId(absent)).toBeNull();
+      expect(screen.queryByText('活跃保护中')).toBeNull();
+      expect(screen.queryByText(/GB/)).toBeNull();
     });
   });
 
@@ -239,6 +241,10 @@ describe('M3Dashboard', () => {
       await elapse(1000);
       expect(screen.getByText('点击连接')).toBeTruthy();
       expect(host.isRunning).toBe(false);
+      // The last sample outlives the tunnel in the holder; the card shows no rate without one.
+      expect(vpn.trafficStats.down).toBeGreaterThan(0);
+      expect(screen.getByTestId('dashboard-speed-up')).toHaveTextContent('0 B/s', { exact: true });
+      expect(screen.getByTestId('dashboard-speed-down')).toHaveTextContent('0 B/s', { exact: true });
     });
 
     test('a refused start shows a red snack bar and the banner, and the button turns red', async () => {
@@ -256,15 +262,51 @@ describe('M3Dashboard', () => {
       expect(screen.getByText('连接失败 (重试)')).toBeTruthy();
     });
 
-    test('a configuration that cannot be built is told in a red snack bar, not swallowed', async () => {
+    test('a configuration that cannot be built is told in plain words in a red snack bar; the run log keeps the detail', async () => {
       const host = new SimulatedVpnHost();
       const vpn = await vpnNotifierWithCachedNodes(brokenSubscription, { host });
       renderDashboard({ vpn, host });
       fireEvent.press(screen.getByTestId('connect-button'));
       await elapse(0);
-      expect(snackBar()).toHaveTextContent(/^连接失败: SubscriptionError: /);
+      expect(snackBar()).toHaveTextContent('订阅内容格式有误，无法解析', { exact: true });
+      expect(vpn.logs.some((line) => line.includes('连接失败: SubscriptionError: '))).toBe(true);
       expect(vpn.status).toBe(VpnConnectionStatus.disconnected);
       expect(host.isRunning).toBe(false);
+    });
+  });
+
+  describe('narrow reads', () => {
+    afterEach(() => watchRenders(null));
+
+    test('ten traffic ticks while connected with the node sheet open redraw the speeds only', async () => {
+      const host = new SimulatedVpnHost();
+      const vpn = await vpnNotifierWithCachedNodes(undefined, { host });
+      renderDashboard({ vpn, host });
+      fireEvent.press(screen.getByTestId('connect-button'));
+      await elapse(simulatedStartUpMs + simulatedTrafficIntervalMs);
+      expect(screen.getByText('已连接')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('dashboard-node-card'));
+      expect(screen.getAllByTestId(/^node-row-/)).toHaveLength(5);
+
+      const renders = new Map<string, number>();
+      watchRenders((id) => renders.set(id, (renders.get(id) ?? 0) + 1));
+      const speeds = new Set<string>();
+      let notifications = 0;
+      const countNotification = () => (notifications += 1);
+      vpn.addListener(countNotification);
+      for (let tick = 0; tick < 10; tick++) {
+        await elapse(simulatedTrafficIntervalMs);
+        speeds.add(TrafficStats.formatSpeed(vpn.trafficStats.down));
+        expect(screen.getByTestId('dashboard-speed-down', { includeHiddenElements: true })).toHaveTextContent(
+          TrafficStats.formatSpeed(vpn.trafficStats.down),
+        );
+      }
+      vpn.removeListener(countNotification);
+
+      expect(notifications).toBeGreaterThanOrEqual(10);
+      expect(speeds.size).toBeGreaterThan(1);
+      // Node rows, the node card and the plan card report their commits here; none came.
+      expect(Object.fromEntries(renders)).toEqual({});
     });
   });
 

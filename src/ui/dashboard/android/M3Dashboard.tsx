@@ -1,15 +1,18 @@
+import { Profiler, memo, useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Chip, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { AppIcon } from '../../widgets/AppIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SubscriptionError } from '../../../core/subscriptionError';
 import { TrafficStats } from '../../../models/trafficStats';
+import { userMessageOf } from '../../../models/userMessage';
 import { RoutingMode, VpnConnectionStatus, routingModeLabels } from '../../../models/vpnState';
 import { interFont } from '../../../platform/appFonts';
 import { platformVpnHost } from '../../../platform/vpnHost';
 import type { TalvoVpnModule } from '../../../platform/vpnHostTypes';
 import { websiteUrl } from '../../../settings';
 import type { AuthNotifier } from '../../../state/authNotifier';
-import { useAuth, useVpn } from '../../../state/providers';
+import { shallowEqual, useAuthNotifier, useAuthSelector, useVpnNotifier, useVpnSelector } from '../../../state/providers';
 import type { VpnNotifier } from '../../../state/vpnNotifier';
 import { talvoColors } from '../../../theme/androidM3Theme';
 import { BrandLogo } from '../../widgets/BrandLogo';
@@ -25,10 +28,14 @@ import { CenteredTitleBar } from './CenteredTitleBar';
 import { M3ConnectButton } from './M3ConnectButton';
 import { M3NodeSheet } from './M3NodeSheet';
 import { nodeCardLatencyText } from './latencyText';
-import { computePlanBlock } from './planBlock';
+import { computePlanBlock, noPlanText } from './planBlock';
+import { reportRender } from '../../widgets/renderCounts';
 import { userLabelOf } from './userLabel';
 
 const websiteHost = new URL(websiteUrl).hostname;
+
+const connectFailedMessage = '连接失败，请检查网络或订阅配置';
+const unreadableSubscriptionMessage = '订阅内容格式有误，无法解析';
 
 const routingSegments: readonly Segment<RoutingMode>[] = [
   { value: RoutingMode.rule, label: routingModeLabels[RoutingMode.rule], testID: 'routing-mode-rule' },
@@ -68,8 +75,10 @@ async function connectOrDisconnect(context: ScreenContext, auth: AuthNotifier, v
     await vpn.toggleConnection();
   } catch (failure) {
     // A configuration document that cannot be built leaves the holder untouched; say why here.
+    vpn.addLog(`连接失败: ${String(failure)}`, 'ERROR');
     if (context.mounted) {
-      context.showSnackBar({ message: `连接失败: ${String(failure)}`, tone: 'error' });
+      const fallback = failure instanceof SubscriptionError ? unreadableSubscriptionMessage : connectFailedMessage;
+      context.showSnackBar({ message: userMessageOf(failure, fallback), tone: 'error' });
     }
     return;
   }
@@ -79,38 +88,205 @@ async function connectOrDisconnect(context: ScreenContext, auth: AuthNotifier, v
   }
 }
 
-function SpeedHalf({ icon, caption, bytesPerSecond, testID }: { icon: string; caption: string; bytesPerSecond: number; testID: string }) {
+/** The rate the speed card shows: the tunnel's while connected, otherwise nothing moves. */
+function shownRate(vpn: VpnNotifier, direction: 'up' | 'down'): number {
+  return vpn.status === VpnConnectionStatus.connected ? vpn.trafficStats[direction] : 0;
+}
+
+// Only these texts follow the traffic samples, so a tick redraws nothing else.
+function SpeedText({ direction, testID }: { direction: 'up' | 'down'; testID: string }) {
+  const bytesPerSecond = useVpnSelector((vpn) => shownRate(vpn, direction));
+  return (
+    <Text testID={testID} style={styles.speedValue}>
+      {TrafficStats.formatSpeed(bytesPerSecond)}
+    </Text>
+  );
+}
+
+const SpeedHalf = memo(function SpeedHalf({
+  icon,
+  caption,
+  direction,
+  testID,
+}: {
+  icon: string;
+  caption: string;
+  direction: 'up' | 'down';
+  testID: string;
+}) {
   return (
     <View style={styles.speedHalf}>
-      <View style={styles.speedIcon}>
+      <View style={styles.speedIcon} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
         <AppIcon source={icon} size={18} color={talvoColors.deepGreen} />
       </View>
       <View>
         <Text style={styles.caption}>{caption}</Text>
-        <Text testID={testID} style={styles.speedValue}>
-          {TrafficStats.formatSpeed(bytesPerSecond)}
-        </Text>
+        <SpeedText direction={direction} testID={testID} />
       </View>
     </View>
   );
+});
+
+const SpeedCard = memo(function SpeedCard() {
+  return (
+    <Card mode="contained" style={styles.card}>
+      <View style={styles.speedRow}>
+        <SpeedHalf icon="arrow-up" caption="上传" direction="up" testID="dashboard-speed-up" />
+        <View style={styles.speedDivider} />
+        <SpeedHalf icon="arrow-down" caption="下载" direction="down" testID="dashboard-speed-down" />
+      </View>
+    </Card>
+  );
+});
+
+const RoutingModeSwitch = memo(function RoutingModeSwitch() {
+  const vpn = useVpnNotifier();
+  const routingMode = useVpnSelector((holder) => holder.routingMode);
+  return (
+    <SegmentedSwitch
+      value={routingMode}
+      segments={routingSegments}
+      onChange={(mode) => vpn.setRoutingMode(mode)}
+      style={styles.modeSwitch}
+    />
+  );
+});
+
+const ConnectArea = memo(function ConnectArea({ onTap }: { onTap: () => void }) {
+  const status = useVpnSelector((vpn) => vpn.status);
+  return (
+    <View style={styles.connectArea}>
+      <M3ConnectButton status={status} onTap={onTap} />
+    </View>
+  );
+});
+
+function bannerMessage(vpn: VpnNotifier): string | null {
+  const { status, errorMessage } = vpn;
+  const failedOrStopped = status === VpnConnectionStatus.error || status === VpnConnectionStatus.disconnected;
+  return failedOrStopped ? errorMessage : null;
 }
 
+const ErrorBanner = memo(function ErrorBanner() {
+  const message = useVpnSelector(bannerMessage);
+  return message !== null ? <ErrorBox testID="dashboard-error-banner" message={message} /> : null;
+});
+
+function nodeCardFields(vpn: VpnNotifier) {
+  const node = vpn.selectedNode;
+  return { name: node?.name ?? null, countryCode: node?.countryCode ?? null, latency: node?.latency ?? -1 };
+}
+
+// The ids under which these cards report their renders (see renderCounts).
+const nodeCardProfilerId = 'dashboard-node-card';
+const planCardProfilerId = 'dashboard-plan-card';
+
+const NodeCard = memo(function NodeCard({ onOpen }: { onOpen: () => void }) {
+  const { name, countryCode, latency } = useVpnSelector(nodeCardFields, shallowEqual);
+  const latencyText = nodeCardLatencyText(name === null ? null : { latency });
+  const shownName = name ?? '请选择节点';
+  return (
+    <Card mode="contained" style={styles.card}>
+      <TouchableRipple
+        testID="dashboard-node-card"
+        accessibilityRole="button"
+        accessibilityLabel={`当前节点 ${shownName}，${latencyText.text}`}
+        accessibilityHint="打开节点列表"
+        onPress={onOpen}
+        borderless
+        style={styles.nodeCardTouch}
+      >
+        <View style={styles.nodeRow}>
+          <View style={styles.regionBadge}>
+            <Text testID="node-card-region" style={styles.regionText}>
+              {countryCode ?? 'AUTO'}
+            </Text>
+          </View>
+          <View style={styles.nodeText}>
+            <Text testID="node-card-name" numberOfLines={1} style={styles.nodeName}>
+              {shownName}
+            </Text>
+            <View style={styles.latencyRow}>
+              <LatencyDot testID="node-card-dot" latency={latency} size={8} />
+              <Text testID="node-card-latency" style={[styles.latencyText, { color: latencyText.color }]}>
+                {latencyText.text}
+              </Text>
+            </View>
+          </View>
+          <AppIcon source="chevron-right" size={24} color={talvoColors.greyGreen} />
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+});
+
+function planSources(vpn: VpnNotifier) {
+  return { vpnConfig: vpn.vpnConfig, trialState: vpn.trialState };
+}
+
+const PlanCard = memo(function PlanCard() {
+  const sources = useVpnSelector(planSources, shallowEqual);
+  const { planName, usage } = useMemo(() => computePlanBlock(sources), [sources]);
+  return (
+    <Card mode="contained" style={styles.card}>
+      <View style={styles.planBlock}>
+        <View style={styles.planRow}>
+          <Text style={styles.planTitle}>套餐与流量</Text>
+          {planName !== null && (
+            <Text testID="plan-name" style={styles.planName}>
+              {planName}
+            </Text>
+          )}
+        </View>
+        {usage === null ? (
+          <Text testID="plan-none" style={styles.planUsage}>
+            {noPlanText}
+          </Text>
+        ) : (
+          <>
+            {usage.fraction !== null && (
+              // The bar fills its parent's height in the browser, so the parent sets it.
+              <View style={styles.planBarFrame}>
+                <ProgressBar
+                  testID="plan-progress"
+                  progress={usage.fraction}
+                  color={talvoColors.deepGreen}
+                  style={styles.planBar}
+                  accessibilityLabel="套餐已用流量"
+                  // The browser build reads the value from these; native platforms from the bar's own value.
+                  aria-valuemin={0}
+                  aria-valuemax={100}
+                  aria-valuenow={Math.round(usage.fraction * 100)}
+                  aria-valuetext={usage.usageText}
+                />
+              </View>
+            )}
+            <View style={styles.planRow}>
+              <Text testID="plan-usage" style={styles.planUsage}>
+                {usage.usageText}
+              </Text>
+              <Text style={styles.planActive}>活跃保护中</Text>
+            </View>
+          </>
+        )}
+      </View>
+    </Card>
+  );
+});
+
 function DashboardPage({ vpnHost }: { vpnHost: TalvoVpnModule }) {
-  const auth = useAuth();
-  const vpn = useVpn();
+  const auth = useAuthNotifier();
+  const vpn = useVpnNotifier();
+  const user = useAuthSelector((holder) => holder.user);
   const context = useScreenContext();
   const insets = useSafeAreaInsets();
-
-  const { status, trafficStats, selectedNode, errorMessage } = vpn;
-  const showErrorBanner =
-    errorMessage !== null && (status === VpnConnectionStatus.error || status === VpnConnectionStatus.disconnected);
-  const latency = nodeCardLatencyText(selectedNode);
-  const plan = computePlanBlock(vpn);
 
   const signOut = () => {
     vpn.resetOnLogout();
     void auth.logout();
   };
+  const connectTap = useCallback(() => void connectOrDisconnect(context, auth, vpn), [context, auth, vpn]);
+  const openNodeSheet = useCallback(() => M3NodeSheet.show(context), [context]);
 
   return (
     <View style={styles.page}>
@@ -130,8 +306,9 @@ function DashboardPage({ vpnHost }: { vpnHost: TalvoVpnModule }) {
               style={styles.userChip}
               textStyle={styles.userChipText}
               ellipsizeMode="tail"
+              accessibilityRole="text"
             >
-              {userLabelOf(auth.user)}
+              {userLabelOf(user)}
             </Chip>
             <TooltipIconButton
               icon="sync"
@@ -151,80 +328,20 @@ function DashboardPage({ vpnHost }: { vpnHost: TalvoVpnModule }) {
           { paddingBottom: 24 + insets.bottom, paddingLeft: 20 + insets.left, paddingRight: 20 + insets.right },
         ]}
       >
-        <SegmentedSwitch
-          value={vpn.routingMode}
-          segments={routingSegments}
-          onChange={(mode) => vpn.setRoutingMode(mode)}
-          style={styles.modeSwitch}
-        />
-        <View style={styles.connectArea}>
-          <M3ConnectButton status={status} onTap={() => void connectOrDisconnect(context, auth, vpn)} />
-        </View>
-        {showErrorBanner && <ErrorBox testID="dashboard-error-banner" message={errorMessage} />}
-        <Card mode="contained" style={styles.card}>
-          <View style={styles.speedRow}>
-            <SpeedHalf icon="arrow-up" caption="上传" bytesPerSecond={trafficStats.up} testID="dashboard-speed-up" />
-            <View style={styles.speedDivider} />
-            <SpeedHalf icon="arrow-down" caption="下载" bytesPerSecond={trafficStats.down} testID="dashboard-speed-down" />
-          </View>
-        </Card>
-        <Card mode="contained" style={styles.card}>
-          <TouchableRipple
-            testID="dashboard-node-card"
-            accessibilityRole="button"
-            onPress={() => M3NodeSheet.show(context)}
-            borderless
-            style={styles.nodeCardTouch}
-          >
-            <View style={styles.nodeRow}>
-              <View style={styles.regionBadge}>
-                <Text testID="node-card-region" style={styles.regionText}>
-                  {selectedNode?.countryCode ?? 'AUTO'}
-                </Text>
-              </View>
-              <View style={styles.nodeText}>
-                <Text testID="node-card-name" numberOfLines={1} style={styles.nodeName}>
-                  {selectedNode?.name ?? '请选择节点'}
-                </Text>
-                <View style={styles.latencyRow}>
-                  <LatencyDot testID="node-card-dot" latency={selectedNode?.latency ?? -1} size={8} />
-                  <Text testID="node-card-latency" style={[styles.latencyText, { color: latency.color }]}>
-                    {latency.text}
-                  </Text>
-                </View>
-              </View>
-              <AppIcon source="chevron-right" size={24} color={talvoColors.greyGreen} />
-            </View>
-          </TouchableRipple>
-        </Card>
-        <Card mode="contained" style={styles.card}>
-          <View style={styles.planBlock}>
-            <View style={styles.planRow}>
-              <Text style={styles.planTitle}>套餐与流量</Text>
-              <Text testID="plan-name" style={styles.planName}>
-                {plan.planName}
-              </Text>
-            </View>
-            {/* The bar fills its parent's height in the browser, so the parent sets it. */}
-            <View style={styles.planBarFrame}>
-              <ProgressBar
-                testID="plan-progress"
-                progress={plan.fraction}
-                color={talvoColors.deepGreen}
-                style={styles.planBar}
-              />
-            </View>
-            <View style={styles.planRow}>
-              <Text testID="plan-usage" style={styles.planUsage}>
-                {plan.usageText}
-              </Text>
-              <Text style={styles.planActive}>活跃保护中</Text>
-            </View>
-          </View>
-        </Card>
+        <RoutingModeSwitch />
+        <ConnectArea onTap={connectTap} />
+        <ErrorBanner />
+        <SpeedCard />
+        <Profiler id={nodeCardProfilerId} onRender={reportRender}>
+          <NodeCard onOpen={openNodeSheet} />
+        </Profiler>
+        <Profiler id={planCardProfilerId} onRender={reportRender}>
+          <PlanCard />
+        </Profiler>
         <TouchableRipple
           testID="dashboard-website"
           accessibilityRole="link"
+          accessibilityLabel={`访问官网 · ${websiteHost}`}
           onPress={() => void _openWebsite(context, vpnHost)}
           borderless
           style={styles.website}
@@ -299,6 +416,6 @@ const styles = StyleSheet.create({
   planUsage: { ...interFont('500'), flexShrink: 1, fontSize: 12, color: talvoColors.greyGreen },
   planActive: { ...interFont('600'), fontSize: 12, color: talvoColors.deepGreen },
   website: { alignSelf: 'center', borderRadius: 12 },
-  websiteRow: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 8 },
+  websiteRow: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 48, paddingHorizontal: 12, paddingVertical: 8 },
   websiteText: { ...interFont('500'), fontSize: 13, color: talvoColors.greyGreen },
 });

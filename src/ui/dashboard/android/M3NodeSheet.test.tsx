@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import {
   newVpnNotifier,
   notifiedUntil,
@@ -174,6 +174,64 @@ describe('M3NodeSheet', () => {
       expect(selectedRows().map((row) => row.props.testID)).toEqual(['node-row-日本 东京']);
     });
 
+  });
+
+  describe('search, locating and details', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const search = (text: string) => fireEvent.changeText(screen.getByTestId('node-sheet-search'), text);
+    const matchCount = () => screen.getByTestId('node-sheet-match-count');
+
+    test.each([
+      { text: 'hk', region: 'ALL', rows: ['HK 02 Hysteria'] },
+      { text: '  HYSTERIA ', region: 'ALL', rows: ['HK 02 Hysteria'] },
+      { text: '01', region: 'ALL', rows: ['香港 01', '台湾 01'] },
+      { text: '01', region: 'HK', rows: ['香港 01'] },
+      { text: '东京', region: 'US', rows: [] },
+    ])('"$text" under $region lists $rows, with the count', async ({ text, region, rows }) => {
+      await openSheetWithNodes();
+      fireEvent.press(chip(region));
+      search(text);
+      expect(screen.queryAllByTestId(/^node-row-/).map((row) => String(row.props.testID).slice('node-row-'.length))).toEqual(rows);
+      expect(matchCount()).toHaveTextContent(`显示 ${rows.length} 个`, { exact: true });
+      expect(screen.getByTestId('node-sheet-count')).toHaveTextContent('共 5 个全球高可用节点');
+      if (rows.length === 0) expect(screen.getByTestId('node-sheet-empty')).toBeOnTheScreen();
+    });
+
+    test('search works with the latency sort, and clearing it brings every node back', async () => {
+      await openSheetWithNodes([200, 90, 40, 300, -1]);
+      fireEvent.press(screen.getByTestId('node-sheet-sort'));
+      search('0');
+      expect(rowNames()).toEqual(['HK 02 Hysteria', '香港 01', '台湾 01']);
+      fireEvent.press(screen.getByTestId('node-sheet-search-clear'));
+      expect(rowNames()).toEqual(['HK 02 Hysteria', '日本 东京', '香港 01', '美国 洛杉矶', '台湾 01']);
+      expect(matchCount()).toHaveTextContent('显示 5 个');
+    });
+
+    test('the locate button scrolls the list to the chosen node, and is off while that node is not listed', async () => {
+      await openSheetWithNodes();
+      const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+      fireEvent.press(screen.getByTestId('node-sheet-locate'));
+      expect(scrollToIndex).toHaveBeenCalledWith(expect.objectContaining({ index: 2 }));
+      scrollToIndex.mockRestore();
+      search('日本');
+      expect(screen.getByTestId('node-sheet-locate')).toBeDisabled();
+    });
+
+    test('a long press on a row shows its full name, protocol, server and port, and selects nothing', async () => {
+      const vpn = await openSheetWithNodes();
+      const node = vpn.nodes[3] as NodeModel;
+      fireEvent(screen.getByTestId(`node-row-${node.id}`), 'longPress');
+      const details = within(screen.getByTestId('node-details'));
+      for (const line of [node.name, '协议: SS', '服务器: us1.example.net', '端口: 8388']) {
+        expect(details.getByText(line)).toBeOnTheScreen();
+      }
+      expect(vpn.selectedNode?.id).toBe('HK 02 Hysteria');
+      expect(screen.getByTestId('node-sheet')).toBeOnTheScreen();
+      fireEvent.press(screen.getByTestId('node-details-close'));
+      expect(screen.queryByTestId('node-details')).toBeNull();
+    });
   });
 
   describe('without nodes', () => {

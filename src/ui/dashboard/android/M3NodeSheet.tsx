@@ -1,26 +1,30 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
-import { Button, Chip, Text, TouchableRipple } from 'react-native-paper';
-import { AppIcon } from '../../widgets/AppIcon';
+import { memo, Profiler, useCallback, useMemo, useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { BottomSheetFlatList, BottomSheetTextInput, type BottomSheetFlatListMethods } from '@gorhom/bottom-sheet';
+import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NodeModel } from '../../../models/node';
 import { interFont } from '../../../platform/appFonts';
-import { useVpn } from '../../../state/providers';
+import { useVpnNotifier, useVpnSelector } from '../../../state/providers';
 import { talvoColors } from '../../../theme/androidM3Theme';
+import { AppIcon } from '../../widgets/AppIcon';
 import { LatencyDot } from '../../widgets/LatencyDot';
-import { modalSheetHeightLimit, useDismissModalSheet } from '../../widgets/ModalSheetHost';
+import { useDismissModalSheet, useModalSheetHiddenHeight } from '../../widgets/ModalSheetHost';
+import { reportRender } from '../../widgets/renderCounts';
 import type { ScreenContext } from '../../widgets/screenContext';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { nodeRowLatencyText } from './latencyText';
 import { allRegions, nodesToShow, regionChips } from './nodeListing';
 
-// The draggable sheet rests between 0.45 and 0.92 of a modal sheet's height limit and opens at 0.72.
-const sheetHeights = [0.45, 0.72, 0.92].map((fraction) => fraction * modalSheetHeightLimit);
+// Heights the sheet rests at, as fractions of the screen; it opens tall enough for six rows on a phone.
+const sheetHeights = [0.5, 0.8, 0.95];
 const openingHeightIndex = 1;
 
 const rowHeight = 68;
 const rowGap = 10;
+
+// The id under which each row reports its renders (see renderCounts).
+const nodeRowProfilerId = 'node-row';
 
 const palette = {
   amber: talvoColors.amber,
@@ -28,15 +32,30 @@ const palette = {
   noticeTint: 'rgba(23, 72, 59, 0.06)',
 };
 
-function NodeRow({ node, selected, onPress }: { node: NodeModel; selected: boolean; onPress: () => void }) {
-  const latency = nodeRowLatencyText(node.latency);
+const protocolLine = (node: NodeModel) => `${node.type.toUpperCase()} 专线节点`;
+
+interface NodeRowProps {
+  node: NodeModel;
+  /** Given apart from `node`: a latency test writes it inside the same node object. */
+  latency: number;
+  selected: boolean;
+  onSelect: (node: NodeModel) => void;
+  onShowDetails: (node: NodeModel) => void;
+}
+
+const NodeRow = memo(function NodeRow({ node, latency, selected, onSelect, onShowDetails }: NodeRowProps) {
+  const latencyText = nodeRowLatencyText(latency);
   return (
     <TouchableRipple
       testID={`node-row-${node.id}`}
-      onPress={onPress}
+      onPress={() => onSelect(node)}
+      onLongPress={() => onShowDetails(node)}
       borderless
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      accessibilityLabel={`${node.name}，${protocolLine(node)}，延迟 ${latencyText.text}`}
+      accessibilityActions={[{ name: 'longpress', label: '查看节点详情' }]}
+      onAccessibilityAction={() => onShowDetails(node)}
       style={[styles.row, selected ? styles.rowSelected : styles.rowIdle]}
     >
       <View style={styles.rowContent}>
@@ -49,121 +68,272 @@ function NodeRow({ node, selected, onPress }: { node: NodeModel; selected: boole
           <Text numberOfLines={1} style={[styles.nodeName, selected && styles.nodeNameSelected]}>
             {node.name}
           </Text>
-          <Text numberOfLines={1} style={styles.protocol}>{`${node.type.toUpperCase()} 专线节点`}</Text>
+          <Text numberOfLines={1} style={styles.protocol}>
+            {protocolLine(node)}
+          </Text>
         </View>
         <View style={styles.latency}>
-          <LatencyDot latency={node.latency} size={8} />
-          <Text testID={`node-latency-${node.id}`} style={[styles.latencyText, { color: latency.color }]}>
-            {latency.text}
+          <LatencyDot latency={latency} size={8} />
+          <Text testID={`node-latency-${node.id}`} style={[styles.latencyText, { color: latencyText.color }]}>
+            {latencyText.text}
           </Text>
         </View>
       </View>
     </TouchableRipple>
   );
+});
+
+function NodeDetails({ node, onClose }: { node: NodeModel; onClose: () => void }) {
+  return (
+    <View testID="node-details" style={styles.details} accessibilityLabel="节点详情" accessibilityLiveRegion="polite">
+      <View style={styles.detailsText}>
+        <Text testID="node-details-name" style={styles.detailsName}>
+          {node.name}
+        </Text>
+        <Text style={styles.detailsLine}>{`协议: ${node.type.toUpperCase()}`}</Text>
+        <Text style={styles.detailsLine}>{`服务器: ${node.server}`}</Text>
+        <Text style={styles.detailsLine}>{`端口: ${node.port}`}</Text>
+      </View>
+      <IconButton icon="close" size={20} onPress={onClose} accessibilityLabel="关闭节点详情" testID="node-details-close" />
+    </View>
+  );
 }
 
-/** The node picker: region filter, latency sort, a latency test, and a tap to choose. */
-export function M3NodeSheet() {
-  const vpn = useVpn();
-  const dismiss = useDismissModalSheet();
-  const insets = useSafeAreaInsets();
-  const [_regionFilter, setRegionFilter] = useState(allRegions);
-  const [_sortByLatency, setSortByLatency] = useState(false);
-  const shown = nodesToShow(vpn.nodes, _regionFilter, _sortByLatency);
-  const selectedId = vpn.selectedNode?.id ?? null;
+interface RegionChipsProps {
+  regionFilter: string;
+  onChoose: (code: string) => void;
+}
 
+/** The region chips; drawn again only when the chosen region changes. */
+const RegionChips = memo(function RegionChips({ regionFilter, onChoose }: RegionChipsProps) {
   const _buildChip = (code: string, label: string) => {
-    const selected = _regionFilter === code;
+    const selected = regionFilter === code;
     return (
-      <Chip
+      // The pressable reaches 48 points tall around the drawn chip.
+      <Pressable
         key={code}
         testID={`region-chip-${code}`}
-        mode="outlined"
-        selected={selected}
-        showSelectedCheck={false}
-        onPress={() => setRegionFilter(code)}
-        style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-        textStyle={[styles.chipText, selected && styles.chipTextSelected]}
+        role="tab"
+        aria-selected={selected}
+        aria-label={label}
+        onPress={() => onChoose(code)}
+        style={styles.chipTarget}
       >
-        {label}
-      </Chip>
+        {({ pressed }) => (
+          <View style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle, pressed && styles.chipPressed]}>
+            <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+          </View>
+        )}
+      </Pressable>
     );
   };
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chipRow}
+      contentContainerStyle={styles.chips}
+      accessibilityRole="tablist"
+      accessibilityLabel="按地区筛选"
+    >
+      {regionChips.map(({ code, label }) => _buildChip(code, label))}
+    </ScrollView>
+  );
+});
+
+interface SheetHeaderProps {
+  nodeCount: number;
+  sortByLatency: boolean;
+  isTestingDelays: boolean;
+  onToggleSort: () => void;
+  onTest: () => void;
+}
+
+/** Title, count, sort toggle and test button; a search or a filter leaves them as they are. */
+const SheetHeader = memo(function SheetHeader({ nodeCount, sortByLatency, isTestingDelays, onToggleSort, onTest }: SheetHeaderProps) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerText}>
+        <Text style={styles.title} accessibilityRole="header">
+          节点列表
+        </Text>
+        <Text testID="node-sheet-count" style={styles.countLine}>{`共 ${nodeCount} 个全球高可用节点`}</Text>
+      </View>
+      <TooltipIconButton
+        icon={sortByLatency ? 'sort' : 'swap-vertical'}
+        tooltip={sortByLatency ? '当前按延迟排序 (点击恢复默认)' : '按延迟由低到高排序'}
+        color={sortByLatency ? talvoColors.deepGreen : talvoColors.greyGreen}
+        onPress={onToggleSort}
+        testID="node-sheet-sort"
+      />
+      <Button
+        testID="node-sheet-test"
+        mode="text"
+        icon="lightning-bolt"
+        loading={isTestingDelays}
+        disabled={isTestingDelays}
+        onPress={onTest}
+        textColor={talvoColors.deepGreen}
+        labelStyle={styles.testLabel}
+        style={styles.testButton}
+        contentStyle={styles.testButtonContent}
+        compact
+      >
+        一键测速
+      </Button>
+    </View>
+  );
+});
+
+const itemLayout = (_data: ArrayLike<NodeModel> | null | undefined, index: number) => ({
+  length: rowHeight + rowGap,
+  offset: (rowHeight + rowGap) * index,
+  index,
+});
+const nodeKey = (node: NodeModel) => node.id;
+
+/** The node picker: name search, region filter, latency sort, a latency test, and a tap to choose. */
+export function M3NodeSheet() {
+  const vpn = useVpnNotifier();
+  const nodes = useVpnSelector((holder) => holder.nodes);
+  const selectedId = useVpnSelector((holder) => holder.selectedNode?.id ?? null);
+  const isSyncing = useVpnSelector((holder) => holder.isSyncing);
+  const isTestingDelays = useVpnSelector((holder) => holder.isTestingDelays);
+  const dismiss = useDismissModalSheet();
+  const hiddenHeight = useModalSheetHiddenHeight();
+  const insets = useSafeAreaInsets();
+  const list = useRef<BottomSheetFlatListMethods>(null);
+  const [_regionFilter, setRegionFilter] = useState(allRegions);
+  const [_sortByLatency, setSortByLatency] = useState(false);
+  const [search, setSearch] = useState('');
+  const [details, setDetails] = useState<NodeModel | null>(null);
+  // The field's frame shows the focus, in place of the browser's own ring.
+  const [searchFocused, setSearchFocused] = useState(false);
+  // Latencies change only in a latency test, whose end flips `isTestingDelays`: the order is
+  // worked out again then, and when the nodes, the filter, the sort or the search change.
+  const shown = useMemo(
+    () => nodesToShow(nodes, _regionFilter, _sortByLatency, search),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the test's end stands for new latencies
+    [nodes, _regionFilter, _sortByLatency, search, isTestingDelays],
+  );
+  const selectedIndex = useMemo(() => shown.findIndex((node) => node.id === selectedId), [shown, selectedId]);
+
+  const select = useCallback(
+    (node: NodeModel) => {
+      vpn.selectNode(node);
+      dismiss();
+    },
+    [vpn, dismiss],
+  );
+  const toggleSort = useCallback(() => setSortByLatency((sorted) => !sorted), []);
+  const runLatencyTest = useCallback(() => void vpn.testAllDelays(), [vpn]);
+  const scrollToSelected = () => {
+    if (selectedIndex >= 0) list.current?.scrollToIndex({ index: selectedIndex, animated: true, viewPosition: 0.5 });
+  };
+  const renderRow = useCallback(
+    ({ item }: { item: NodeModel }) => (
+      <Profiler id={nodeRowProfilerId} onRender={reportRender}>
+        <NodeRow
+          node={item}
+          latency={item.latency}
+          selected={item.id === selectedId}
+          onSelect={select}
+          onShowDetails={setDetails}
+        />
+      </Profiler>
+    ),
+    [selectedId, select],
+  );
+
+  // Below the tallest resting height the foot of the sheet is off screen: the list makes room for it.
+  const footRoom = { paddingBottom: 16 + insets.bottom + hiddenHeight };
 
   return (
     <View testID="node-sheet" style={styles.sheet}>
-      <View style={styles.header}>
-        <View style={styles.headerText}>
-          <Text style={styles.title}>节点列表</Text>
-          <Text testID="node-sheet-count" style={styles.countLine}>{`共 ${vpn.nodes.length} 个全球高可用节点`}</Text>
+      <SheetHeader
+        nodeCount={nodes.length}
+        sortByLatency={_sortByLatency}
+        isTestingDelays={isTestingDelays}
+        onToggleSort={toggleSort}
+        onTest={runLatencyTest}
+      />
+      <View style={styles.searchRow}>
+        <View style={[styles.searchField, searchFocused && styles.searchFieldFocused]}>
+          <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            <AppIcon source="magnify" size={20} color={talvoColors.greyGreen} />
+          </View>
+          <BottomSheetTextInput
+            testID="node-sheet-search"
+            value={search}
+            onChangeText={setSearch}
+            placeholder="搜索节点名称"
+            placeholderTextColor={talvoColors.greyGreen}
+            accessibilityLabel="搜索节点名称"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
+            style={styles.searchInput}
+          />
+          {search !== '' && (
+            <IconButton
+              icon="close-circle"
+              size={18}
+              iconColor={talvoColors.greyGreen}
+              onPress={() => setSearch('')}
+              accessibilityLabel="清除搜索"
+              testID="node-sheet-search-clear"
+              style={styles.searchClear}
+            />
+          )}
         </View>
+        <Text testID="node-sheet-match-count" style={styles.matchCount} accessibilityLiveRegion="polite">
+          {`显示 ${shown.length} 个`}
+        </Text>
         <TooltipIconButton
-          icon={_sortByLatency ? 'sort' : 'swap-vertical'}
-          tooltip={_sortByLatency ? '当前按延迟排序 (点击恢复默认)' : '按延迟由低到高排序'}
-          color={_sortByLatency ? talvoColors.deepGreen : talvoColors.greyGreen}
-          onPress={() => setSortByLatency(!_sortByLatency)}
-          testID="node-sheet-sort"
+          icon="crosshairs-gps"
+          tooltip="定位到当前节点"
+          color={talvoColors.deepGreen}
+          onPress={scrollToSelected}
+          disabled={selectedIndex < 0}
+          testID="node-sheet-locate"
         />
-        <Button
-          testID="node-sheet-test"
-          mode="text"
-          icon="lightning-bolt"
-          loading={vpn.isTestingDelays}
-          disabled={vpn.isTestingDelays}
-          onPress={() => void vpn.testAllDelays()}
-          textColor={talvoColors.deepGreen}
-          labelStyle={styles.testLabel}
-          compact
-        >
-          一键测速
-        </Button>
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.chipRow}
-        contentContainerStyle={styles.chips}
-      >
-        {regionChips.map(({ code, label }) => _buildChip(code, label))}
-      </ScrollView>
+      <RegionChips regionFilter={_regionFilter} onChoose={setRegionFilter} />
       {_sortByLatency && (
         <View testID="node-sheet-sort-notice" style={styles.notice}>
           <AppIcon source="check-circle" size={16} color={talvoColors.deepGreen} />
           <Text style={styles.noticeText}>已开启按延迟升序排列 (最快节点置顶)</Text>
-          <Text testID="node-sheet-restore-order" onPress={() => setSortByLatency(false)} style={styles.restore}>
-            恢复默认
-          </Text>
+          <Pressable
+            testID="node-sheet-restore-order"
+            onPress={() => setSortByLatency(false)}
+            accessibilityRole="button"
+            hitSlop={{ top: 14, bottom: 14, left: 8, right: 8 }}
+          >
+            <Text style={styles.restore}>恢复默认</Text>
+          </Pressable>
         </View>
       )}
+      {details !== null && <NodeDetails node={details} onClose={() => setDetails(null)} />}
       {shown.length === 0 ? (
-        <View style={styles.empty}>
+        <View style={[styles.empty, footRoom]}>
           <Text testID="node-sheet-empty" style={styles.emptyText}>
-            {vpn.isSyncing ? '正在同步线路节点...' : '暂无可用线路节点\n请确认账户已开通服务或重新登录'}
+            {isSyncing ? '正在同步线路节点...' : '暂无可用线路节点\n请确认账户已开通服务或重新登录'}
           </Text>
         </View>
       ) : (
         <BottomSheetFlatList
+          ref={list}
           testID="node-sheet-list"
           data={shown}
-          // Latencies change inside the same node objects, so every notification redraws the rows.
-          extraData={vpn.version}
-          keyExtractor={(node: NodeModel) => node.id}
-          getItemLayout={(_data: ArrayLike<NodeModel> | null | undefined, index: number) => ({
-            length: rowHeight + rowGap,
-            offset: (rowHeight + rowGap) * index,
-            index,
-          })}
-          renderItem={({ item }: { item: NodeModel }) => (
-            <NodeRow
-              node={item}
-              selected={item.id === selectedId}
-              onPress={() => {
-                vpn.selectNode(item);
-                dismiss();
-              }}
-            />
-          )}
-          contentContainerStyle={[styles.listContent, { paddingBottom: 16 + insets.bottom }]}
+          keyExtractor={nodeKey}
+          getItemLayout={itemLayout}
+          renderItem={renderRow}
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={3}
+          contentContainerStyle={[styles.listContent, footRoom]}
         />
       )}
     </View>
@@ -178,15 +348,44 @@ M3NodeSheet.show = function show(context: ScreenContext): void {
 const styles = StyleSheet.create({
   sheet: { flex: 1 },
   // Above the chips and the list, so a button's tip can hang over them.
-  header: { zIndex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 8, paddingTop: 4 },
+  header: { zIndex: 2, flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 8, paddingTop: 4 },
   headerText: { flex: 1, gap: 2 },
   title: { ...interFont('700'), fontSize: 20, color: talvoColors.ink },
   countLine: { ...interFont('500'), fontSize: 13, color: talvoColors.greyGreen },
   testLabel: { ...interFont('700'), fontSize: 14 },
+  testButton: { minHeight: 48, justifyContent: 'center' },
+  testButtonContent: { minHeight: 48 },
+  searchRow: { zIndex: 1, flexDirection: 'row', alignItems: 'center', gap: 4, paddingLeft: 20, paddingRight: 8, paddingTop: 8 },
+  searchField: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 52,
+    paddingLeft: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: talvoColors.outlineVariant,
+    backgroundColor: talvoColors.white,
+  },
+  searchFieldFocused: { borderColor: talvoColors.amber, borderWidth: 2, paddingLeft: 11 },
+  searchInput: {
+    ...interFont('500'),
+    flex: 1,
+    minWidth: 0,
+    height: 48,
+    fontSize: 14,
+    color: talvoColors.ink,
+    ...Platform.select({ web: { outlineWidth: 0 } }),
+  },
+  searchClear: { margin: 0 },
+  matchCount: { ...interFont('500'), flexShrink: 0, fontSize: 12, color: talvoColors.greyGreen, paddingLeft: 4 },
   // Only as tall as the chips: the list below takes the rest of the sheet.
   chipRow: { flexGrow: 0, flexShrink: 0 },
-  chips: { gap: 8, paddingHorizontal: 20, paddingVertical: 12 },
-  chip: { borderRadius: 10 },
+  chips: { gap: 8, paddingHorizontal: 20, paddingVertical: 4 },
+  chipTarget: { minHeight: 48, justifyContent: 'center' },
+  chip: { height: 32, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 10, borderWidth: 1 },
+  chipPressed: { opacity: 0.7 },
   chipIdle: { backgroundColor: talvoColors.white, borderColor: talvoColors.outlineVariant },
   chipSelected: { backgroundColor: talvoColors.deepGreen, borderColor: talvoColors.deepGreen },
   chipText: { ...interFont('500'), fontSize: 13, color: talvoColors.ink },
@@ -204,6 +403,20 @@ const styles = StyleSheet.create({
   },
   noticeText: { ...interFont('500'), flex: 1, fontSize: 12, color: talvoColors.deepGreen },
   restore: { ...interFont('700'), fontSize: 12, color: talvoColors.deepGreen, textDecorationLine: 'underline' },
+  details: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    marginHorizontal: 16,
+    marginBottom: 10,
+    padding: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.amber,
+    backgroundColor: palette.selectedTint,
+  },
+  detailsText: { flex: 1, gap: 4 },
+  detailsName: { ...interFont('700'), fontSize: 15, color: talvoColors.ink },
+  detailsLine: { ...interFont('500'), fontSize: 13, color: talvoColors.greyGreen },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { ...interFont('500'), fontSize: 14, lineHeight: 22, color: talvoColors.greyGreen, textAlign: 'center' },
   listContent: { paddingHorizontal: 16 },

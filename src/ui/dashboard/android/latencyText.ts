@@ -11,7 +11,7 @@ function measured(latency: number): ColouredText {
 }
 
 /** The node card's line under the node name; without a figure it invites a tap. */
-export function nodeCardLatencyText(node: NodeModel | null): ColouredText {
+export function nodeCardLatencyText(node: Pick<NodeModel, 'latency'> | null): ColouredText {
   if (node === null || node.latency <= 0) {
     return { text: '轻触切换节点', color: latencyColors.unknown };
   }

@@ -27,6 +27,17 @@ describe('nodesToShow', () => {
     expect(names(nodesToShow(subscription, filter, sort))).toEqual(expected);
   });
 
+  test.each([
+    { case: 'a part of a name in another letter case', filter: 'ALL', sort: false, search: 'HK-', expected: ['hk-1', 'hk-2'] },
+    { case: 'blanks around the text', filter: 'ALL', sort: false, search: '  jp ', expected: ['jp-1'] },
+    { case: 'together with region and sort', filter: 'HK', sort: true, search: 'k', expected: ['hk-2', 'hk-1'] },
+    { case: 'a text of another region only', filter: 'HK', sort: false, search: 'us', expected: [] },
+    { case: 'a text no name holds', filter: 'ALL', sort: false, search: 'xyz', expected: [] },
+    { case: 'blanks only, as no search', filter: 'ALL', sort: false, search: '   ', expected: names(subscription) },
+  ])('search: $case', ({ filter, sort, search, expected }) => {
+    expect(names(nodesToShow(subscription, filter, sort, search))).toEqual(expected);
+  });
+
   test('never reorders the list it is given', () => {
     const before = names(subscription);
     nodesToShow(subscription, 'ALL', true);

@@ -21,12 +21,35 @@ function latencySortKey(node: NodeModel): number {
   return node.latency > 0 ? node.latency : noFigureSortKey;
 }
 
+// Node names never change, so each is lowered once, not at every keystroke of a search.
+const loweredNames = new WeakMap<NodeModel, string>();
+
+function loweredName(node: NodeModel): string {
+  let lowered = loweredNames.get(node);
+  if (lowered === undefined) {
+    lowered = node.name.toLowerCase();
+    loweredNames.set(node, lowered);
+  }
+  return lowered;
+}
+
 /**
- * The rows of the node sheet: a new list, so the holder's order is never touched.
+ * The rows of the node sheet: the nodes of the region whose name holds `search` in any letter
+ * case, in a new list, so the holder's order is never touched. Blanks around `search` do not count.
  * The sort is stable: nodes with equal keys keep the subscription's order.
  */
-export function nodesToShow(nodes: readonly NodeModel[], regionFilter: string, sortByLatency: boolean): NodeModel[] {
-  const shown = regionFilter === allRegions ? [...nodes] : nodes.filter((node) => node.countryCode === regionFilter);
+export function nodesToShow(
+  nodes: readonly NodeModel[],
+  regionFilter: string,
+  sortByLatency: boolean,
+  search = '',
+): NodeModel[] {
+  const needle = search.trim().toLowerCase();
+  const inRegion = (node: NodeModel) => regionFilter === allRegions || node.countryCode === regionFilter;
+  const shown =
+    needle === '' && regionFilter === allRegions
+      ? [...nodes]
+      : nodes.filter((node) => inRegion(node) && (needle === '' || loweredName(node).includes(needle)));
   if (sortByLatency) {
     shown.sort((a, b) => latencySortKey(a) - latencySortKey(b));
   }

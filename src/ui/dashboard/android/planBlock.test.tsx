@@ -8,22 +8,13 @@ const trial = (trafficLimit: number, trafficUsed: number) =>
 
 describe('computePlanBlock', () => {
   test.each([
-    {
-      case: 'no team configuration and no trial',
-      vpnConfig: null,
-      trialState: null,
-      planName: '企业专网',
-      usageText: '已用: 14.00 GB / 50.00 GB',
-      fraction: 0.28,
-    },
-    {
-      case: 'a trial state without a service',
-      vpnConfig: null,
-      trialState: new TrialState(true, null),
-      planName: '企业专网',
-      usageText: '已用: 14.00 GB / 50.00 GB',
-      fraction: 0.28,
-    },
+    { case: 'no team configuration and no trial', vpnConfig: null, trialState: null },
+    { case: 'a trial state without a service', vpnConfig: null, trialState: new TrialState(true, null) },
+  ])('$case: no plan, and no figures made up', ({ vpnConfig, trialState }) => {
+    expect(computePlanBlock({ vpnConfig, trialState })).toEqual({ planName: null, usage: null });
+  });
+
+  test.each([
     {
       case: 'a personal trial',
       vpnConfig: null,
@@ -37,16 +28,16 @@ describe('computePlanBlock', () => {
       vpnConfig: new VpnConfigData({ allowed: 100 * GiB, upload: 0, download: 0 }),
       trialState: null,
       planName: '团队专享套餐',
-      usageText: '已用: 14.00 GB / 100.00 GB',
-      fraction: 0.14,
+      usageText: '已用: 0 B / 100.00 GB',
+      fraction: 0,
     },
     {
-      case: 'a team configuration without any figure',
+      case: 'a team configuration without any figure: the use it has, no size and no bar',
       vpnConfig: new VpnConfigData({}),
       trialState: null,
       planName: '团队专享套餐',
-      usageText: '已用: 14.00 GB / 50.00 GB',
-      fraction: 0.28,
+      usageText: '已用: 0 B',
+      fraction: null,
     },
     {
       case: 'a team configuration that adds upload and download',
@@ -91,7 +82,8 @@ describe('computePlanBlock', () => {
   ])('$case', ({ vpnConfig, trialState, planName, usageText, fraction }) => {
     const block = computePlanBlock({ vpnConfig, trialState });
     expect(block.planName).toBe(planName);
-    expect(block.usageText).toBe(usageText);
-    expect(block.fraction).toBeCloseTo(fraction, 10);
+    expect(block.usage?.usageText).toBe(usageText);
+    if (fraction === null) expect(block.usage?.fraction).toBeNull();
+    else expect(block.usage?.fraction).toBeCloseTo(fraction, 10);
   });
 });

@@ -1,0 +1,48 @@
+import { useEffect } from 'react';
+import { Platform, type View } from 'react-native';
+
+const focusableSelector = 'button, a[href], input, textarea, [tabindex]:not([tabindex="-1"])';
+
+function focusablesIn(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(focusableSelector)).filter(
+    (element) => !element.hasAttribute('disabled') && element.getAttribute('aria-disabled') !== 'true',
+  );
+}
+
+/**
+ * In the browser build, while `active`: focus moves into `container` and Tab keeps it there,
+ * (the container is given as the element itself: a portal may draw it after the caller mounts);
+ * Escape runs `onEscape`, and focus goes back where it was once the dialog closes.
+ * Native platforms trap focus in the modal themselves.
+ */
+export function useDialogKeyboard(container: View | null, active: boolean, onEscape: () => void): void {
+  useEffect(() => {
+    const element = container as unknown as HTMLElement | null;
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined' || element === null) return undefined;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    focusablesIn(element)[0]?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onEscape();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const items = focusablesIn(element);
+      const first = items[0];
+      const last = items[items.length - 1];
+      if (first === undefined || last === undefined) return;
+      const current = document.activeElement;
+      const leaving = !element.contains(current) || current === (event.shiftKey ? first : last);
+      if (leaving) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      previous?.focus();
+    };
+  }, [container, active, onEscape]);
+}
