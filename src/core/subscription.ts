@@ -1,0 +1,123 @@
+import { NodeModel } from '../models/node';
+import type { RoutingMode } from '../models/vpnState';
+import { ExpansionBudget } from './expansionBudget';
+import { detectCountryCode } from './regionDetection';
+import { writeSingboxDocument } from './singboxDocument';
+import { SubscriptionError, unreadableSubscriptionMessage } from './subscriptionError';
+import {
+  convertSubscription,
+  writeOutboundsJson,
+  type OutboundsJson,
+  type SkippedEntry,
+  type SubscriptionOutbounds,
+  type TaggedProxy,
+} from './subscriptionOutbounds';
+import { loadProxySequence } from './subscriptionYaml';
+
+export type { SkippedEntry } from './subscriptionOutbounds';
+
+/** Longest text read, in characters; a longer one is refused before it is parsed. */
+export const maxSubscriptionCharacters = 32 * 1024 * 1024;
+/** Most entries of the "proxies" sequence; more are refused before any is converted. */
+export const maxProxyEntries = 50_000;
+
+// Documents kept per subscription: one per mode for the current node and the one before it.
+const keptDocuments = 4;
+
+/** A node of a subscription, with the tag of the outbound made from its entry. */
+export class SubscriptionNode extends NodeModel {
+  readonly outboundTag: string;
+
+  constructor(proxy: TaggedProxy) {
+    const { nodeName: name, type, server, port } = proxy;
+    super({ name, type, server, port, countryCode: detectCountryCode(name) });
+    this.outboundTag = proxy.tag;
+  }
+}
+
+/**
+ * One subscription text as read once: its nodes (exactly the entries that become outbounds, in
+ * order), the entries left out, and the configuration document for a mode and a node, built on
+ * first use and kept. Nothing of it changes after reading except the nodes' latencies.
+ */
+export class Subscription {
+  readonly nodes: readonly SubscriptionNode[];
+  readonly skipped: readonly SkippedEntry[];
+  private unwritten: SubscriptionOutbounds | null;
+  private outboundsJson: OutboundsJson | null = null;
+  private readonly documents = new Map<string, string>();
+
+  constructor(
+    readonly text: string,
+    outbounds: SubscriptionOutbounds,
+  ) {
+    this.nodes = outbounds.proxies.map((proxy) => new SubscriptionNode(proxy));
+    this.skipped = outbounds.skipped;
+    this.unwritten = outbounds;
+  }
+
+  /**
+   * The document whose selector starts on the outbound of `node`, one of `nodes`; for null, on
+   * the first node's, or on "direct" when there are no nodes.
+   */
+  document(mode: RoutingMode, node: NodeModel | null): string {
+    const index = node === null ? 0 : this.nodes.indexOf(node as SubscriptionNode);
+    if (index === -1) throw new Error(`node "${node?.name}" is not one of this subscription`);
+    const key = `${mode}\n${index}`;
+    let document = this.documents.get(key);
+    if (document === undefined) {
+      const selected = this.nodes[index];
+      document = writeSingboxDocument(
+        this.writtenOutbounds(),
+        mode,
+        selected === undefined ? null : { tag: selected.outboundTag, type: selected.type },
+      );
+      if (this.documents.size >= keptDocuments) this.documents.delete(this.documents.keys().next().value!);
+    } else {
+      this.documents.delete(key);
+    }
+    this.documents.set(key, document);
+    return document;
+  }
+
+  // The outbound objects are needed only until their JSON is written.
+  private writtenOutbounds(): OutboundsJson {
+    if (this.outboundsJson === null) {
+      this.outboundsJson = writeOutboundsJson(this.unwritten!);
+      this.unwritten = null;
+    }
+    return this.outboundsJson;
+  }
+}
+
+function loadProxies(text: string): readonly unknown[] | null {
+  try {
+    return loadProxySequence(text);
+  } catch (error) {
+    if (error instanceof SubscriptionError) throw error;
+    throw new SubscriptionError(unreadableSubscriptionMessage, error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * Reads a subscription text. A text without a "proxies" sequence gives no nodes. Fails with a
+ * `SubscriptionError` when the text is too long, is not valid YAML, lists too many entries or
+ * repeats too much through aliases or merge keys; an unusable entry only is skipped.
+ */
+export function readSubscription(text: string): Subscription {
+  if (text.length > maxSubscriptionCharacters) {
+    throw new SubscriptionError(
+      '订阅内容超过 32 MB 上限，无法加载',
+      `the text has ${text.length} characters, more than the limit of ${maxSubscriptionCharacters}`,
+    );
+  }
+  const proxies = loadProxies(text);
+  if (proxies !== null && proxies.length > maxProxyEntries) {
+    throw new SubscriptionError(
+      `订阅节点超过 ${maxProxyEntries} 个上限，无法加载`,
+      `"proxies" has ${proxies.length} entries, more than the limit of ${maxProxyEntries}`,
+    );
+  }
+  const budget = new ExpansionBudget(text.length);
+  return new Subscription(text, convertSubscription(proxies, budget));
+}
