@@ -95,7 +95,7 @@ describe('the nodes of a subscription', () => {
   test('a node of another subscription is refused instead of starting on some other outbound', () => {
     const text = subscription('{name: A, type: ss, server: s}');
     const [stranger] = readSubscription(text).nodes;
-    expect(() => readSubscription(text).document(RoutingMode.rule, stranger!)).toThrow('is not one of this subscription');
+    expect(() => readSubscription(text).document(RoutingMode.rule, stranger!)).toThrow('所选节点不在当前订阅中，请重新选择节点');
   });
 
   test('a text without convertible entries gives no nodes and a document on "direct"', () => {

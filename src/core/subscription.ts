@@ -1,4 +1,5 @@
 import { NodeModel } from '../models/node';
+import { UserFacingError } from '../models/userMessage';
 import type { RoutingMode } from '../models/vpnState';
 import { ExpansionBudget } from './expansionBudget';
 import { detectCountryCode } from './regionDetection';
@@ -62,7 +63,7 @@ export class Subscription {
    */
   document(mode: RoutingMode, node: NodeModel | null): string {
     const index = node === null ? 0 : this.nodes.indexOf(node as SubscriptionNode);
-    if (index === -1) throw new Error(`node "${node?.name}" is not one of this subscription`);
+    if (index === -1) throw new UserFacingError('所选节点不在当前订阅中，请重新选择节点');
     const key = `${mode}\n${index}`;
     let document = this.documents.get(key);
     if (document === undefined) {

@@ -40,9 +40,13 @@ async function _syncSubscription(context: ScreenContext, auth: AuthNotifier, vpn
     return;
   }
   context.showSnackBar({ message: '🔄 正在同步最新订阅与节点配置...', durationMs: 1000 });
-  await vpn.fetchConfigAndNodes(token);
+  const outcome = await vpn.fetchConfigAndNodes(token);
   if (context.mounted) {
-    context.showSnackBar({ message: `✅ 订阅同步成功，已加载 ${vpn.nodes.length} 个可用节点`, durationMs: 2000 });
+    context.showSnackBar(
+      outcome.adopted
+        ? { message: `✅ 订阅同步成功，已加载 ${outcome.nodeCount} 个可用节点`, durationMs: 2000 }
+        : { message: outcome.message, tone: 'error' },
+    );
   }
 }
 
