@@ -22,9 +22,7 @@ export class ClashSingboxConverter {
    * name, else on the first node; throws a `SubscriptionError` for a text that cannot be read.
    */
   static buildSingboxConfig(text: string, mode: RoutingMode, selectedNodeName: string): string {
-    const subscription = readSubscription(text);
-    const selected = subscription.nodes.find((node) => node.name === selectedNodeName) ?? null;
-    return subscription.document(mode, selected);
+    return readSubscription(text).documentNamed(mode, selectedNodeName);
   }
 
   private static _detectCountryCode(name: string): string {

@@ -11,8 +11,8 @@ import {
   type OutboundsJson,
   type SkippedEntry,
   type SubscriptionOutbounds,
-  type TaggedProxy,
 } from './subscriptionOutbounds';
+import type { ConvertedProxy } from './proxyOutbound';
 import { loadProxySequence } from './subscriptionYaml';
 
 export type { SkippedEntry } from './subscriptionOutbounds';
@@ -27,12 +27,12 @@ const keptDocuments = 4;
 
 /** A node of a subscription, with the tag of the outbound made from its entry. */
 export class SubscriptionNode extends NodeModel {
-  readonly outboundTag: string;
-
-  constructor(proxy: TaggedProxy) {
+  constructor(
+    proxy: ConvertedProxy,
+    readonly outboundTag: string,
+  ) {
     const { nodeName: name, type, server, port } = proxy;
     super({ name, type, server, port, countryCode: detectCountryCode(name) });
-    this.outboundTag = proxy.tag;
   }
 }
 
@@ -42,9 +42,12 @@ export class SubscriptionNode extends NodeModel {
  * first use and kept. Nothing of it changes after reading except the nodes' latencies.
  */
 export class Subscription {
-  readonly nodes: readonly SubscriptionNode[];
   readonly skipped: readonly SkippedEntry[];
-  private unwritten: SubscriptionOutbounds | null;
+  private readonly tags: readonly string[];
+  private readonly types: readonly string[];
+  // Each of these is let go once what is made from it exists.
+  private converted: SubscriptionOutbounds | null;
+  private nodeList: readonly SubscriptionNode[] | null = null;
   private outboundsJson: OutboundsJson | null = null;
   private readonly documents = new Map<string, string>();
 
@@ -52,9 +55,20 @@ export class Subscription {
     readonly text: string,
     outbounds: SubscriptionOutbounds,
   ) {
-    this.nodes = outbounds.proxies.map((proxy) => new SubscriptionNode(proxy));
     this.skipped = outbounds.skipped;
-    this.unwritten = outbounds;
+    this.tags = outbounds.tags;
+    this.types = outbounds.proxies.map((proxy) => proxy.type);
+    this.converted = outbounds;
+  }
+
+  /** The same node objects on every read: a latency written into one is seen everywhere. */
+  get nodes(): readonly SubscriptionNode[] {
+    if (this.nodeList === null) {
+      const { proxies } = this.converted!;
+      this.nodeList = proxies.map((proxy, index) => new SubscriptionNode(proxy, this.tags[index]!));
+      if (this.outboundsJson !== null) this.converted = null;
+    }
+    return this.nodeList;
   }
 
   /**
@@ -64,15 +78,25 @@ export class Subscription {
   document(mode: RoutingMode, node: NodeModel | null): string {
     const index = node === null ? 0 : this.nodes.indexOf(node as SubscriptionNode);
     if (index === -1) throw new UserFacingError('所选节点不在当前订阅中，请重新选择节点');
+    return this.documentAt(mode, index);
+  }
+
+  /** The document starting on the first node named `name`, else on the first node. */
+  documentNamed(mode: RoutingMode, name: string): string {
+    const index =
+      this.nodeList !== null
+        ? this.nodeList.findIndex((node) => node.name === name)
+        : this.converted!.proxies.findIndex((proxy) => proxy.nodeName === name);
+    return this.documentAt(mode, Math.max(index, 0));
+  }
+
+  private documentAt(mode: RoutingMode, index: number): string {
     const key = `${mode}\n${index}`;
     let document = this.documents.get(key);
     if (document === undefined) {
-      const selected = this.nodes[index];
-      document = writeSingboxDocument(
-        this.writtenOutbounds(),
-        mode,
-        selected === undefined ? null : { tag: selected.outboundTag, type: selected.type },
-      );
+      const tag = this.tags[index];
+      const selected = tag === undefined ? null : { tag, type: this.types[index]! };
+      document = writeSingboxDocument(this.writtenOutbounds(), mode, selected);
       if (this.documents.size >= keptDocuments) this.documents.delete(this.documents.keys().next().value!);
     } else {
       this.documents.delete(key);
@@ -81,11 +105,10 @@ export class Subscription {
     return document;
   }
 
-  // The outbound objects are needed only until their JSON is written.
   private writtenOutbounds(): OutboundsJson {
     if (this.outboundsJson === null) {
-      this.outboundsJson = writeOutboundsJson(this.unwritten!);
-      this.unwritten = null;
+      this.outboundsJson = writeOutboundsJson(this.converted!);
+      if (this.nodeList !== null) this.converted = null;
     }
     return this.outboundsJson;
   }

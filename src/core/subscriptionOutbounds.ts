@@ -15,14 +15,12 @@ export interface SkippedEntry {
   readonly reason: string;
 }
 
-/** One proxy that became an outbound, with the tag it has in the document. */
-export interface TaggedProxy extends ConvertedProxy {
-  readonly tag: string;
-}
-
 /** Every mapping of the "proxies" sequence, each converted on its own. */
 export interface SubscriptionOutbounds {
-  readonly proxies: readonly TaggedProxy[];
+  /** The entries that became outbounds, in order; their outbounds carry the tags below. */
+  readonly proxies: readonly ConvertedProxy[];
+  /** Per proxy: its outbound's tag, unique in the document. */
+  readonly tags: readonly string[];
   readonly skipped: readonly SkippedEntry[];
   /** Host names of the servers (no IPv4 addresses), each once, in order. */
   readonly serverDomains: readonly string[];
@@ -72,15 +70,13 @@ export function convertSubscription(proxies: readonly unknown[] | null, budget: 
     }
   }
   const tags = assignUniqueTags(converted.map((proxy) => proxy.nodeName));
-  const tagged = converted.map((proxy, index): TaggedProxy => {
+  converted.forEach((proxy, index) => {
     const tag = tags[index]!;
-    if (tag !== proxy.outbound.tag) {
-      budget.charge(2 * tag.length);
-      proxy.outbound.tag = tag;
-    }
-    return { ...proxy, tag };
+    if (tag === proxy.outbound.tag) return;
+    budget.charge(2 * tag.length);
+    proxy.outbound.tag = tag;
   });
-  return { proxies: tagged, skipped, serverDomains: [...serverDomains] };
+  return { proxies: converted, tags, skipped, serverDomains: [...serverDomains] };
 }
 
 /** The parts of the document that depend on the subscription only, as JSON. */
@@ -93,10 +89,10 @@ export interface OutboundsJson {
   readonly serverDomains: string;
 }
 
-export function writeOutboundsJson({ proxies, serverDomains }: SubscriptionOutbounds): OutboundsJson {
+export function writeOutboundsJson({ proxies, tags, serverDomains }: SubscriptionOutbounds): OutboundsJson {
   return {
     outbounds: writeJson(proxies.map((proxy) => proxy.outbound)).slice(1, -1),
-    tags: JSON.stringify(proxies.map((proxy) => proxy.tag)),
+    tags: JSON.stringify(tags),
     serverDomains: serverDomains.length === 0 ? '' : JSON.stringify(serverDomains),
   };
 }
