@@ -69,13 +69,16 @@ export function convertSubscription(proxies: readonly unknown[] | null, budget: 
       if (serverDomains.size !== known) budget.charge(2 * proxy.server.length);
     }
   }
-  const tags = assignUniqueTags(converted.map((proxy) => proxy.nodeName));
-  converted.forEach((proxy, index) => {
-    const tag = tags[index]!;
-    if (tag === proxy.outbound.tag) return;
-    budget.charge(2 * tag.length);
-    proxy.outbound.tag = tag;
-  });
+  const names = converted.map((proxy) => proxy.nodeName);
+  const tags = assignUniqueTags(names);
+  if (tags !== names) {
+    converted.forEach((proxy, index) => {
+      const tag = tags[index]!;
+      if (tag === proxy.outbound.tag) return;
+      budget.charge(2 * tag.length);
+      proxy.outbound.tag = tag;
+    });
+  }
   return { proxies: converted, tags, skipped, serverDomains: [...serverDomains] };
 }
 
