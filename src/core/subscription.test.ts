@@ -127,6 +127,22 @@ describe('one reading per text', () => {
   });
 });
 
+describe('a text that cannot be read', () => {
+  test('fails whole, in plain words, with the parser\'s reason and position but no excerpt of the text', () => {
+    const text = 'proxies:\n  - { name: A, type: ss, password: "hunter2" }\n  - [ {name: B\n';
+    let failure: unknown;
+    try {
+      readSubscription(text);
+    } catch (caught) {
+      failure = caught;
+    }
+    expect(failure).toBeInstanceOf(SubscriptionError);
+    expect((failure as SubscriptionError).message).toBe('订阅内容格式有误，无法解析');
+    expect((failure as SubscriptionError).detail).toMatch(/^[^\n]+ \(\d+:\d+\)$/);
+    expect((failure as SubscriptionError).detail).not.toContain('hunter2');
+  });
+});
+
 describe('limits', () => {
   test('a text longer than 32 MB is refused before it is parsed, naming the limit', () => {
     const before = parseCalls();

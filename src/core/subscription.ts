@@ -1,3 +1,5 @@
+import { YAMLException } from 'js-yaml';
+
 import { NodeModel } from '../models/node';
 import { UserFacingError } from '../models/userMessage';
 import type { RoutingMode } from '../models/vpnState';
@@ -114,12 +116,21 @@ export class Subscription {
   }
 }
 
+// The parser's reason and position, without its excerpt of the text: the detail goes to the run
+// log, which the user can copy, and the text holds proxy passwords.
+function parserDetail(error: unknown): string {
+  if (error instanceof YAMLException) {
+    return error.mark ? `${error.reason} (${error.mark.line + 1}:${error.mark.column + 1})` : error.reason;
+  }
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
+}
+
 function loadProxies(text: string): readonly unknown[] | null {
   try {
     return loadProxySequence(text);
   } catch (error) {
     if (error instanceof SubscriptionError) throw error;
-    throw new SubscriptionError(unreadableSubscriptionMessage, error instanceof Error ? error.message : String(error));
+    throw new SubscriptionError(unreadableSubscriptionMessage, parserDetail(error));
   }
 }
 
