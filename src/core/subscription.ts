@@ -14,7 +14,6 @@ import {
   type SkippedEntry,
   type SubscriptionOutbounds,
 } from './subscriptionOutbounds';
-import type { ConvertedProxy } from './proxyOutbound';
 import { loadProxySequence } from './subscriptionYaml';
 
 export type { SkippedEntry } from './subscriptionOutbounds';
@@ -30,10 +29,12 @@ const keptDocuments = 4;
 /** A node of a subscription, with the tag of the outbound made from its entry. */
 export class SubscriptionNode extends NodeModel {
   constructor(
-    proxy: ConvertedProxy,
+    name: string,
+    type: string,
+    server: string,
+    port: number,
     readonly outboundTag: string,
   ) {
-    const { nodeName: name, type, server, port } = proxy;
     super({ name, type, server, port, countryCode: detectCountryCode(name) });
   }
 }
@@ -59,15 +60,17 @@ export class Subscription {
   ) {
     this.skipped = outbounds.skipped;
     this.tags = outbounds.tags;
-    this.types = outbounds.proxies.map((proxy) => proxy.type);
+    this.types = outbounds.types;
     this.converted = outbounds;
   }
 
   /** The same node objects on every read: a latency written into one is seen everywhere. */
   get nodes(): readonly SubscriptionNode[] {
     if (this.nodeList === null) {
-      const { proxies } = this.converted!;
-      this.nodeList = proxies.map((proxy, index) => new SubscriptionNode(proxy, this.tags[index]!));
+      const { names, types, servers, ports } = this.converted!;
+      this.nodeList = names.map(
+        (name, index) => new SubscriptionNode(name, types[index]!, servers[index]!, ports[index]!, this.tags[index]!),
+      );
       if (this.outboundsJson !== null) this.converted = null;
     }
     return this.nodeList;
@@ -88,7 +91,7 @@ export class Subscription {
     const index =
       this.nodeList !== null
         ? this.nodeList.findIndex((node) => node.name === name)
-        : this.converted!.proxies.findIndex((proxy) => proxy.nodeName === name);
+        : this.converted!.names.indexOf(name);
     return this.documentAt(mode, Math.max(index, 0));
   }
 

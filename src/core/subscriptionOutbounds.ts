@@ -15,11 +15,20 @@ export interface SkippedEntry {
   readonly reason: string;
 }
 
-/** Every mapping of the "proxies" sequence, each converted on its own. */
+/**
+ * Every mapping of the "proxies" sequence, each converted on its own. The lists run side by side,
+ * one element per entry that became an outbound, in order: flat lists keep the objects that a
+ * large subscription holds, and collects, few.
+ */
 export interface SubscriptionOutbounds {
-  /** The entries that became outbounds, in order; their outbounds carry the tags below. */
-  readonly proxies: readonly ConvertedProxy[];
-  /** Per proxy: its outbound's tag, unique in the document. */
+  readonly outbounds: readonly Record<string, unknown>[];
+  /** The entries' node names: text form of "name", "" when absent. */
+  readonly names: readonly string[];
+  /** Lower-cased Clash types. */
+  readonly types: readonly string[];
+  readonly servers: readonly string[];
+  readonly ports: readonly number[];
+  /** The outbounds' tags, unique in the document. */
   readonly tags: readonly string[];
   readonly skipped: readonly SkippedEntry[];
   /** Host names of the servers (no IPv4 addresses), each once, in order. */
@@ -42,7 +51,11 @@ function skippedEntry(entry: YamlMapping, reason: string): SkippedEntry {
  * exhausted budget fails the whole text.
  */
 export function convertSubscription(proxies: readonly unknown[] | null, budget: ExpansionBudget): SubscriptionOutbounds {
-  const converted: ConvertedProxy[] = [];
+  const outbounds: Record<string, unknown>[] = [];
+  const names: string[] = [];
+  const types: string[] = [];
+  const servers: string[] = [];
+  const ports: number[] = [];
   const skipped: SkippedEntry[] = [];
   const serverDomains = new Set<string>();
   for (const entry of proxies ?? []) {
@@ -61,7 +74,11 @@ export function convertSubscription(proxies: readonly unknown[] | null, budget: 
     }
     // The tag is written twice: in the outbound and in the selector.
     budget.charge(2 * proxy.nodeName.length);
-    converted.push(proxy);
+    outbounds.push(proxy.outbound);
+    names.push(proxy.nodeName);
+    types.push(proxy.type);
+    servers.push(proxy.server);
+    ports.push(proxy.port);
     if (proxy.server !== '' && !proxy.serverIsIpv4) {
       const known = serverDomains.size;
       serverDomains.add(proxy.server);
@@ -69,17 +86,16 @@ export function convertSubscription(proxies: readonly unknown[] | null, budget: 
       if (serverDomains.size !== known) budget.charge(2 * proxy.server.length);
     }
   }
-  const names = converted.map((proxy) => proxy.nodeName);
   const tags = assignUniqueTags(names);
   if (tags !== names) {
-    converted.forEach((proxy, index) => {
+    outbounds.forEach((outbound, index) => {
       const tag = tags[index]!;
-      if (tag === proxy.outbound.tag) return;
+      if (tag === outbound.tag) return;
       budget.charge(2 * tag.length);
-      proxy.outbound.tag = tag;
+      outbound.tag = tag;
     });
   }
-  return { proxies: converted, tags, skipped, serverDomains: [...serverDomains] };
+  return { outbounds, names, types, servers, ports, tags, skipped, serverDomains: [...serverDomains] };
 }
 
 /** The parts of the document that depend on the subscription only, as JSON. */
@@ -92,9 +108,9 @@ export interface OutboundsJson {
   readonly serverDomains: string;
 }
 
-export function writeOutboundsJson({ proxies, tags, serverDomains }: SubscriptionOutbounds): OutboundsJson {
+export function writeOutboundsJson({ outbounds, tags, serverDomains }: SubscriptionOutbounds): OutboundsJson {
   return {
-    outbounds: writeJson(proxies.map((proxy) => proxy.outbound)).slice(1, -1),
+    outbounds: writeJson(outbounds).slice(1, -1),
     tags: JSON.stringify(tags),
     serverDomains: serverDomains.length === 0 ? '' : JSON.stringify(serverDomains),
   };

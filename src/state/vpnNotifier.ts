@@ -100,7 +100,7 @@ export class VpnNotifier extends ChangeNotifier {
   }
 
   /** The remembered node when `nodes` has it, otherwise the default choice. */
-  _chooseNode(nodes: readonly NodeModel[], remembered: string | null): NodeModel {
+  private _chooseNode(nodes: readonly NodeModel[], remembered: string | null): NodeModel {
     const match = remembered === null ? undefined : nodes.find((node) => node.name === remembered);
     return match ?? VpnNotifier._pickBestDefaultNode(nodes);
   }
