@@ -3,6 +3,7 @@
 // Run without arguments; it starts one child process per measurement (with and without JIT).
 import { load } from 'js-yaml';
 import { ClashSingboxConverter } from '../src/core/clashSingboxConverter';
+import { readSubscription } from '../src/core/subscription';
 import { RoutingMode } from '../src/models/vpnState';
 import { collectGarbage, measureInChild, median, withLastLine } from './measurement';
 import { syntheticSubscription } from './syntheticSubscription';
@@ -44,7 +45,7 @@ function timePerRun<T>(inputs: readonly T[], run: (input: T) => unknown): number
   return (performance.now() - start) / inputs.length;
 }
 
-// Texts that differ from every earlier one, so the converter cannot answer from its cache.
+// Texts that differ from every earlier one, so that nothing read before can stand in for them.
 function freshTexts(base: string, label: string, count: number): string[] {
   return Array.from({ length: count }, (_, index) => withLastLine(base, `# ${label} ${index}`));
 }
@@ -52,7 +53,6 @@ function freshTexts(base: string, label: string, count: number): string[] {
 function measure(proxies: number): Measurement {
   const base = syntheticSubscription(proxies);
   const json = JSON.stringify(load(base));
-  const lastName = ClashSingboxConverter.parseClashNodes(base).at(-1)?.name ?? '';
   // Small subscriptions take a few milliseconds; several runs per step steady the figures.
   const runsPerStep = Math.max(1, Math.round(8_000_000 / base.length));
   let documentLength = 0;
@@ -60,17 +60,20 @@ function measure(proxies: number): Measurement {
   const round = (label: string) => {
     const parseTexts = freshTexts(base, `parse ${label}`, runsPerStep);
     const buildTexts = freshTexts(base, `build ${label}`, runsPerStep);
-    const lastBuildText = buildTexts.at(-1)!;
-    const repeats = Array.from({ length: runsPerStep }, (_, index) => (index % 2 === 0 ? RoutingMode.rule : RoutingMode.global));
+    // A connect after the sync: the subscription the holder adopted, with another mode and node each time.
+    const adopted = readSubscription(buildTexts.at(-1)!);
+    const repeats = Array.from({ length: runsPerStep }, (_, index) => ({
+      mode: index % 2 === 0 ? RoutingMode.rule : RoutingMode.global,
+      node: adopted.nodes[(index * 7919 + 1) % adopted.nodes.length]!,
+    }));
+    adopted.document(RoutingMode.global, null);
     const yamlLoad = timePerRun(parseTexts, (text) => load(text));
     const jsonParse = timePerRun(parseTexts, () => JSON.parse(json));
     const parse = timePerRun(parseTexts, (text) => ClashSingboxConverter.parseClashNodes(text));
     const firstBuild = timePerRun(buildTexts, (text) => {
       documentLength = ClashSingboxConverter.buildSingboxConfig(text, RoutingMode.global, '').length;
     });
-    const repeatedBuild = timePerRun(repeats, (mode) =>
-      ClashSingboxConverter.buildSingboxConfig(lastBuildText, mode, lastName),
-    );
+    const repeatedBuild = timePerRun(repeats, ({ mode, node }) => adopted.document(mode, node));
     return { yamlLoad, jsonParse, parse, firstBuild, repeatedBuild };
   };
 

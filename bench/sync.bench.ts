@@ -31,7 +31,7 @@ interface Measurement {
 
 // The backend and the subscription server run on a thread of their own, so that serving
 // 2 MB does not show up as work on the measured loop. Each download gets a text no earlier
-// download had, so the converter cannot answer from its cache.
+// download had, so that nothing read before can stand in for it.
 const serverSource = `
 const { createServer } = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
@@ -89,7 +89,7 @@ async function syncOnce(origin: string): Promise<number> {
   const watch = watchLoop();
   await holder.fetchConfigAndNodes('bench-token');
   const longest = watch.stop();
-  if (holder.nodes.length !== proxies) throw new Error(`the sync found ${holder.nodes.length} nodes`);
+  if (holder.nodes.length !== proxies) throw new Error(`the sync found ${holder.nodes.length} nodes:\n${holder.logs.join("\n")}`);
   holder.dispose();
   return longest;
 }

@@ -1,7 +1,7 @@
-import { preferencesStore, resetMemoryStorage } from '../platform/storage';
+import { RoutingMode } from '../models/vpnState';
+import { largeValueStore, preferencesStore, resetMemoryStorage } from '../platform/storage';
 import { VpnStorage } from './vpnStorage';
 
-const keys = ['talvo_vpn_selected_node', 'talvo_vpn_cached_yaml', 'talvo_vpn_last_sync_time'];
 
 beforeEach(() => {
   resetMemoryStorage();
@@ -34,21 +34,45 @@ describe('VpnStorage', () => {
     expect(await preferencesStore.getItem('talvo_vpn_last_sync_time')).toBe('1714552215123');
   });
 
-  test('clearCache removes all three keys', async () => {
+  test('the offline copy lives in the store for large values, not among the preferences', async () => {
+    await VpnStorage.saveSubscriptionCache('proxies: []');
+    expect(await largeValueStore.getItem('talvo_vpn_cached_yaml')).toBe('proxies: []');
+    expect(await preferencesStore.getItem('talvo_vpn_cached_yaml')).toBeNull();
+  });
+
+  test('clearCache removes the node, the offline copy and the sync time, and keeps the routing mode', async () => {
     await VpnStorage.saveSelectedNodeName('a');
     await VpnStorage.saveSubscriptionCache('proxies: []');
+    await VpnStorage.saveRoutingMode(RoutingMode.global);
     await VpnStorage.clearCache();
-    for (const key of keys) expect(await preferencesStore.getItem(key)).toBeNull();
+    expect(await VpnStorage.getSelectedNodeName()).toBeNull();
+    expect(await VpnStorage.getSubscriptionCache()).toBeNull();
+    expect(await preferencesStore.getItem('talvo_vpn_last_sync_time')).toBeNull();
+    expect(await VpnStorage.getRoutingMode()).toBe(RoutingMode.global);
+  });
+
+  test.each([
+    ['rule', RoutingMode.rule],
+    ['global', RoutingMode.global],
+    ['GLOBAL', null],
+    ['direct', null],
+    ['', null],
+  ])('a stored routing mode %p reads as %p', async (stored, mode) => {
+    await preferencesStore.setItem('talvo_vpn_routing_mode', stored);
+    expect(await VpnStorage.getRoutingMode()).toBe(mode);
+  });
+
+  test('the routing mode is saved under its own key', async () => {
+    expect(await VpnStorage.getRoutingMode()).toBeNull();
+    await VpnStorage.saveRoutingMode(RoutingMode.global);
+    expect(await preferencesStore.getItem('talvo_vpn_routing_mode')).toBe('global');
   });
 
   test('a removal that fails midway keeps the later keys', async () => {
     await VpnStorage.saveSelectedNodeName('a');
     await VpnStorage.saveSubscriptionCache('proxies: []');
     const failure = new Error('storage unavailable');
-    const remove = preferencesStore.removeItem.bind(preferencesStore);
-    jest
-      .spyOn(preferencesStore, 'removeItem')
-      .mockImplementation((key) => (key === 'talvo_vpn_cached_yaml' ? Promise.reject(failure) : remove(key)));
+    jest.spyOn(largeValueStore, 'removeItem').mockRejectedValue(failure);
     await expect(VpnStorage.clearCache()).rejects.toBe(failure);
     expect(await VpnStorage.getSelectedNodeName()).toBeNull();
     expect(await VpnStorage.getSubscriptionCache()).toBe('proxies: []');

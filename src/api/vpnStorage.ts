@@ -1,10 +1,17 @@
-import { preferencesStore } from '../platform/storage';
+import { RoutingMode } from '../models/vpnState';
+import { largeValueStore, preferencesStore } from '../platform/storage';
 
 const selectedNodeKey = 'talvo_vpn_selected_node';
 const cachedSubscriptionKey = 'talvo_vpn_cached_yaml';
 const lastSyncTimeKey = 'talvo_vpn_last_sync_time';
+const routingModeKey = 'talvo_vpn_routing_mode';
 
-/** The remembered node and the offline copy of the last subscription that had nodes. */
+const routingModes: ReadonlySet<string> = new Set(Object.values(RoutingMode));
+
+/**
+ * The remembered node and routing mode, and the offline copy of the last subscription that had
+ * nodes. The copy runs to many megabytes, so it lives in the platform's store for large values.
+ */
 export class VpnStorage {
   static saveSelectedNodeName(name: string): Promise<void> {
     return preferencesStore.setItem(selectedNodeKey, name);
@@ -14,19 +21,30 @@ export class VpnStorage {
     return preferencesStore.getItem(selectedNodeKey);
   }
 
+  static saveRoutingMode(mode: RoutingMode): Promise<void> {
+    return preferencesStore.setItem(routingModeKey, mode);
+  }
+
+  /** The remembered mode; none when nothing or an unknown value is stored. */
+  static async getRoutingMode(): Promise<RoutingMode | null> {
+    const stored = await preferencesStore.getItem(routingModeKey);
+    return stored !== null && routingModes.has(stored) ? (stored as RoutingMode) : null;
+  }
+
   /** Also stamps the write time, in milliseconds since the epoch as decimal text. */
   static async saveSubscriptionCache(text: string): Promise<void> {
-    await preferencesStore.setItem(cachedSubscriptionKey, text);
+    await largeValueStore.setItem(cachedSubscriptionKey, text);
     await preferencesStore.setItem(lastSyncTimeKey, String(Date.now()));
   }
 
   static getSubscriptionCache(): Promise<string | null> {
-    return preferencesStore.getItem(cachedSubscriptionKey);
+    return largeValueStore.getItem(cachedSubscriptionKey);
   }
 
+  /** The routing mode is a device setting and stays. */
   static async clearCache(): Promise<void> {
     await preferencesStore.removeItem(selectedNodeKey);
-    await preferencesStore.removeItem(cachedSubscriptionKey);
+    await largeValueStore.removeItem(cachedSubscriptionKey);
     await preferencesStore.removeItem(lastSyncTimeKey);
   }
 }

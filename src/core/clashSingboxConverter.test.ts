@@ -1,18 +1,9 @@
-import { parseEvents } from 'js-yaml';
-
 import { readFixture as fixture } from '../../test/readFixture';
 import { NodeModel } from '../models/node';
 import { RoutingMode } from '../models/vpnState';
 import { directDnsAddress, directDomainSuffixes, remoteDnsUrl } from '../settings';
 import { ClashSingboxConverter } from './clashSingboxConverter';
-import { SubscriptionError } from './subscriptionError';
-
-// Counts how often a text is parsed; the parser itself is the real one.
-jest.mock('js-yaml', () => {
-  const actual = jest.requireActual('js-yaml');
-  return { ...actual, parseEvents: jest.fn(actual.parseEvents) };
-});
-const parseCalls = () => (parseEvents as jest.Mock).mock.calls.length;
+import { SubscriptionError, unreadableSubscriptionMessage } from './subscriptionError';
 
 const { parseClashNodes, buildSingboxConfig } = ClashSingboxConverter;
 
@@ -35,6 +26,17 @@ function subscription(...entries: string[]): string {
   return `proxies:\n${entries.map((entry) => `  - ${entry}\n`).join('')}`;
 }
 
+/** What building the text throws, for tests of the failure itself. */
+function buildFailure(text: string): SubscriptionError {
+  try {
+    buildSingboxConfig(text, RoutingMode.rule, '');
+  } catch (failure) {
+    if (failure instanceof SubscriptionError) return failure;
+    throw failure;
+  }
+  throw new Error('the build did not fail');
+}
+
 describe('parseClashNodes', () => {
   test.each([
     ['an empty text', ''],
@@ -48,7 +50,7 @@ describe('parseClashNodes', () => {
   });
 
   test('makes one node per mapping, in order, skipping other elements', () => {
-    const nodes = parseClashNodes('proxies:\n  - just a string\n  - {name: A}\n  - 42\n  - {name: B}\n');
+    const nodes = parseClashNodes('proxies:\n  - just a string\n  - {name: A, type: ss}\n  - 42\n  - {name: B, type: ss}\n');
     expect(nodes.map((node) => node.name)).toEqual(['A', 'B']);
   });
 
@@ -63,27 +65,32 @@ describe('parseClashNodes', () => {
       port: 8443,
       countryCode: 'HK',
       latency: -1,
+      outboundTag: '🇭🇰 HK-01',
     });
   });
 
   test.each([
-    ['missing', '{name: a}', 443],
-    ['null', '{name: a, port: ~}', 443],
-    ['a float', '{name: a, port: 8443.0}', 8443],
-    ['a float with a fraction', '{name: a, port: 8443.9}', 8443],
-    ['hexadecimal', '{name: a, port: 0x1BB}', 443],
+    ['missing', '{name: a, type: ss}', 443],
+    ['null', '{name: a, type: ss, port: ~}', 443],
+    ['a float', '{name: a, type: ss, port: 8443.0}', 8443],
+    ['a float with a fraction', '{name: a, type: ss, port: 8443.9}', 8443],
+    ['hexadecimal', '{name: a, type: ss, port: 0x1BB}', 443],
+    ['a decimal text', '{name: a, type: ss, port: "8443"}', 8443],
+    ['the highest', '{name: a, type: ss, port: 65535}', 65535],
   ])('takes a port that is %s', (_case, entry, port) => {
     expect(parseClashNodes(subscription(entry))[0]?.port).toBe(port);
   });
 
   test.each([
-    ['a quoted text', '"443"'],
+    ['a text that is no decimal number', '"443/tcp"'],
     ['a boolean', 'true'],
     ['not finite', '.inf'],
     ['a list', '[443]'],
-  ])('ends the list at a port that is %s, keeping the nodes before it', (_case, port) => {
-    const nodes = parseClashNodes(subscription('{name: A}', '{name: B}', `{name: C, port: ${port}}`, '{name: D}'));
-    expect(nodes.map((node) => node.name)).toEqual(['A', 'B']);
+    ['0', '0'],
+    ['above 65535', '65536'],
+  ])('leaves out an entry whose port is %s and lists the others', (_case, port) => {
+    const nodes = parseClashNodes(subscription('{name: A, type: ss}', '{name: B, type: ss}', `{name: C, type: ss, port: ${port}}`, '{name: D, type: ss}'));
+    expect(nodes.map((node) => node.name)).toEqual(['A', 'B', 'D']);
   });
 
   test.each([
@@ -97,16 +104,24 @@ describe('parseClashNodes', () => {
     expect(parseClashNodes(subscription(`{name: ${name}, type: ss}`))[0]?.name).toBe(text);
   });
 
-  test('keeps entries without a name, with an empty server or with an unsupported type', () => {
-    const nodes = parseClashNodes(subscription('{type: socks5}', '{name: b, server: ""}'));
+  test('lists entries without a name or with an empty server, and none of a type that makes no outbound', () => {
+    const nodes = parseClashNodes(subscription('{type: socks5}', '{name: b, type: ss, server: ""}', '{name: c}', '{type: trojan, server: t}'));
     expect(nodes.map(({ name, type, server }) => ({ name, type, server }))).toEqual([
-      { name: '', type: 'socks5', server: '' },
-      { name: 'b', type: '', server: '' },
+      { name: 'b', type: 'ss', server: '' },
+      { name: '', type: 'trojan', server: 't' },
+    ]);
+  });
+
+  test('lists each entry of a subscription mixing bad entries with good ones on its own', () => {
+    expect(parseClashNodes(fixture('clash-bad-entries.yaml')).map((node) => [node.name, node.port])).toEqual([
+      ['🇭🇰 香港 SS 01', 8388],
+      ['🇸🇬 新加坡 Trojan 01', 443],
+      ['🇰🇷 韩国 Hy2 01', 8443],
     ]);
   });
 
   test('gives new node objects on every call, so a latency written into one stays there', () => {
-    const text = subscription('{name: a}');
+    const text = subscription('{name: a, type: ss}');
     const [first] = parseClashNodes(text);
     first!.latency = 120;
     const [second] = parseClashNodes(text);
@@ -257,15 +272,26 @@ describe('buildSingboxConfig', () => {
     expect(third).toMatchObject({ tag: '日本 01', transport: { type: 'ws', path: '/jp', headers: { Host: 'cdn.example.net' } } });
   });
 
+  test('fails on text that is not YAML, in plain words for the user and with the parser\'s detail aside', () => {
+    const failure = buildFailure('proxies: [{name: a');
+    expect(failure.message).toBe(unreadableSubscriptionMessage);
+    expect(failure.detail).toMatch(/unexpected end of the stream/);
+  });
+
   test.each([
-    ['text that is not YAML', 'proxies: [{name: a'],
-    ['a port that is a text', subscription('{name: a, type: ss, port: "443"}')],
-    ['a port that is a text on an unsupported entry', subscription('{name: a, type: socks5, port: "443"}')],
-    ['ws-opts that are not a mapping', subscription('{name: a, type: vmess, network: ws, ws-opts: x}')],
-    ['a header name that is not a text', subscription('{name: a, type: vmess, network: ws, ws-headers: {1: x}}')],
-  ])('fails on %s, again on every later call', (_case, text) => {
-    expect(() => buildSingboxConfig(text, RoutingMode.rule, 'a')).toThrow();
-    expect(() => buildSingboxConfig(text, RoutingMode.global, 'a')).toThrow();
+    ['a port that is out of range', '{name: a, type: ss, port: 99999}'],
+    ['a port that is a list', '{name: a, type: ss, port: [1]}'],
+    ['ws-opts that are not a mapping', '{name: a, type: vmess, network: ws, ws-opts: x}'],
+    ['a header name that is not a text', '{name: a, type: vmess, network: ws, ws-headers: {1: x}}'],
+    ['a header value that is a mapping', '{name: a, type: vless, network: ws, ws-headers: {Host: {x: y}}}'],
+  ])('leaves out an entry with %s; the selector starts on the node chosen among the others', (_case, entry) => {
+    const text = subscription('{name: A, type: ss, server: s}', entry, '{name: B, type: ss, server: t}');
+    expect(selector(build(text, RoutingMode.rule, 'B'))).toEqual({
+      type: 'selector',
+      tag: 'select-out',
+      outbounds: ['A', 'B'],
+      default: 'B',
+    });
   });
 });
 
@@ -311,24 +337,6 @@ describe('outbound tags', () => {
   });
 });
 
-describe('the last text is kept', () => {
-  test('a repeated build, with another mode or node, parses nothing again; a new text does', () => {
-    const text = subscription('{name: A, type: ss, server: s}', '{name: B, type: https, server: h}');
-    const before = parseCalls();
-    const nodes = parseClashNodes(text);
-    const first = buildSingboxConfig(text, RoutingMode.rule, 'A');
-    const again = buildSingboxConfig(text, RoutingMode.global, 'B');
-    expect(parseCalls() - before).toBe(1);
-    expect(selector(JSON.parse(again) as SingboxDocument).default).toBe('B');
-    expect(buildSingboxConfig(text, RoutingMode.rule, 'A')).toBe(first);
-    expect(parseClashNodes(text)).toEqual(nodes);
-
-    buildSingboxConfig(subscription('{name: C, type: ss, server: c}'), RoutingMode.rule, 'C');
-    expect(buildSingboxConfig(text, RoutingMode.rule, 'A')).toBe(first);
-    expect(parseCalls() - before).toBe(3);
-  });
-});
-
 describe('hostile subscriptions', () => {
   // Nine levels of nine aliases: a few hundred characters standing for 9^9 texts.
   function laughs(levels: number): string {
@@ -339,34 +347,34 @@ describe('hostile subscriptions', () => {
     return text;
   }
 
-  test('a header value aliasing a huge nested structure fails at once instead of being written out', () => {
-    const text = `${laughs(9)}${subscription('{name: A, type: vmess, server: s, network: ws, ws-headers: {X: *l9}}')}`;
-    expect(() => buildSingboxConfig(text, RoutingMode.rule, 'A')).toThrow(SubscriptionError);
-    expect(parseClashNodes(text).map((node) => node.name)).toEqual(['A']);
+  test('an entry whose header value aliases a huge nested structure is left out at once instead of being written out', () => {
+    const text = `${laughs(9)}${subscription('{name: A, type: vmess, server: s, network: ws, ws-headers: {X: *l9}}', '{name: B, type: ss, server: t}')}`;
+    expect(parseClashNodes(text).map((node) => node.name)).toEqual(['B']);
+    expect(buildSingboxConfig(text, RoutingMode.rule, 'B').length).toBeLessThan(10_000);
   });
 
   test('a flat list repeated through aliases stops at the expansion bound', () => {
     const list = `big: &big [${Array.from({ length: 2000 }, (_, index) => `v${index}`).join(', ')}]\n`;
     const entries = Array.from({ length: 3000 }, (_, index) => `{name: n${index}, type: vless, server: s, network: ws, ws-headers: {X: *big}}`);
     const text = list + subscription(...entries);
-    expect(() => buildSingboxConfig(text, RoutingMode.rule, 'n0')).toThrow(
-      'subscription repeats too much content through YAML aliases or merge keys',
-    );
+    expect(buildFailure(text)).toMatchObject({
+      message: '订阅内容重复引用过多，无法解析',
+      detail: 'subscription repeats too much content through YAML aliases or merge keys',
+    });
+    expect(parseClashNodes(text)).toEqual([]);
   });
 
-  test('a long name repeated through aliases gives a shortened node list and a failed build', () => {
+  test('a long name repeated through aliases fails the whole text', () => {
     const text = `long: &long "${'x'.repeat(200_000)}"\n${subscription(...Array.from({ length: 2000 }, () => '{name: *long, type: ss, server: s}'))}`;
-    const nodes = parseClashNodes(text);
-    expect(nodes.length).toBeGreaterThan(0);
-    expect(nodes.length).toBeLessThan(2000);
-    expect(() => buildSingboxConfig(text, RoutingMode.global, '')).toThrow(SubscriptionError);
+    expect(parseClashNodes(text)).toEqual([]);
+    expect(buildFailure(text).detail).toBe('subscription repeats too much content through YAML aliases or merge keys');
   });
 
   test('merge keys copying a large mapping into many entries are refused', () => {
     const keys = Array.from({ length: 500 }, (_, index) => `k${index}: v`).join(', ');
     const text = `base: &base {${keys}}\n${subscription(...Array.from({ length: 500 }, (_, index) => `{<<: *base, name: n${index}}`))}`;
     expect(parseClashNodes(text)).toEqual([]);
-    expect(() => buildSingboxConfig(text, RoutingMode.global, '')).toThrow(/merge keys exceeded/);
+    expect(buildFailure(text)).toMatchObject({ message: unreadableSubscriptionMessage, detail: expect.stringMatching(/merge keys exceeded/) });
   });
 
   test('a 20 MB text is read in one pass and the document stays proportional to it', () => {
@@ -379,14 +387,14 @@ describe('hostile subscriptions', () => {
   test('deep nesting fails cleanly', () => {
     const text = `proxies: ${'['.repeat(100_000)}${']'.repeat(100_000)}\n`;
     expect(parseClashNodes(text)).toEqual([]);
-    expect(() => buildSingboxConfig(text, RoutingMode.rule, '')).toThrow(/nesting exceeded/);
+    expect(buildFailure(text)).toMatchObject({ message: unreadableSubscriptionMessage, detail: expect.stringMatching(/nesting exceeded/) });
   });
 
   test('nesting built through aliases is never walked', () => {
     let text = 'd0: &d0 [x]\n';
     for (let level = 1; level <= 500; level += 1) text += `d${level}: &d${level} [*d${level - 1}]\n`;
     text += subscription('{name: A, type: vmess, server: s, network: ws, ws-headers: {X: *d500}}');
-    expect(() => buildSingboxConfig(text, RoutingMode.rule, 'A')).toThrow('a value of WebSocket header "X" is not a text');
+    expect(parseClashNodes(text)).toEqual([]);
   });
 
   test('"__proto__" and "constructor" keys in entries and headers pollute nothing and stay plain keys', () => {

@@ -1,29 +1,28 @@
 import type { NodeModel } from '../models/node';
 import type { RoutingMode } from '../models/vpnState';
-import { listClashNodes } from './clashNodeList';
 import { ExpansionBudget } from './expansionBudget';
-import { loadSubscription } from './lastSubscription';
 import { convertProxy } from './proxyOutbound';
 import { detectCountryCode } from './regionDetection';
-import { writeSingboxDocument } from './singboxDocument';
+import { readSubscription } from './subscription';
 import type { YamlMapping } from './subscriptionYaml';
 
 /** Turns a Clash subscription into the node list and into the sing-box configuration document. */
 export class ClashSingboxConverter {
-  /** The nodes of the subscription, in order; never fails (unreadable input gives fewer or none). */
+  /** The nodes of the subscription, in order; a text that cannot be read gives none. */
   static parseClashNodes(text: string): NodeModel[] {
-    let proxies: readonly unknown[] | null;
     try {
-      proxies = loadSubscription(text).proxies();
+      return [...readSubscription(text).nodes];
     } catch {
       return [];
     }
-    return listClashNodes(proxies, new ExpansionBudget(text.length));
   }
 
-  /** The configuration document as compact JSON; throws on invalid YAML or an unusable entry. */
+  /**
+   * The configuration document as compact JSON, starting on the first node of the selected
+   * name, else on the first node; throws a `SubscriptionError` for a text that cannot be read.
+   */
   static buildSingboxConfig(text: string, mode: RoutingMode, selectedNodeName: string): string {
-    return writeSingboxDocument(loadSubscription(text).outbounds(), mode, selectedNodeName);
+    return readSubscription(text).documentNamed(mode, selectedNodeName);
   }
 
   private static _detectCountryCode(name: string): string {

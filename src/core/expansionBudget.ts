@@ -20,7 +20,10 @@ export class ExpansionBudget {
   charge(amount: number): void {
     this.remaining -= amount;
     if (this.remaining < 0) {
-      throw new SubscriptionError('subscription repeats too much content through YAML aliases or merge keys');
+      throw new SubscriptionError(
+        '订阅内容重复引用过多，无法解析',
+        'subscription repeats too much content through YAML aliases or merge keys',
+      );
     }
   }
 

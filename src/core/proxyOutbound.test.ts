@@ -155,6 +155,11 @@ describe('_convertProxyToSingboxOutbound', () => {
       '{name: 1.0, type: ss, server: 0x10, port: 8443.0, cipher: true, password: 00123}',
       '{"type":"shadowsocks","tag":"1.0","server":"0x10","server_port":8443,"method":"true","password":"00123"}',
     ],
+    [
+      'a port written as a decimal text counts as that number, as Clash reads it',
+      '{name: S, type: ss, server: s, port: "8388"}',
+      '{"type":"shadowsocks","tag":"S","server":"s","server_port":8388,"method":"aes-128-gcm","password":""}',
+    ],
   ])('%s', (_case, flowMapping, json) => {
     expect(convert(flowMapping)).toBe(json);
   });
@@ -167,7 +172,11 @@ describe('_convertProxyToSingboxOutbound', () => {
   );
 
   test.each([
-    ['a port that is a text', '{type: ss, port: "443"}', '"port" is not a number'],
+    ['a port that is a text but no decimal number', '{type: ss, port: "443a"}', '"port" is not a number'],
+    ['a port of 0', '{type: ss, port: 0}', '"port" 0 is outside 1 to 65535'],
+    ['a port above 65535', '{type: ss, port: 65536}', '"port" 65536 is outside 1 to 65535'],
+    ['a port written as a text above 65535', '{type: ss, port: "70000"}', '"port" 70000 is outside 1 to 65535'],
+    ['a negative port', '{type: ss, port: -1}', '"port" -1 is outside 1 to 65535'],
     ['a port that is not finite', '{type: ss, port: .inf}', '"port" is not a number'],
     ['a port on an unsupported type', '{type: socks5, port: [1]}', '"port" is not a number'],
     ['an alterId that is a text', '{type: vmess, alterId: "0"}', '"alterId" is not a number'],

@@ -1,6 +1,6 @@
 import type { ExpansionBudget } from './expansionBudget';
 import { jsonObject, type OrderedJsonMap } from './orderedJson';
-import { SubscriptionError } from './subscriptionError';
+import { UnusableEntryError } from './subscriptionError';
 import type { YamlMapping } from './subscriptionYaml';
 import { isPresent, readInteger, readMapping, readProxyHead, readText, scalarText } from './yamlFields';
 
@@ -15,6 +15,7 @@ export interface ConvertedProxy {
   /** The entry's Clash type, lower-cased. */
   readonly type: string;
   readonly server: string;
+  readonly port: number;
   readonly serverIsIpv4: boolean;
 }
 
@@ -76,7 +77,7 @@ export function convertProxy(entry: YamlMapping, budget: ExpansionBudget): Conve
   // Never empty: the core refuses an outbound with an empty tag.
   const tag = nodeName || 'proxy';
   const outbound = convert({ entry, budget, type, tag, server, port, serverIsIpv4 });
-  return { outbound, nodeName, type, server, serverIsIpv4 };
+  return { outbound, nodeName, type, server, port, serverIsIpv4 };
 }
 
 // Each outbound starts as one literal of its always-written keys, in their order; the optional
@@ -197,13 +198,13 @@ function addWebSocketTransport(outbound: Record<string, unknown>, { entry, budge
 function copyHeaders(headers: YamlMapping, budget: ExpansionBudget): Record<string, unknown> | OrderedJsonMap {
   const copied: [string, unknown][] = [];
   for (const [name, value] of headers) {
-    if (typeof name !== 'string') throw new SubscriptionError('a WebSocket header name is not a text');
+    if (typeof name !== 'string') throw new UnusableEntryError('a WebSocket header name is not a text');
     budget.chargeText(name);
     if (Array.isArray(value)) {
       copied.push([name, headerValueList(name, value, budget)]);
     } else if (isPresent(value)) {
       const text = scalarText(value);
-      if (text === undefined) throw new SubscriptionError(`WebSocket header "${name}" is not a text`);
+      if (text === undefined) throw new UnusableEntryError(`WebSocket header "${name}" is not a text`);
       copied.push([name, budget.chargeText(text)]);
     }
   }
@@ -216,7 +217,7 @@ function headerValueList(name: string, values: readonly unknown[], budget: Expan
     budget.charge(1);
     if (!isPresent(value)) continue;
     const text = scalarText(value);
-    if (text === undefined) throw new SubscriptionError(`a value of WebSocket header "${name}" is not a text`);
+    if (text === undefined) throw new UnusableEntryError(`a value of WebSocket header "${name}" is not a text`);
     texts.push(budget.chargeText(text));
   }
   return texts;

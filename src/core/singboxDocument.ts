@@ -1,6 +1,6 @@
 import { RoutingMode } from '../models/vpnState';
 import { directDnsAddress, directDomainSuffixes, remoteDnsUrl } from '../settings';
-import type { SubscriptionOutbounds } from './subscriptionOutbounds';
+import type { OutboundsJson } from './subscriptionOutbounds';
 
 // The fixed parts, written once. Key order is the order written here.
 const logJson = JSON.stringify({ level: 'info', timestamp: true });
@@ -38,28 +38,19 @@ const leadingRouteRulesJson = JSON.stringify([
 const httpUdpDirectRuleJson = JSON.stringify({ network: 'udp', outbound: 'direct' });
 const privateAddressRuleJson = JSON.stringify({ ip_is_private: true, outbound: 'direct' });
 
-interface Selection {
+/** The outbound the selector starts on: its tag and the Clash type of its entry. */
+export interface SelectedOutbound {
   readonly tag: string;
   readonly type: string;
 }
 
-// The outbound made from the first entry of the selected name, else the first outbound.
-function selectOutbound({ nodeNames, tags, types }: SubscriptionOutbounds, selectedNodeName: string): Selection {
-  const found = nodeNames.indexOf(selectedNodeName);
-  const index = found === -1 ? 0 : found;
-  const tag = tags[index];
-  return tag === undefined ? { tag: 'direct', type: '' } : { tag, type: types[index]! };
-}
+const noProxySelected: SelectedOutbound = { tag: 'direct', type: '' };
 
-/** The configuration document as compact JSON. */
-export function writeSingboxDocument(
-  outbounds: SubscriptionOutbounds,
-  mode: RoutingMode,
-  selectedNodeName: string,
-): string {
-  const selection = selectOutbound(outbounds, selectedNodeName);
+/** The configuration document as compact JSON; with no proxy selected, the selector holds "direct" alone. */
+export function writeSingboxDocument(parts: OutboundsJson, mode: RoutingMode, selected: SelectedOutbound | null): string {
+  const selection = selected ?? noProxySelected;
   const ruleMode = mode === RoutingMode.rule;
-  const domains = outbounds.serverDomainsJson;
+  const domains = parts.serverDomains;
 
   const dnsRules: string[] = [];
   if (domains !== '') dnsRules.push(`{"domain":${domains},"server":"dns-direct"}`);
@@ -71,9 +62,9 @@ export function writeSingboxDocument(
   if (domains !== '') routeRules.push(`{"domain":${domains},"outbound":"direct"}`);
   if (ruleMode) routeRules.push(routeSuffixRuleJson);
 
-  const selectorTags = outbounds.tags.length === 0 ? '["direct"]' : outbounds.tagsJson;
+  const selectorTags = parts.outbounds === '' ? '["direct"]' : parts.tags;
   const selector = `{"type":"selector","tag":"select-out","outbounds":${selectorTags},"default":${JSON.stringify(selection.tag)}}`;
-  const proxyOutbounds = outbounds.outboundsJson === '' ? '' : `${outbounds.outboundsJson},`;
+  const proxyOutbounds = parts.outbounds === '' ? '' : `${parts.outbounds},`;
 
   return (
     `{"log":${logJson},` +

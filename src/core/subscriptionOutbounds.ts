@@ -1,39 +1,84 @@
 import type { ExpansionBudget } from './expansionBudget';
 import { writeJson } from './orderedJson';
 import { assignUniqueTags } from './outboundTags';
-import { convertProxy } from './proxyOutbound';
-import { isYamlMapping } from './subscriptionYaml';
+import { convertProxy, type ConvertedProxy } from './proxyOutbound';
+import { UnusableEntryError } from './subscriptionError';
+import { isYamlMapping, type YamlMapping } from './subscriptionYaml';
+import { scalarText } from './yamlFields';
 
-/** Everything of the document that depends on the subscription only, not on mode or node. */
-export interface SubscriptionOutbounds {
-  /** Outbound tags in subscription order. */
-  readonly tags: readonly string[];
-  /** Per outbound: the node name of its entry and its lower-cased Clash type. */
-  readonly nodeNames: readonly string[];
-  readonly types: readonly string[];
-  /** The proxy outbounds as JSON, comma-separated, without brackets; "" when there are none. */
-  readonly outboundsJson: string;
-  /** The tags as a JSON list. */
-  readonly tagsJson: string;
-  /** Host names of the servers (no IPv4 addresses, each once) as a JSON list; "" when none. */
-  readonly serverDomainsJson: string;
+/** A proxy entry left out of the node list and the document, and why. */
+export interface SkippedEntry {
+  /** Text form of "name", "" when absent or not a text. */
+  readonly name: string;
+  /** Text form of "type", lower-cased. */
+  readonly type: string;
+  readonly reason: string;
 }
 
-/** Converts every mapping of the "proxies" sequence; unsupported types are left out. */
+/**
+ * Every mapping of the "proxies" sequence, each converted on its own. The lists run side by side,
+ * one element per entry that became an outbound, in order: flat lists keep the objects that a
+ * large subscription holds, and collects, few.
+ */
+export interface SubscriptionOutbounds {
+  readonly outbounds: readonly Record<string, unknown>[];
+  /** The entries' node names: text form of "name", "" when absent. */
+  readonly names: readonly string[];
+  /** Lower-cased Clash types. */
+  readonly types: readonly string[];
+  readonly servers: readonly string[];
+  readonly ports: readonly number[];
+  /** The outbounds' tags, unique in the document. */
+  readonly tags: readonly string[];
+  readonly skipped: readonly SkippedEntry[];
+  /** Host names of the servers (no IPv4 addresses), each once, in order. */
+  readonly serverDomains: readonly string[];
+}
+
+const unsupportedTypeReason = 'unsupported type';
+
+function skippedEntry(entry: YamlMapping, reason: string): SkippedEntry {
+  return {
+    name: scalarText(entry.get('name')) ?? '',
+    type: (scalarText(entry.get('type')) ?? '').toLowerCase(),
+    reason,
+  };
+}
+
+/**
+ * Converts every mapping of the "proxies" sequence. An entry that cannot become an outbound (an
+ * unsupported type, a field of the wrong kind, a port out of range) is skipped and named; an
+ * exhausted budget fails the whole text.
+ */
 export function convertSubscription(proxies: readonly unknown[] | null, budget: ExpansionBudget): SubscriptionOutbounds {
   const outbounds: Record<string, unknown>[] = [];
-  const nodeNames: string[] = [];
+  const names: string[] = [];
   const types: string[] = [];
+  const servers: string[] = [];
+  const ports: number[] = [];
+  const skipped: SkippedEntry[] = [];
   const serverDomains = new Set<string>();
   for (const entry of proxies ?? []) {
     if (!isYamlMapping(entry)) continue;
-    const proxy = convertProxy(entry, budget);
-    if (proxy === null) continue;
+    let proxy: ConvertedProxy | null;
+    try {
+      proxy = convertProxy(entry, budget);
+    } catch (error) {
+      if (!(error instanceof UnusableEntryError)) throw error;
+      skipped.push(skippedEntry(entry, error.message));
+      continue;
+    }
+    if (proxy === null) {
+      skipped.push(skippedEntry(entry, unsupportedTypeReason));
+      continue;
+    }
     // The tag is written twice: in the outbound and in the selector.
     budget.charge(2 * proxy.nodeName.length);
     outbounds.push(proxy.outbound);
-    nodeNames.push(proxy.nodeName);
+    names.push(proxy.nodeName);
     types.push(proxy.type);
+    servers.push(proxy.server);
+    ports.push(proxy.port);
     if (proxy.server !== '' && !proxy.serverIsIpv4) {
       const known = serverDomains.size;
       serverDomains.add(proxy.server);
@@ -41,21 +86,32 @@ export function convertSubscription(proxies: readonly unknown[] | null, budget: 
       if (serverDomains.size !== known) budget.charge(2 * proxy.server.length);
     }
   }
-  const tags = assignUniqueTags(nodeNames);
-  if (tags !== nodeNames) {
-    tags.forEach((tag, index) => {
-      const outbound = outbounds[index]!;
+  const tags = assignUniqueTags(names);
+  if (tags !== names) {
+    outbounds.forEach((outbound, index) => {
+      const tag = tags[index]!;
       if (tag === outbound.tag) return;
       budget.charge(2 * tag.length);
       outbound.tag = tag;
     });
   }
+  return { outbounds, names, types, servers, ports, tags, skipped, serverDomains: [...serverDomains] };
+}
+
+/** The parts of the document that depend on the subscription only, as JSON. */
+export interface OutboundsJson {
+  /** The proxy outbounds, comma-separated, without brackets; "" when there are none. */
+  readonly outbounds: string;
+  /** The tags as a JSON list. */
+  readonly tags: string;
+  /** The server host names as a JSON list; "" when there are none. */
+  readonly serverDomains: string;
+}
+
+export function writeOutboundsJson({ outbounds, tags, serverDomains }: SubscriptionOutbounds): OutboundsJson {
   return {
-    tags,
-    nodeNames,
-    types,
-    outboundsJson: writeJson(outbounds).slice(1, -1),
-    tagsJson: JSON.stringify(tags),
-    serverDomainsJson: serverDomains.size === 0 ? '' : JSON.stringify([...serverDomains]),
+    outbounds: writeJson(outbounds).slice(1, -1),
+    tags: JSON.stringify(tags),
+    serverDomains: serverDomains.length === 0 ? '' : JSON.stringify(serverDomains),
   };
 }

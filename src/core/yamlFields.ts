@@ -1,5 +1,5 @@
 import type { ExpansionBudget } from './expansionBudget';
-import { SubscriptionError } from './subscriptionError';
+import { UnusableEntryError } from './subscriptionError';
 import { YamlNumber, isYamlMapping, type YamlMapping } from './subscriptionYaml';
 
 /** A key counts as present when it holds a value other than null. */
@@ -21,7 +21,7 @@ export function readText(mapping: YamlMapping, key: string, budget: ExpansionBud
   const value = mapping.get(key);
   if (!isPresent(value)) return undefined;
   const text = scalarText(value);
-  if (text === undefined) throw new SubscriptionError(`"${key}" is not a text`);
+  if (text === undefined) throw new UnusableEntryError(`"${key}" is not a text`);
   return budget.chargeText(text);
 }
 
@@ -31,7 +31,7 @@ export function readInteger(mapping: YamlMapping, key: string): number | undefin
   if (!isPresent(value)) return undefined;
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
   if (value instanceof YamlNumber && Number.isFinite(value.value)) return Math.trunc(value.value);
-  throw new SubscriptionError(`"${key}" is not a number`);
+  throw new UnusableEntryError(`"${key}" is not a number`);
 }
 
 /** A nested mapping; undefined when absent. Anything else present fails. */
@@ -39,10 +39,19 @@ export function readMapping(mapping: YamlMapping, key: string): YamlMapping | un
   const value = mapping.get(key);
   if (!isPresent(value)) return undefined;
   if (isYamlMapping(value)) return value;
-  throw new SubscriptionError(`"${key}" is not a mapping`);
+  throw new UnusableEntryError(`"${key}" is not a mapping`);
 }
 
 const defaultPort = 443;
+const decimalDigits = /^[0-9]{1,5}$/;
+
+/** The port: a number, or a decimal text as Clash reads it; 443 when absent; 1 to 65535. */
+export function readPort(entry: YamlMapping): number {
+  const value = entry.get('port');
+  const port = typeof value === 'string' && decimalDigits.test(value) ? Number(value) : (readInteger(entry, 'port') ?? defaultPort);
+  if (port < 1 || port > 65535) throw new UnusableEntryError(`"port" ${port} is outside 1 to 65535`);
+  return port;
+}
 
 /** The fields a proxy entry is listed by, read alike for the node list and the outbounds. */
 export interface ProxyHead {
@@ -59,6 +68,6 @@ export function readProxyHead(entry: YamlMapping, budget: ExpansionBudget): Prox
   const type = (readText(entry, 'type', budget) ?? '').toLowerCase();
   const name = readText(entry, 'name', budget) ?? '';
   const server = readText(entry, 'server', budget) ?? '';
-  const port = readInteger(entry, 'port') ?? defaultPort;
+  const port = readPort(entry);
   return { name, type, server, port };
 }

@@ -7,14 +7,22 @@ export interface CryptoKeyHolder {
 
 const ivLength = 12;
 
+// Values run to many megabytes (the offline subscription): converted in slices, not per byte.
+const sliceLength = 0x8000;
+
 function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  const slices: string[] = [];
+  for (let start = 0; start < bytes.length; start += sliceLength) {
+    slices.push(String.fromCharCode(...bytes.subarray(start, start + sliceLength)));
+  }
+  return btoa(slices.join(''));
 }
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
 }
 
 /**

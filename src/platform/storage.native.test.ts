@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthStorage } from '../api/authStorage';
 import { VpnStorage } from '../api/vpnStorage';
 import { TalvoUser } from '../models/user';
-import { credentialStore, preferencesStore } from './storage.native';
+import { credentialStore, largeValueStore, preferencesStore } from './storage.native';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -20,11 +20,28 @@ jest.mock('expo-secure-store/build/ExpoSecureStore', () => ({
   },
 }));
 
+// The app's private files, as the legacy file API sees them: missing files fail to read.
+const mockFiles = new Map<string, string>();
+jest.mock('expo-file-system/legacy', () => ({
+  documentDirectory: 'file:///data/user/0/app.talvo/files/',
+  getInfoAsync: async (uri: string) => ({ exists: mockFiles.has(uri), uri }),
+  readAsStringAsync: async (uri: string) => {
+    const text = mockFiles.get(uri);
+    if (text === undefined) throw new Error(`File '${uri}' could not be read.`);
+    return text;
+  },
+  writeAsStringAsync: async (uri: string, text: string) => void mockFiles.set(uri, text),
+  deleteAsync: async (uri: string, options: { idempotent?: boolean } = {}) => {
+    if (!mockFiles.delete(uri) && options.idempotent !== true) throw new Error(`File '${uri}' could not be deleted.`);
+  },
+}));
+
 // The stores, as the phone build links them.
 jest.mock('./storage', () => jest.requireActual('./storage.native'));
 
 beforeEach(async () => {
   mockSecureValues.clear();
+  mockFiles.clear();
   await AsyncStorage.clear();
 });
 
@@ -59,12 +76,20 @@ describe('phone storage', () => {
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
-  test('the node stores round-trip through AsyncStorage', async () => {
+  test('the offline copy is a file in the app\'s private storage; the rest goes through AsyncStorage', async () => {
     await VpnStorage.saveSelectedNodeName('a');
     await VpnStorage.saveSubscriptionCache('proxies:\n  - name: 香港\n');
+    expect([...mockFiles]).toEqual([['file:///data/user/0/app.talvo/files/talvo_vpn_cached_yaml', 'proxies:\n  - name: 香港\n']]);
     expect(await VpnStorage.getSubscriptionCache()).toBe('proxies:\n  - name: 香港\n');
-    expect(await AsyncStorage.getItem('talvo_vpn_last_sync_time')).toMatch(/^\d+$/);
+    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(['talvo_vpn_last_sync_time', 'talvo_vpn_selected_node']);
     await VpnStorage.clearCache();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(mockFiles.size).toBe(0);
+    expect(await VpnStorage.getSubscriptionCache()).toBeNull();
+    await expect(VpnStorage.clearCache()).resolves.toBeUndefined();
+  });
+
+  test('a key that could leave the directory is refused', async () => {
+    await expect(largeValueStore.setItem('../talvo_token', 'x')).rejects.toThrow('cannot name a file');
   });
 });

@@ -1,9 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { documentDirectory } from 'expo-file-system/legacy';
 import * as SecureStore from 'expo-secure-store';
 
+import { FileKeyValueStore } from './fileKeyValueStore';
 import type { PlatformStorage } from './storageTypes';
 
-export const { preferencesStore, credentialStore } = {
+export const { preferencesStore, credentialStore, largeValueStore } = {
   preferencesStore: {
     getItem: (key) => AsyncStorage.getItem(key),
     setItem: (key, value) => AsyncStorage.setItem(key, value),
@@ -15,4 +17,6 @@ export const { preferencesStore, credentialStore } = {
     setItem: (key, value) => SecureStore.setItemAsync(key, value),
     removeItem: (key) => SecureStore.deleteItemAsync(key),
   },
+  // The app's own documents directory: private to the app, kept until it is uninstalled.
+  largeValueStore: new FileKeyValueStore(documentDirectory ?? ''),
 } satisfies PlatformStorage;

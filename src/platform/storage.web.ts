@@ -1,4 +1,5 @@
 import { IndexedDbKeyHolder } from './indexedDbKeyHolder';
+import { IndexedDbValueStore } from './indexedDbValueStore';
 import { SealedKeyValueStore } from './sealedKeyValueStore';
 import type { KeyValueStore, PlatformStorage } from './storageTypes';
 
@@ -8,8 +9,13 @@ const localStorageStore: KeyValueStore = {
   removeItem: async (key) => localStorage.removeItem(key),
 };
 
-export const { preferencesStore, credentialStore } = {
+// One sealing key for the token and the offline copy; it stays in IndexedDB.
+const keyHolder = new IndexedDbKeyHolder();
+
+export const { preferencesStore, credentialStore, largeValueStore } = {
   preferencesStore: localStorageStore,
-  // The token reaches localStorage only as ciphertext; its key stays in IndexedDB.
-  credentialStore: new SealedKeyValueStore(localStorageStore, new IndexedDbKeyHolder()),
+  // The token reaches localStorage only as ciphertext.
+  credentialStore: new SealedKeyValueStore(localStorageStore, keyHolder),
+  // The offline copy holds proxy passwords and outgrows localStorage: sealed, in IndexedDB.
+  largeValueStore: new SealedKeyValueStore(new IndexedDbValueStore('talvo_offline'), keyHolder),
 } satisfies PlatformStorage;

@@ -7,8 +7,10 @@ export interface KeyValueStore {
 
 /** What each platform variant of `storage` exports. */
 export interface PlatformStorage {
-  /** Plain preferences: the user record, the remembered node, the subscription cache. */
+  /** Plain preferences: the user record, the remembered node and routing mode, the sync time. */
   preferencesStore: KeyValueStore;
   /** Protected storage for the access token. */
   credentialStore: KeyValueStore;
+  /** Values of many megabytes: the offline copy of the subscription, which holds proxy passwords. */
+  largeValueStore: KeyValueStore;
 }

@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { TalvoApiClient } from '../api/talvoApiClient';
 import { VpnStorage } from '../api/vpnStorage';
 import { SingboxService } from '../core/singboxService';
+import { readSubscription } from '../core/subscription';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
-import { preferencesStore, resetMemoryStorage } from '../platform/storage';
+import { largeValueStore, preferencesStore, resetMemoryStorage } from '../platform/storage';
 import { SimulatedVpnHost } from '../platform/simulatedHost';
 import { startScriptedBackend, type ScriptedBackend, type ScriptedReply } from '../../test/scriptedBackend';
 import { unreachableOrigin } from '../../test/unreachableOrigin';
@@ -71,7 +72,7 @@ describe('a team subscription', () => {
     backend.routes.set('/sub/t1', yamlReply(subscription));
     const { vpn, syncing } = await createHolder();
 
-    await vpn.fetchConfigAndNodes(token);
+    await expect(vpn.fetchConfigAndNodes(token)).resolves.toEqual({ adopted: true, nodeCount: 5 });
 
     expect(backend.requestedPaths()).toEqual([
       '/api/teams/my-teams',
@@ -94,7 +95,7 @@ describe('a team subscription', () => {
     expect(vpn.subscriptionYaml).toBe(subscription);
     expect(vpn.vpnConfig?.allowed).toBe(1000);
     expect(vpn.errorMessage).toBeNull();
-    expect(syncing).toEqual([true, false, false]);
+    expect(syncing).toEqual([true, false]);
     expect(await VpnStorage.getSubscriptionCache()).toBe(subscription);
     expect(await VpnStorage.getSelectedNodeName()).toBe(hy2);
     // The latency test was started over the new list.
@@ -155,12 +156,16 @@ describe('a team subscription', () => {
   });
 
   test.each([
-    ['no subscription address', () => oneTeam(null)],
-    ['an empty subscription address', () => oneTeam('')],
-    ['a download answered with 404', () => oneTeam('/sub/missing')],
-    ['an empty download', () => (oneTeam(), backend.routes.set('/sub/t1', yamlReply('')))],
-    ['a download without nodes', () => (oneTeam(), backend.routes.set('/sub/t1', yamlReply('proxies: []\n')))],
-  ])('%s moves on to the trial without a warning', async (_case, arrange) => {
+    ['no subscription address', () => oneTeam(null), () => []],
+    ['an empty subscription address', () => oneTeam(''), () => []],
+    ['a download answered with 404', () => oneTeam('/sub/missing'), () => [`[WARN] 团队 [t1] 的订阅下载失败 (${new URL(backend.baseUrl).host})`]],
+    ['an empty download', () => (oneTeam(), backend.routes.set('/sub/t1', yamlReply(''))), () => ['[WARN] 团队 [t1] 的订阅内容为空，保持现有节点']],
+    [
+      'a download without nodes',
+      () => (oneTeam(), backend.routes.set('/sub/t1', yamlReply('proxies: []\n'))),
+      () => ['[WARN] 团队 [t1] 的订阅中没有可用节点，保持现有节点'],
+    ],
+  ])('%s moves on to the trial, with a warning naming the source when something was downloaded or failed to', async (_case, arrange, warnings) => {
     arrange();
     noTrial();
     const { vpn, syncing } = await createHolder();
@@ -169,24 +174,22 @@ describe('a team subscription', () => {
 
     const lines = linesOf(vpn);
     expect(lines.at(-1)).toBe('[APP] 检查个人试用订阅服务...');
-    expect(lines.some((line) => line.startsWith('[WARN]'))).toBe(false);
+    expect(lines.filter((line) => line.startsWith('[WARN]'))).toEqual(warnings());
     expect(vpn.nodes).toEqual([]);
     expect(syncing.at(-1)).toBe(false);
   });
 
-  test('a download without nodes after an offline load keeps the offline nodes but holds the new text', async () => {
+  test('entries that make no outbound are named once in a warning, shortened after ten', async () => {
+    const unsupported = Array.from({ length: 12 }, (_, index) => `{ name: "WG ${index + 1}", type: wireguard, server: w }`);
     oneTeam();
-    backend.routes.set('/sub/t1', yamlReply('proxies: []\n'));
-    noTrial();
-    const { vpn } = await createHolder({ cache: subscription });
-    const offlineNodes = vpn.nodes;
+    backend.routes.set('/sub/t1', yamlReply(`proxies:\n${[...unsupported, '{ name: S, type: ss, server: s }', '{ type: tuic }'].map((entry) => `  - ${entry}\n`).join('')}`));
+    const { vpn } = await createHolder();
 
     await vpn.fetchConfigAndNodes(token);
 
-    expect(vpn.nodes).toBe(offlineNodes);
-    expect(vpn.selectedNode?.name).toBe(hy2);
-    expect(vpn.subscriptionYaml).toBe('proxies: []\n');
-    expect(vpn.errorMessage).toBeNull();
+    const named = Array.from({ length: 10 }, (_, index) => `WG ${index + 1} [wireguard: unsupported type]`);
+    expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual([`[WARN] 跳过不支持的节点: ${named.join(', ')} 等共 13 个`]);
+    expect(vpn.nodes.map((node) => node.name)).toEqual(['S']);
   });
 
   test.each([
@@ -222,7 +225,7 @@ describe('the personal trial', () => {
     expect(vpn.trialState?.service?.trafficLimit).toBe(5);
     expect(vpn.subscriptionYaml).toBe(trialSubscription);
     expect(await VpnStorage.getSubscriptionCache()).toBe(trialSubscription);
-    expect(syncing).toEqual([true, false, false]);
+    expect(syncing).toEqual([true, false]);
   });
 
   test.each([
@@ -335,13 +338,13 @@ describe('an offline load racing a sync', () => {
     expect(vpn.subscriptionYaml).toBe(trialSubscription);
   });
 
-  test('a slow cache read assigns last and wins over the sync', async () => {
+  test('a slow cache read that ends after the sync leaves the synced subscription in place', async () => {
     oneTeam();
     backend.routes.set('/sub/t1', yamlReply(trialSubscription));
     await VpnStorage.saveSubscriptionCache(subscription);
     let releaseCache: () => void = () => undefined;
-    const cacheRead = preferencesStore.getItem.bind(preferencesStore);
-    jest.spyOn(preferencesStore, 'getItem').mockImplementationOnce((key) => {
+    const cacheRead = largeValueStore.getItem.bind(largeValueStore);
+    jest.spyOn(largeValueStore, 'getItem').mockImplementationOnce((key) => {
       const reading = cacheRead(key);
       return new Promise((resolve) => (releaseCache = () => resolve(reading)));
     });
@@ -357,12 +360,32 @@ describe('an offline load racing a sync', () => {
     releaseCache();
     await offlineLoad.mock.results[0]?.value;
 
-    expect(vpn.nodes).toHaveLength(5);
-    expect(vpn.subscriptionYaml).toBe(subscription);
+    expect(vpn.nodes.map((node) => node.name)).toEqual(['🇯🇵 Trial JP']);
+    expect(vpn.subscriptionYaml).toBe(trialSubscription);
+    expect(await VpnStorage.getSubscriptionCache()).toBe(trialSubscription);
   });
 });
 
 describe('resetOnLogout', () => {
+  test('a sync still running at sign-out adopts nothing and writes nothing', async () => {
+    oneTeam();
+    let answerDownload: () => void = () => undefined;
+    backend.routes.set('/sub/t1', () => new Promise((resolve) => (answerDownload = () => resolve(yamlReply(subscription)))));
+    const { vpn, syncing } = await createHolder();
+
+    const sync = vpn.fetchConfigAndNodes(token);
+    while (!backend.requestedPaths().some((path) => path.startsWith('/sub/t1'))) await new Promise((resolve) => setTimeout(resolve, 10));
+    vpn.resetOnLogout();
+    answerDownload();
+
+    await expect(sync).resolves.toEqual({ adopted: false, message: '已退出登录，同步结果未采用' });
+    expect(vpn.nodes).toEqual([]);
+    expect(vpn.selectedNode).toBeNull();
+    expect(syncing.at(-1)).toBe(false);
+    expect(await VpnStorage.getSubscriptionCache()).toBeNull();
+    expect(await VpnStorage.getSelectedNodeName()).toBeNull();
+  });
+
   test('empties the holder at once and keeps the user-facing settings and the run log', async () => {
     oneTeam();
     backend.routes.set('/sub/t1', yamlReply(subscription));
@@ -417,5 +440,145 @@ describe('resetOnLogout', () => {
     expect(await VpnStorage.getSubscriptionCache()).toBeNull();
     expect(await VpnStorage.getSelectedNodeName()).toBeNull();
     expect(await preferencesStore.getItem('talvo_vpn_last_sync_time')).toBeNull();
+  });
+});
+
+describe('what a sync leaves to connect', () => {
+  const offline = 'proxies:\n  - { name: "离线 01", type: trojan, server: offline1.example.net, password: o }\n  - { name: "离线 02", type: ss, server: offline2.example.net, password: o }\n';
+  const badEntries = readFileSync(join(__dirname, '../../test/fixtures/clash-bad-entries.yaml'), 'utf8');
+  const namesOf = (text: string | null) => (text === null ? null : readSubscription(text).nodes.map((node) => node.name));
+
+  /** Connects and returns the document the host was handed, or null when no start was made. */
+  async function connectedDocument(vpn: VpnNotifier): Promise<{ outbounds: { tag: string; server?: string; default?: string }[] } | null> {
+    const start = jest.spyOn(vpn.singboxService, 'start');
+    await vpn.toggleConnection();
+    const config = start.mock.calls[0]?.[0];
+    if (config === undefined) return null;
+    while (vpn.status === VpnConnectionStatus.connecting) await new Promise((resolve) => setTimeout(resolve, 20));
+    return JSON.parse(config) as { outbounds: { tag: string; server?: string; default?: string }[] };
+  }
+
+  const downloads = [
+    { download: 'nodes', reply: () => yamlReply(subscription), shown: namesOf(subscription) },
+    { download: '"proxies: []"', reply: () => yamlReply('proxies: []\n'), shown: null },
+    { download: 'broken YAML', reply: () => yamlReply('proxies: [ {name: a\n'), shown: null },
+    { download: 'only unsupported types', reply: () => yamlReply('proxies:\n  - { name: W, type: wireguard, server: w }\n'), shown: null },
+    { download: 'a bad entry among good ones', reply: () => yamlReply(badEntries), shown: namesOf(badEntries) },
+    { download: 'a 404', reply: () => ({ status: 404, body: 'gone' }), shown: null },
+  ];
+  const rows = downloads.flatMap((row) => [
+    { ...row, held: 'nothing held', cache: undefined },
+    { ...row, held: 'offline nodes held', cache: offline },
+  ]);
+
+  test.each(rows)('$download with $held', async ({ reply, shown, cache }) => {
+    oneTeam();
+    backend.routes.set('/sub/t1', reply());
+    noTrial(false);
+    const { vpn } = await createHolder({ cache });
+
+    const outcome = await vpn.fetchConfigAndNodes(token);
+
+    const expectedNames = shown ?? namesOf(cache ?? null) ?? [];
+    expect(vpn.nodes.map((node) => node.name)).toEqual(expectedNames);
+    expect(namesOf(await VpnStorage.getSubscriptionCache()) ?? []).toEqual(expectedNames);
+    expect(vpn.subscriptionYaml === null ? [] : namesOf(vpn.subscriptionYaml)).toEqual(expectedNames);
+    if (shown !== null) expect(outcome).toEqual({ adopted: true, nodeCount: shown.length });
+    else if (cache !== undefined) expect(outcome).toEqual({ adopted: false, message: '同步失败，已保留离线节点 (2 个)' });
+    else expect(outcome).toEqual({ adopted: false, message: vpn.errorMessage });
+
+    const document = await connectedDocument(vpn);
+    if (expectedNames.length === 0) {
+      expect(document).toBeNull();
+      expect(vpn.errorMessage).toBe('暂无可用节点，请先同步订阅');
+      return;
+    }
+    const onScreen = vpn.selectedNode!;
+    const [selector, ...outbounds] = document!.outbounds;
+    expect(outbounds.find((outbound) => outbound.tag === selector!.default)?.server).toBe(onScreen.server);
+    expect(vpn.status).toBe(VpnConnectionStatus.connected);
+    await vpn.toggleConnection();
+  });
+
+  test('a download over the size limit is refused before it is read, and nothing held changes', async () => {
+    oneTeam();
+    backend.routes.set('/sub/t1', yamlReply(`${subscription}#${'x'.repeat(32 * 1024 * 1024)}\n`));
+    noTrial(false);
+    const { vpn } = await createHolder({ cache: offline, remembered: '离线 02' });
+    const before = { nodes: vpn.nodes, selected: vpn.selectedNode, text: vpn.subscriptionYaml };
+
+    const outcome = await vpn.fetchConfigAndNodes(token);
+
+    expect({ nodes: vpn.nodes, selected: vpn.selectedNode, text: vpn.subscriptionYaml }).toEqual(before);
+    expect(vpn.nodes).toBe(before.nodes);
+    expect(await VpnStorage.getSubscriptionCache()).toBe(offline);
+    expect(await VpnStorage.getSelectedNodeName()).toBe('离线 02');
+    expect(outcome).toEqual({ adopted: false, message: '同步失败，已保留离线节点 (2 个)' });
+    expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual([
+      '[WARN] 获取团队配置异常: Exception: 订阅文件过大 (超过 32 MB)',
+    ]);
+  });
+
+  test('an offline copy that cannot be written costs the copy only: the nodes stay and a warning says so', async () => {
+    oneTeam();
+    backend.routes.set('/sub/t1', yamlReply(subscription));
+    const { vpn } = await createHolder();
+    jest.spyOn(largeValueStore, 'setItem').mockRejectedValue(new Error('QuotaExceededError'));
+
+    const outcome = await vpn.fetchConfigAndNodes(token);
+
+    expect(outcome).toEqual({ adopted: true, nodeCount: 5 });
+    expect(vpn.nodes).toHaveLength(5);
+    expect(vpn.selectedNode?.name).toBe(hy2);
+    expect(vpn.errorMessage).toBeNull();
+    expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual(['[WARN] 离线副本保存失败，节点仍可使用: Error: QuotaExceededError']);
+    expect(await VpnStorage.getSelectedNodeName()).toBe(hy2);
+  });
+});
+
+describe('the message when no nodes are held after a sync', () => {
+  const unreachable = '获取服务配置失败，请检查网络连接后重试';
+  const noService = '账户暂未分配可用的代理服务，请联系管理员或开通套餐';
+  const cases: [string, () => Promise<void> | void, string][] = [
+    ['the configuration request answers 500', () => void backend.routes.set('/api/teams/t1/members/m1/vpn-config', { status: 500, body: {} }), unreachable],
+    ['the download answers 500', () => void backend.routes.set('/sub/t1', { status: 500, body: 'oops' }), unreachable],
+    [
+      'the subscription server cannot be reached',
+      async () => {
+        const origin = await unreachableOrigin();
+        backend.routes.set('/api/teams/t1/members/m1/vpn-config', { body: { data: { subscriptionUrl: `${origin}/sub/t1` } } });
+      },
+      unreachable,
+    ],
+    [
+      'the configuration request runs out of time',
+      () => void jest.spyOn(TalvoApiClient.prototype, 'getVpnConfig').mockRejectedValue(new DOMException('The operation timed out.', 'TimeoutError')),
+      unreachable,
+    ],
+    ['the team has no subscription address', () => oneTeam(null), noService],
+    ['the download is empty', () => void backend.routes.set('/sub/t1', yamlReply('')), noService],
+    ['the download has no nodes', () => void backend.routes.set('/sub/t1', yamlReply('proxies: []\n')), noService],
+  ];
+
+  test.each(cases)('%s', async (_case, arrange, message) => {
+    oneTeam();
+    await arrange();
+    noTrial(false);
+    const { vpn } = await createHolder();
+
+    await expect(vpn.fetchConfigAndNodes(token)).resolves.toEqual({ adopted: false, message });
+
+    expect(vpn.errorMessage).toBe(message);
+  });
+
+  test('a failed team followed by a team with nodes is a success', async () => {
+    backend.routes.set('/api/teams/my-teams', { body: [{ id: 't0', memberId: 'm0' }, { id: 't1', memberId: 'm1' }] });
+    backend.routes.set('/api/teams/t0/members/m0/vpn-config', { status: 500, body: {} });
+    backend.routes.set('/api/teams/t1/members/m1/vpn-config', { body: { data: { subscriptionUrl: `${backend.baseUrl}/sub/t1` } } });
+    backend.routes.set('/sub/t1', yamlReply(subscription));
+    const { vpn } = await createHolder();
+
+    await expect(vpn.fetchConfigAndNodes(token)).resolves.toEqual({ adopted: true, nodeCount: 5 });
+    expect(vpn.errorMessage).toBeNull();
   });
 });

@@ -1,127 +1,155 @@
-import { AuthExpiredException, type TeamMembership } from '../api/talvoApiClient';
-import { VpnStorage } from '../api/vpnStorage';
+import {
+  AuthExpiredException,
+  type TalvoApiClient,
+  type TeamMembership,
+  type TrialState,
+  type VpnConfigData,
+} from '../api/talvoApiClient';
 import {
   downloadSubscription,
   hostForLog,
   mayCarryBearerToken,
   subscriptionRequestUrl,
 } from '../api/subscriptionDownload';
-import { ClashSingboxConverter } from '../core/clashSingboxConverter';
-import type { VpnNotifier } from './vpnNotifier';
+import { readSubscription, type SkippedEntry, type Subscription } from '../core/subscription';
+import { SubscriptionError } from '../core/subscriptionError';
 
-// The online sync of VpnNotifier.fetchConfigAndNodes: team subscriptions first, then the
-// personal trial; the first source that yields nodes wins.
+// The online sync behind VpnNotifier.fetchConfigAndNodes: team subscriptions first, then the
+// personal trial; the first source whose text yields nodes wins. It only reports what it found;
+// the holder applies that in one step.
 
-export async function syncSubscription(holder: VpnNotifier, token: string): Promise<void> {
-  holder.isSyncing = true;
-  holder.errorMessage = null;
-  holder.addLog('开始同步用户服务配置与节点列表...', 'APP');
-  holder.notifyListeners();
-  try {
-    try {
-      holder.addLog('正在拉取团队会员信息...', 'APP');
-      const teams = await holder.apiClient.getMyTeams(token);
-      for (const team of teams) {
-        if (team.memberId !== null && (await syncTeamGuarded(holder, token, team, team.memberId))) {
-          return;
-        }
-      }
-      holder.addLog('检查个人试用订阅服务...', 'APP');
-      const trial = await holder.apiClient.getTrialState(token);
-      holder.trialState = trial;
-      if (trial.service !== null && trial.service.status === 'active') {
-        holder.addLog('试用服务有效，正在拉取试用节点...', 'APP');
-        const text = await holder.apiClient.getTrialSubscription(token);
-        const describe = (count: number, name: string) => `成功解析试用节点: 共 ${count} 个，选中: [${name}]`;
-        if (await adoptSubscription(holder, text, describe)) {
-          return;
-        }
-      }
-      // Nodes loaded earlier (the offline cache) stay selected and usable.
-      if (holder.nodes.length === 0) {
-        holder.selectedNode = null;
-        holder.errorMessage = trial.eligible
-          ? '账户暂无服务，可前往 Talvo 官网开通个人试用或订阅'
-          : '账户暂未分配可用的代理服务，请联系管理员或开通套餐';
-      }
-    } catch (failure) {
-      if (failure instanceof AuthExpiredException) {
-        holder.addLog(`登录态已过期: ${failure.message}`, 'ERROR');
-        holder.onSessionExpired?.(failure.message);
-      } else if (holder.nodes.length === 0) {
-        holder.errorMessage = '获取服务配置失败，请检查网络连接后重试';
-      } else {
-        holder.addLog(`在线同步失败，保持本地离线可用节点 (${holder.nodes.length} 个)`, 'WARN');
-      }
-    }
-  } finally {
-    holder.isSyncing = false;
-    holder.notifyListeners();
-  }
+/** What the sync needs of its holder. */
+export interface SyncContext {
+  readonly apiClient: TalvoApiClient;
+  readonly apiOrigin: string;
+  addLog(message: string, level: string): void;
 }
 
-/** One team's pass; a rejected session ends the whole sync, any other failure only this team. */
-async function syncTeamGuarded(holder: VpnNotifier, token: string, team: TeamMembership, memberId: string): Promise<boolean> {
-  try {
-    return await syncTeam(holder, token, team, memberId);
-  } catch (failure) {
-    if (failure instanceof AuthExpiredException) {
-      throw failure;
-    }
-    holder.addLog(`获取团队配置异常: ${String(failure)}`, 'WARN');
-    return false;
-  }
+/** The configuration and trial state the sync fetched on its way, null for those it did not reach. */
+interface Fetched {
+  vpnConfig: VpnConfigData | null;
+  trialState: TrialState | null;
 }
 
-async function syncTeam(holder: VpnNotifier, token: string, team: TeamMembership, memberId: string): Promise<boolean> {
-  holder.addLog(`正在获取团队配置 [${team.id}]...`, 'APP');
-  const config = await holder.apiClient.getVpnConfig(token, team.id, memberId);
-  holder.vpnConfig = config;
-  if (config.subscriptionUrl === null || config.subscriptionUrl === '') {
-    return false;
-  }
-  const url = subscriptionRequestUrl(config.subscriptionUrl, holder.apiOrigin);
-  holder.addLog('正在下载团队订阅配置文件...', 'APP');
-  const withToken = mayCarryBearerToken(url);
-  if (!withToken) {
-    holder.addLog(`订阅地址未加密 (HTTP)，已不携带登录凭据下载: ${hostForLog(url)}`, 'WARN');
-  }
-  const body = await downloadSubscription(url, withToken ? token : null);
-  if (body === null || body === '') {
-    return false;
-  }
-  return adoptSubscription(holder, body, (count, name) => `成功解析 ${count} 个节点，当前选中: [${name}]`);
+export type SyncFindings = Readonly<Fetched> &
+  (
+    | { readonly kind: 'found'; readonly subscription: Subscription; readonly source: 'team' | 'trial' }
+    /** Every source answered, none with nodes; `unreachable` when a team's service could not be fetched. */
+    | { readonly kind: 'nothing'; readonly eligibleForTrial: boolean; readonly unreachable: boolean }
+    | { readonly kind: 'failed'; readonly failure: unknown }
+    | { readonly kind: 'sessionExpired'; readonly message: string }
+  );
+
+const shownSkippedNames = 10;
+
+/** The run-log line naming the entries a subscription left out, or null when there are none. */
+export function skippedEntriesLine(skipped: readonly SkippedEntry[]): string | null {
+  if (skipped.length === 0) return null;
+  const named = skipped.slice(0, shownSkippedNames).map(({ name, type, reason }) => `${name || '(无名称)'} [${type || '无类型'}: ${reason}]`);
+  const rest = skipped.length > shownSkippedNames ? ` 等共 ${skipped.length} 个` : '';
+  return `跳过不支持的节点: ${named.join(', ')}${rest}`;
 }
 
 function nextEventLoopTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/**
- * Keeps `text` as the subscription. When it has nodes they become the list and the offline copy,
- * a node of them is selected (and remembered), and the sync ends with them: true.
- */
-async function adoptSubscription(
-  holder: VpnNotifier,
-  text: string,
-  describe: (count: number, selectedName: string) => string,
-): Promise<boolean> {
+/** The subscription of `text` when it yields nodes; otherwise a warning naming `source`, and null. */
+async function readWithNodes(context: SyncContext, text: string, source: string): Promise<Subscription | null> {
   // Decoding the download and parsing it are long tasks on a large subscription: let the screen
   // draw a frame between them instead of blocking it for both at once.
   await nextEventLoopTurn();
-  holder.subscriptionYaml = text;
-  const parsed = ClashSingboxConverter.parseClashNodes(text);
-  if (parsed.length === 0) {
-    return false;
+  let subscription: Subscription;
+  try {
+    subscription = readSubscription(text);
+  } catch (failure) {
+    if (!(failure instanceof SubscriptionError)) throw failure;
+    context.addLog(`${source}无法解析，保持现有节点: ${failure.message} (${failure.detail})`, 'WARN');
+    return null;
   }
-  holder.nodes = parsed;
-  await VpnStorage.saveSubscriptionCache(text);
-  const selected = holder._chooseNode(parsed, await VpnStorage.getSelectedNodeName());
-  holder.selectedNode = selected;
-  await VpnStorage.saveSelectedNodeName(selected.name);
-  holder.addLog(describe(parsed.length, selected.name), 'APP');
-  void holder.singboxService.testDelays(holder.nodes);
-  holder.isSyncing = false;
-  holder.notifyListeners();
-  return true;
+  const skippedLine = skippedEntriesLine(subscription.skipped);
+  if (skippedLine !== null) context.addLog(skippedLine, 'WARN');
+  if (subscription.nodes.length === 0) {
+    context.addLog(`${source}中没有可用节点，保持现有节点`, 'WARN');
+    return null;
+  }
+  return subscription;
+}
+
+type TeamResult = Subscription | 'unreachable' | 'nothing';
+
+async function syncTeam(context: SyncContext, token: string, team: TeamMembership, memberId: string, fetched: Fetched): Promise<TeamResult> {
+  context.addLog(`正在获取团队配置 [${team.id}]...`, 'APP');
+  const config = await context.apiClient.getVpnConfig(token, team.id, memberId);
+  fetched.vpnConfig = config;
+  if (config.subscriptionUrl === null || config.subscriptionUrl === '') {
+    return 'nothing';
+  }
+  const url = subscriptionRequestUrl(config.subscriptionUrl, context.apiOrigin);
+  context.addLog('正在下载团队订阅配置文件...', 'APP');
+  const withToken = mayCarryBearerToken(url);
+  if (!withToken) {
+    context.addLog(`订阅地址未加密 (HTTP)，已不携带登录凭据下载: ${hostForLog(url)}`, 'WARN');
+  }
+  const source = `团队 [${team.id}] 的订阅`;
+  const body = await downloadSubscription(url, withToken ? token : null);
+  if (body === null) {
+    context.addLog(`${source}下载失败 (${hostForLog(url)})`, 'WARN');
+    return 'unreachable';
+  }
+  if (body === '') {
+    context.addLog(`${source}内容为空，保持现有节点`, 'WARN');
+    return 'nothing';
+  }
+  return (await readWithNodes(context, body, source)) ?? 'nothing';
+}
+
+/** One team's pass; a rejected session ends the whole sync, any other failure only this team. */
+async function syncTeamGuarded(
+  context: SyncContext,
+  token: string,
+  team: TeamMembership,
+  memberId: string,
+  fetched: Fetched,
+): Promise<TeamResult> {
+  try {
+    return await syncTeam(context, token, team, memberId, fetched);
+  } catch (failure) {
+    if (failure instanceof AuthExpiredException) {
+      throw failure;
+    }
+    context.addLog(`获取团队配置异常: ${String(failure)}`, 'WARN');
+    return 'unreachable';
+  }
+}
+
+/** Looks for a subscription with nodes; never rejects, every way out is a finding. */
+export async function findSubscription(context: SyncContext, token: string): Promise<SyncFindings> {
+  const fetched: Fetched = { vpnConfig: null, trialState: null };
+  let unreachable = false;
+  try {
+    context.addLog('正在拉取团队会员信息...', 'APP');
+    const teams = await context.apiClient.getMyTeams(token);
+    for (const team of teams) {
+      if (team.memberId === null) continue;
+      const result = await syncTeamGuarded(context, token, team, team.memberId, fetched);
+      if (result === 'unreachable') unreachable = true;
+      else if (result !== 'nothing') return { ...fetched, kind: 'found', subscription: result, source: 'team' };
+    }
+    context.addLog('检查个人试用订阅服务...', 'APP');
+    const trial = await context.apiClient.getTrialState(token);
+    fetched.trialState = trial;
+    if (trial.service !== null && trial.service.status === 'active') {
+      context.addLog('试用服务有效，正在拉取试用节点...', 'APP');
+      const text = await context.apiClient.getTrialSubscription(token);
+      const subscription = await readWithNodes(context, text, '试用订阅');
+      if (subscription !== null) return { ...fetched, kind: 'found', subscription, source: 'trial' };
+    }
+    return { ...fetched, kind: 'nothing', eligibleForTrial: trial.eligible, unreachable };
+  } catch (failure) {
+    if (failure instanceof AuthExpiredException) {
+      return { ...fetched, kind: 'sessionExpired', message: failure.message };
+    }
+    return { ...fetched, kind: 'failed', failure };
+  }
 }

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { TalvoApiClient } from '../api/talvoApiClient';
 import { VpnStorage } from '../api/vpnStorage';
 import { ClashSingboxConverter } from '../core/clashSingboxConverter';
+import { Subscription, readSubscription } from '../core/subscription';
+import { SubscriptionError } from '../core/subscriptionError';
 import { SingboxService } from '../core/singboxService';
 import { NodeModel } from '../models/node';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
@@ -191,33 +193,44 @@ describe('connecting and disconnecting', () => {
   });
 
   test.each([
-    ['missing', null],
-    ['empty', ''],
-    ['white space only', ' \n\t '],
-  ])('with subscription text %s: status error, and no self-healing follows', async (_case, text) => {
-    const { holder, notifications } = await createHarness({ cache: subscription });
-    holder.subscriptionYaml = text;
+    [
+      'a node of an earlier reading of the subscription',
+      (holder: VpnNotifier) => holder.selectNode(readSubscription(subscription).nodes[0]!),
+      '连接失败: 所选节点不在当前订阅中，请重新选择节点',
+      '所选节点不在当前订阅中，请重新选择节点',
+    ],
+    [
+      'a subscription failure',
+      () =>
+        jest.spyOn(Subscription.prototype, 'document').mockImplementation(() => {
+          throw new SubscriptionError('订阅内容格式有误，无法解析', 'unexpected end of the stream (2:1)\n 1 | proxies: [ {name: a');
+        }),
+      '连接失败: 订阅内容格式有误，无法解析',
+      '订阅内容格式有误，无法解析 (unexpected end of the stream (2:1)',
+    ],
+    [
+      'a programming fault',
+      () =>
+        jest.spyOn(Subscription.prototype, 'document').mockImplementation(() => {
+          throw new TypeError("Cannot read properties of undefined (reading 'tag')");
+        }),
+      '连接失败: 无法生成连接配置',
+      "TypeError: Cannot read properties of undefined (reading 'tag')",
+    ],
+  ])('a document that cannot be built (%s) ends the connect with a plain message, never a rejection', async (_case, arrange, message, detail) => {
+    const { host, holder, notifications } = await createHarness({ cache: subscription });
+    arrange(holder);
+    const before = notifications();
 
-    await holder.toggleConnection();
+    await expect(holder.toggleConnection()).resolves.toBeUndefined();
     await jest.advanceTimersByTimeAsync(10_000);
 
     expect(holder.status).toBe(VpnConnectionStatus.error);
-    expect(holder.errorMessage).toBe('订阅配置未加载，请先同步订阅');
-    expect(linesOf(holder).slice(1)).toEqual(['[ERROR] 连接失败: 订阅配置未加载']);
-    expect(notifications()).toBe(1);
-  });
-
-  test('a document that cannot be built escapes to the caller with no change of state', async () => {
-    const { host, holder, notifications } = await createHarness({ cache: subscription });
-    holder.subscriptionYaml = 'proxies: [ {name: a\n';
-    holder.errorMessage = 'earlier text';
-
-    await expect(holder.toggleConnection()).rejects.toThrow();
-
-    expect(holder.status).toBe(VpnConnectionStatus.disconnected);
-    expect(holder.errorMessage).toBeNull();
-    expect(notifications()).toBe(0);
+    expect(holder.errorMessage).toBe(message);
+    expect(linesOf(holder).filter((line) => line.startsWith('[ERROR]'))).toEqual([expect.stringContaining(`[ERROR] 生成 Sing-box 核心配置失败: ${detail}`)]);
     expect(countOf(holder, '正在调用平台 VPN 服务启动内核')).toBe(0);
+    expect(countOf(holder, '自愈重连')).toBe(0);
+    expect(notifications() - before).toBe(1);
     expect(host.isRunning).toBe(false);
   });
 
@@ -376,16 +389,63 @@ describe('self-healing', () => {
     expect(countOf(holder, '(第 1 次)')).toBe(2);
   });
 
-  test('a reconnect whose document cannot be built is logged', async () => {
+  test('a reconnect whose document cannot be built ends in an error and schedules nothing more', async () => {
     const { host, holder } = await connectedHarness();
 
     host.dropTunnel('a');
     await settle();
-    holder.subscriptionYaml = 'proxies: [ {name: a\n';
-    await jest.advanceTimersByTimeAsync(2000);
+    jest.spyOn(Subscription.prototype, 'document').mockImplementation(() => {
+      throw new TypeError('boom');
+    });
+    await jest.advanceTimersByTimeAsync(10_000);
 
-    expect(linesOf(holder).at(-1)).toMatch(/^\[ERROR\] 自愈重连失败: /);
+    expect(linesOf(holder).at(-1)).toBe('[ERROR] 生成 Sing-box 核心配置失败: TypeError: boom');
     expect(holder.status).toBe(VpnConnectionStatus.error);
+    expect(holder.errorMessage).toBe('连接失败: 无法生成连接配置');
+    expect(countOf(holder, '(第 1 次)')).toBe(1);
+    expect(countOf(holder, '(第 2 次)')).toBe(0);
+  });
+});
+
+describe('reconnect', () => {
+  test('restarts a running tunnel with the current node and mode, as a user would', async () => {
+    const { holder, statuses } = await connectedHarness();
+    holder.selectNode(holder.nodes.find((node) => node.name === trojan)!);
+    holder.setRoutingMode(RoutingMode.global);
+
+    const reconnecting = holder.reconnect();
+    await jest.advanceTimersByTimeAsync(simulatedStopMs + simulatedStartUpMs);
+    await reconnecting;
+    await settle();
+
+    expect(statuses).toEqual([
+      VpnConnectionStatus.disconnecting,
+      VpnConnectionStatus.disconnected,
+      VpnConnectionStatus.connecting,
+      VpnConnectionStatus.connected,
+    ]);
+    expect(linesOf(holder)).toContain(`[APP] 正在生成 Sing-box 核心配置: 节点 [${trojan}], 模式 [global]`);
+    expect(countOf(holder, '用户触发断开连接...')).toBe(1);
+    expect(holder.userStopped).toBe(false);
+  });
+
+  test.each([
+    ['disconnected', () => createHarness({ cache: subscription })],
+    ['failed', async () => {
+      const harness = await createHarness({ cache: subscription });
+      harness.host.failNextStart('refused');
+      await harness.holder.toggleConnection();
+      harness.holder.userStopped = true;
+      await settle();
+      return harness;
+    }],
+  ])('does nothing when %s', async (_case, arrange) => {
+    const { holder, host } = await arrange();
+    const lines = holder.logs.length;
+    await holder.reconnect();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(holder.logs).toHaveLength(lines);
+    expect(host.isRunning).toBe(false);
   });
 });
 
@@ -408,6 +468,47 @@ describe('node, mode and latency', () => {
     await disconnect(holder);
     await connect(holder);
     expect(linesOf(holder)).toContain(`[APP] 正在生成 Sing-box 核心配置: 节点 [${trojan}], 模式 [global]`);
+  });
+
+  test.each([
+    { stored: 'global', cache: subscription, mode: RoutingMode.global },
+    { stored: 'rule', cache: subscription, mode: RoutingMode.rule },
+    { stored: 'global', cache: undefined, mode: RoutingMode.global },
+    { stored: 'GLOBAL', cache: subscription, mode: RoutingMode.rule },
+  ])('a remembered routing mode "$stored" starts the holder in $mode', async ({ stored, cache, mode }) => {
+    await preferencesStore.setItem('talvo_vpn_routing_mode', stored);
+    const { holder } = await createHarness({ cache });
+    expect(holder.routingMode).toBe(mode);
+  });
+
+  test('the chosen routing mode is saved for the next start, and a choice made before the restore wins', async () => {
+    const { holder } = await createHarness();
+    holder.setRoutingMode(RoutingMode.global);
+    await settle();
+    expect(await VpnStorage.getRoutingMode()).toBe(RoutingMode.global);
+
+    await preferencesStore.setItem('talvo_vpn_routing_mode', 'rule');
+    const next = new VpnNotifier({ singboxService: new SingboxService(new SimulatedVpnHost()), apiClient: new TalvoApiClient('http://127.0.0.1:9/api') });
+    next.setRoutingMode(RoutingMode.global);
+    await settle();
+    expect(next.routingMode).toBe(RoutingMode.global);
+    next.dispose();
+  });
+
+  test('a choice whose write fails is kept, with a warning instead of an unhandled rejection', async () => {
+    const { holder } = await createHarness({ cache: subscription });
+    jest.spyOn(preferencesStore, 'setItem').mockRejectedValue(new Error('disk full'));
+
+    holder.selectNode(holder.nodes[2]!);
+    holder.setRoutingMode(RoutingMode.global);
+    await settle();
+
+    expect(holder.selectedNode).toBe(holder.nodes[2]);
+    expect(holder.routingMode).toBe(RoutingMode.global);
+    expect(linesOf(holder).filter((line) => line.startsWith('[WARN]'))).toEqual([
+      '[WARN] 保存所选节点失败: Error: disk full',
+      '[WARN] 保存路由模式失败: Error: disk full',
+    ]);
   });
 
   test('testAllDelays writes latencies into the shared node objects, notifying before and after', async () => {

@@ -1,17 +1,34 @@
 import { apiOrigin as settingsApiOrigin } from '../settings';
 import { TalvoApiClient, type TrialState, type VpnConfigData } from '../api/talvoApiClient';
 import { VpnStorage } from '../api/vpnStorage';
-import { ClashSingboxConverter } from '../core/clashSingboxConverter';
 import { SingboxService } from '../core/singboxService';
+import { readSubscription, type Subscription } from '../core/subscription';
+import { SubscriptionError } from '../core/subscriptionError';
 import type { BroadcastStream } from '../core/broadcastStream';
 import type { NodeModel } from '../models/node';
 import { TrafficStats } from '../models/trafficStats';
+import { userMessageOf } from '../models/userMessage';
 import { RoutingMode, VpnConnectionStatus, routingModeLabels } from '../models/vpnState';
 import { ChangeNotifier } from './changeNotifier';
-import { syncSubscription } from './subscriptionSync';
+import { findSubscription, skippedEntriesLine, type SyncFindings } from './subscriptionSync';
 
 const maxHealAttempts = 2;
 const healDelayMs = 2000;
+
+const serviceUnreachableMessage = '获取服务配置失败，请检查网络连接后重试';
+const noServiceTrialMessage = '账户暂无服务，可前往 Talvo 官网开通个人试用或订阅';
+const noServiceMessage = '账户暂未分配可用的代理服务，请联系管理员或开通套餐';
+const documentFailureMessage = '无法生成连接配置';
+
+const noNodes: readonly NodeModel[] = Object.freeze([]);
+
+/** What a sync came to, for the screen that started it. */
+export type SyncOutcome = { readonly adopted: true; readonly nodeCount: number } | { readonly adopted: false; readonly message: string };
+
+/** The detail of a failure for the run log. */
+function detailOf(failure: unknown): string {
+  return failure instanceof SubscriptionError ? `${failure.message} (${failure.detail})` : String(failure);
+}
 
 export interface VpnNotifierOptions {
   singboxService?: SingboxService;
@@ -29,17 +46,19 @@ export class VpnNotifier extends ChangeNotifier {
   status: VpnConnectionStatus = VpnConnectionStatus.disconnected;
   routingMode: RoutingMode = RoutingMode.rule;
   trafficStats: TrafficStats = new TrafficStats(0, 0);
-  nodes: NodeModel[] = [];
   selectedNode: NodeModel | null = null;
   vpnConfig: VpnConfigData | null = null;
   trialState: TrialState | null = null;
-  subscriptionYaml: string | null = null;
   errorMessage: string | null = null;
   isSyncing = false;
   isTestingDelays = false;
   userStopped = false;
   healAttempts = 0;
   private healTimer: ReturnType<typeof setTimeout> | null = null;
+  private current: Subscription | null = null;
+  // Counts sign-outs, so that a sync or offline load begun before one adopts nothing after it.
+  private session = 0;
+  private routingModeChosen = false;
   private readonly statusSubscription: { cancel(): void };
   private readonly trafficSubscription: { cancel(): void };
 
@@ -66,30 +85,78 @@ export class VpnNotifier extends ChangeNotifier {
     );
   }
 
+  /** The subscription whose nodes are shown and whose document connects; none until one has nodes. */
+  get subscription(): Subscription | null {
+    return this.current;
+  }
+
+  get nodes(): readonly NodeModel[] {
+    return this.current?.nodes ?? noNodes;
+  }
+
+  /** The text the nodes came from. */
+  get subscriptionYaml(): string | null {
+    return this.current?.text ?? null;
+  }
+
   /** The remembered node when `nodes` has it, otherwise the default choice. */
-  _chooseNode(nodes: readonly NodeModel[], remembered: string | null): NodeModel {
+  private _chooseNode(nodes: readonly NodeModel[], remembered: string | null): NodeModel {
     const match = remembered === null ? undefined : nodes.find((node) => node.name === remembered);
     return match ?? VpnNotifier._pickBestDefaultNode(nodes);
   }
 
-  fetchConfigAndNodes(token: string): Promise<void> {
-    return syncSubscription(this, token);
+  /**
+   * Brings the nodes up to date from the backend. The first source whose text yields nodes
+   * replaces the subscription, the selection and the offline copy together; otherwise all of
+   * them stay as they were.
+   */
+  async fetchConfigAndNodes(token: string): Promise<SyncOutcome> {
+    const session = this.session;
+    this.isSyncing = true;
+    this.errorMessage = null;
+    this.addLog('开始同步用户服务配置与节点列表...', 'APP');
+    this.notifyListeners();
+    const findings = await findSubscription(this, token);
+    const remembered = findings.kind === 'found' ? await this._readRememberedNodeName() : null;
+    this.isSyncing = false;
+    if (session !== this.session) {
+      // Signed out meanwhile: nothing of the old session may come back, on screen or on disk.
+      this.notifyListeners();
+      return { adopted: false, message: '已退出登录，同步结果未采用' };
+    }
+    const outcome = this._applyFindings(findings, remembered);
+    this.notifyListeners();
+    if (findings.kind === 'found') {
+      await this._saveAdopted(findings.subscription);
+    } else if (findings.kind === 'sessionExpired') {
+      this.onSessionExpired?.(findings.message);
+    }
+    return outcome;
   }
 
   resetOnLogout(): void {
+    this.session += 1;
     void this.singboxService.stop();
     this._cancelHealTimer();
     this.userStopped = true;
     this.healAttempts = 0;
-    this.nodes = [];
+    this.current = null;
     this.selectedNode = null;
     this.vpnConfig = null;
     this.trialState = null;
-    this.subscriptionYaml = null;
     this.errorMessage = null;
     this.status = VpnConnectionStatus.disconnected;
-    void VpnStorage.clearCache();
+    this._persistInBackground(VpnStorage.clearCache(), '清除本地缓存失败');
     this.notifyListeners();
+  }
+
+  /** Restarts a running tunnel with the current node and mode, as a user would by two taps. */
+  async reconnect(): Promise<void> {
+    if (this.status !== VpnConnectionStatus.connected) {
+      return;
+    }
+    await this.toggleConnection();
+    await this.toggleConnection();
   }
 
   async toggleConnection({ isAutoHealing = false }: { isAutoHealing?: boolean } = {}): Promise<void> {
@@ -109,32 +176,36 @@ export class VpnNotifier extends ChangeNotifier {
       this.userStopped = false;
       this.healAttempts = 0;
     }
-    if (this.nodes.length === 0) {
+    const subscription = this.current;
+    if (subscription === null) {
       this.errorMessage = '暂无可用节点，请先同步订阅';
       this.addLog('连接失败: 暂无可用节点', 'ERROR');
       this.notifyListeners();
       return;
     }
     if (this.selectedNode === null) {
-      this.selectedNode = VpnNotifier._pickBestDefaultNode(this.nodes);
-      void VpnStorage.saveSelectedNodeName(this.selectedNode.name);
+      this.selectedNode = VpnNotifier._pickBestDefaultNode(subscription.nodes);
+      this._persistInBackground(VpnStorage.saveSelectedNodeName(this.selectedNode.name), '保存所选节点失败');
     }
     const node = this.selectedNode;
-    if (this.subscriptionYaml === null || this.subscriptionYaml.trim() === '') {
-      this.errorMessage = '订阅配置未加载，请先同步订阅';
-      this.status = VpnConnectionStatus.error;
-      this.addLog('连接失败: 订阅配置未加载', 'ERROR');
-      this.notifyListeners();
-      return;
-    }
     this.addLog(
       isAutoHealing
         ? `正在自愈重新连接节点 [${node.name}], 模式 [${this.routingMode}]`
         : `正在生成 Sing-box 核心配置: 节点 [${node.name}], 模式 [${this.routingMode}]`,
       'APP',
     );
-    // Outside the guard below: a document that cannot be built reaches the caller as it is.
-    const config = ClashSingboxConverter.buildSingboxConfig(this.subscriptionYaml, this.routingMode, node.name);
+    let config: string;
+    try {
+      config = subscription.document(this.routingMode, node);
+    } catch (failure) {
+      // Set directly, not through the status handler: a document that cannot be built would
+      // fail the same way on every self-healing attempt.
+      this.errorMessage = `连接失败: ${userMessageOf(failure, documentFailureMessage)}`;
+      this.status = VpnConnectionStatus.error;
+      this.addLog(`生成 Sing-box 核心配置失败: ${detailOf(failure)}`, 'ERROR');
+      this.notifyListeners();
+      return;
+    }
     this.addLog('正在调用平台 VPN 服务启动内核...', 'APP');
     try {
       await this.singboxService.start(config, this.routingMode, node);
@@ -148,13 +219,15 @@ export class VpnNotifier extends ChangeNotifier {
 
   selectNode(node: NodeModel): void {
     this.selectedNode = node;
-    void VpnStorage.saveSelectedNodeName(node.name);
+    this._persistInBackground(VpnStorage.saveSelectedNodeName(node.name), '保存所选节点失败');
     this.addLog(`选择节点: ${node.name} (${node.server}:${node.port})`, 'APP');
     this.notifyListeners();
   }
 
   setRoutingMode(mode: RoutingMode): void {
     this.routingMode = mode;
+    this.routingModeChosen = true;
+    this._persistInBackground(VpnStorage.saveRoutingMode(mode), '保存路由模式失败');
     this.addLog(`切换路由分流模式: ${routingModeLabels[mode]}`, 'APP');
     this.notifyListeners();
   }
@@ -195,26 +268,127 @@ export class VpnNotifier extends ChangeNotifier {
     super.dispose();
   }
 
+  /** Restores the remembered routing mode and adopts the offline copy when it has nodes. */
   async _loadOfflineData(): Promise<void> {
+    const session = this.session;
+    let restoresMode = false;
     try {
-      const text = await VpnStorage.getSubscriptionCache();
+      const mode = await VpnStorage.getRoutingMode();
+      if (mode !== null && !this.routingModeChosen && mode !== this.routingMode) {
+        this.routingMode = mode;
+        restoresMode = true;
+      }
+      const subscription = await this._readOfflineCopy();
       const remembered = await VpnStorage.getSelectedNodeName();
-      if (text === null || text === '') {
+      // A sync, or a sign-out, since construction knows better than the copy.
+      if (subscription === null || this.current !== null || session !== this.session) {
+        if (restoresMode) this.notifyListeners();
         return;
       }
-      const parsed = ClashSingboxConverter.parseClashNodes(text);
-      if (parsed.length === 0) {
-        return;
-      }
-      this.subscriptionYaml = text;
-      this.nodes = parsed;
-      const selected = this._chooseNode(parsed, remembered);
-      this.selectedNode = selected;
-      this.addLog(`已从本地离线缓存加载 ${parsed.length} 个节点 (记忆节点: [${selected.name}])`, 'APP');
+      const selected = this._adopt(subscription, remembered);
+      this.addLog(`已从本地离线缓存加载 ${subscription.nodes.length} 个节点 (记忆节点: [${selected.name}])`, 'APP');
       this.notifyListeners();
     } catch (failure) {
       this.addLog(`读取本地离线节点缓存提示: ${String(failure)}`, 'WARN');
+      if (restoresMode) this.notifyListeners();
     }
+  }
+
+  /** The offline copy as a subscription with nodes; null when there is none or it has none. */
+  private async _readOfflineCopy(): Promise<Subscription | null> {
+    const text = await VpnStorage.getSubscriptionCache();
+    if (text === null || text === '') return null;
+    let subscription: Subscription;
+    try {
+      subscription = readSubscription(text);
+    } catch (failure) {
+      if (failure instanceof SubscriptionError) return null;
+      throw failure;
+    }
+    const skippedLine = skippedEntriesLine(subscription.skipped);
+    if (skippedLine !== null) this.addLog(skippedLine, 'WARN');
+    return subscription.nodes.length === 0 ? null : subscription;
+  }
+
+  /** Makes `subscription` the current one with a node of it selected; the selected node. */
+  private _adopt(subscription: Subscription, remembered: string | null): NodeModel {
+    this.current = subscription;
+    this.selectedNode = this._chooseNode(subscription.nodes, remembered);
+    return this.selectedNode;
+  }
+
+  private async _readRememberedNodeName(): Promise<string | null> {
+    try {
+      return await VpnStorage.getSelectedNodeName();
+    } catch {
+      // Without the remembered name the default node is chosen.
+      return null;
+    }
+  }
+
+  private _applyFindings(findings: SyncFindings, remembered: string | null): SyncOutcome {
+    if (findings.vpnConfig !== null) this.vpnConfig = findings.vpnConfig;
+    if (findings.trialState !== null) this.trialState = findings.trialState;
+    switch (findings.kind) {
+      case 'found': {
+        const { subscription } = findings;
+        const selected = this._adopt(subscription, remembered);
+        const count = subscription.nodes.length;
+        this.addLog(
+          findings.source === 'team'
+            ? `成功解析 ${count} 个节点，当前选中: [${selected.name}]`
+            : `成功解析试用节点: 共 ${count} 个，选中: [${selected.name}]`,
+          'APP',
+        );
+        void this.singboxService.testDelays(subscription.nodes);
+        return { adopted: true, nodeCount: count };
+      }
+      case 'nothing':
+        if (this.current === null) {
+          this.selectedNode = null;
+          if (findings.unreachable) this.errorMessage = serviceUnreachableMessage;
+          else this.errorMessage = findings.eligibleForTrial ? noServiceTrialMessage : noServiceMessage;
+        }
+        return this._notAdopted(null);
+      case 'failed':
+        if (this.current === null) {
+          this.errorMessage = serviceUnreachableMessage;
+        } else {
+          this.addLog(`在线同步失败，保持本地离线可用节点 (${this.nodes.length} 个)`, 'WARN');
+        }
+        return this._notAdopted(null);
+      case 'sessionExpired':
+        this.addLog(`登录态已过期: ${findings.message}`, 'ERROR');
+        return this._notAdopted(findings.message);
+    }
+  }
+
+  private _notAdopted(reason: string | null): SyncOutcome {
+    const message =
+      this.errorMessage ??
+      (this.current !== null ? `同步失败，已保留离线节点 (${this.nodes.length} 个)` : (reason ?? serviceUnreachableMessage));
+    return { adopted: false, message };
+  }
+
+  /** Writes the offline copy and the selected node; a failed write costs the copy, never the nodes. */
+  private async _saveAdopted(subscription: Subscription): Promise<void> {
+    try {
+      await VpnStorage.saveSubscriptionCache(subscription.text);
+    } catch (failure) {
+      this.addLog(`离线副本保存失败，节点仍可使用: ${String(failure)}`, 'WARN');
+    }
+    const selected = this.selectedNode;
+    if (selected === null || this.current !== subscription) return;
+    try {
+      await VpnStorage.saveSelectedNodeName(selected.name);
+    } catch (failure) {
+      this.addLog(`保存所选节点失败: ${String(failure)}`, 'WARN');
+    }
+  }
+
+  /** Starts a write nobody waits for; its failure becomes a warning in the run log. */
+  private _persistInBackground(write: Promise<void>, what: string): void {
+    write.catch((failure: unknown) => this.addLog(`${what}: ${String(failure)}`, 'WARN'));
   }
 
   private _onStatus(status: VpnConnectionStatus): void {
@@ -253,9 +427,7 @@ export class VpnNotifier extends ChangeNotifier {
       if (this.userStopped || this.status === VpnConnectionStatus.connected) {
         return;
       }
-      this.toggleConnection({ isAutoHealing: true }).catch((failure: unknown) => {
-        this.addLog(`自愈重连失败: ${String(failure)}`, 'ERROR');
-      });
+      void this.toggleConnection({ isAutoHealing: true });
     }, healDelayMs);
   }
 

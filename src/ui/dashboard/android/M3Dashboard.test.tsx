@@ -54,8 +54,6 @@ async function until(check: () => boolean) {
 
 const snackBar = () => screen.queryByTestId('snack-bar');
 const textColor = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
-const brokenSubscription = dashboardSubscription.replace('password: "pw-hk2"', 'password: ["pw", "hk2"]');
-
 /** Within `durationMs` the bar is still up; right after it (and its exit) it is gone. */
 async function expectSnackBarFor(text: string, durationMs: number) {
   expect(snackBar()).toHaveTextContent(text);
@@ -262,15 +260,18 @@ describe('M3Dashboard', () => {
       expect(screen.getByText('连接失败 (重试)')).toBeTruthy();
     });
 
-    test('a configuration that cannot be built is told in plain words in a red snack bar; the run log keeps the detail', async () => {
+    test('a configuration that cannot be built is told in a red snack bar, in plain words', async () => {
       const host = new SimulatedVpnHost();
-      const vpn = await vpnNotifierWithCachedNodes(brokenSubscription, { host });
+      const vpn = await vpnNotifierWithCachedNodes(dashboardSubscription, { host });
+      const build = jest.spyOn(vpn.subscription!, 'document').mockImplementation(() => {
+        throw new TypeError('boom');
+      });
       renderDashboard({ vpn, host });
       fireEvent.press(screen.getByTestId('connect-button'));
       await elapse(0);
-      expect(snackBar()).toHaveTextContent('订阅内容格式有误，无法解析', { exact: true });
-      expect(vpn.logs.some((line) => line.includes('连接失败: SubscriptionError: '))).toBe(true);
-      expect(vpn.status).toBe(VpnConnectionStatus.disconnected);
+      build.mockRestore();
+      expect(snackBar()).toHaveTextContent('连接失败: 无法生成连接配置');
+      expect(vpn.status).toBe(VpnConnectionStatus.error);
       expect(host.isRunning).toBe(false);
     });
   });
@@ -383,14 +384,14 @@ describe('M3Dashboard', () => {
       await expectSnackBarFor('✅ 订阅同步成功，已加载 5 个可用节点', 2000);
     });
 
-    test('a failed sync still reports the nodes there are', async () => {
+    test('a failed sync says why instead of reporting success', async () => {
       backend.routes.set('/api/teams/my-teams', { status: 500, body: { message: '服务器开小差了' } });
       const { vpn } = await renderSignedInDashboard();
       fireEvent.press(screen.getByTestId('dashboard-sync'));
       await until(() => vpn.errorMessage !== null && !vpn.isSyncing);
       await elapse(1000);
       await elapse(150);
-      expect(snackBar()).toHaveTextContent('✅ 订阅同步成功，已加载 0 个可用节点');
+      expect(snackBar()).toHaveTextContent('获取服务配置失败，请检查网络连接后重试');
       expect(within(screen.getByTestId('dashboard-error-banner')).getByText(vpn.errorMessage as string)).toBeTruthy();
     });
 

@@ -3,9 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Chip, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { AppIcon } from '../../widgets/AppIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { SubscriptionError } from '../../../core/subscriptionError';
 import { TrafficStats } from '../../../models/trafficStats';
-import { userMessageOf } from '../../../models/userMessage';
 import { RoutingMode, VpnConnectionStatus, routingModeLabels } from '../../../models/vpnState';
 import { interFont } from '../../../platform/appFonts';
 import { platformVpnHost } from '../../../platform/vpnHost';
@@ -34,9 +32,6 @@ import { userLabelOf } from './userLabel';
 
 const websiteHost = new URL(websiteUrl).hostname;
 
-const connectFailedMessage = '连接失败，请检查网络或订阅配置';
-const unreadableSubscriptionMessage = '订阅内容格式有误，无法解析';
-
 const routingSegments: readonly Segment<RoutingMode>[] = [
   { value: RoutingMode.rule, label: routingModeLabels[RoutingMode.rule], testID: 'routing-mode-rule' },
   { value: RoutingMode.global, label: routingModeLabels[RoutingMode.global], testID: 'routing-mode-global' },
@@ -48,9 +43,13 @@ async function _syncSubscription(context: ScreenContext, auth: AuthNotifier, vpn
     return;
   }
   context.showSnackBar({ message: '🔄 正在同步最新订阅与节点配置...', durationMs: 1000 });
-  await vpn.fetchConfigAndNodes(token);
+  const outcome = await vpn.fetchConfigAndNodes(token);
   if (context.mounted) {
-    context.showSnackBar({ message: `✅ 订阅同步成功，已加载 ${vpn.nodes.length} 个可用节点`, durationMs: 2000 });
+    context.showSnackBar(
+      outcome.adopted
+        ? { message: `✅ 订阅同步成功，已加载 ${outcome.nodeCount} 个可用节点`, durationMs: 2000 }
+        : { message: outcome.message, tone: 'error' },
+    );
   }
 }
 
@@ -71,17 +70,8 @@ async function connectOrDisconnect(context: ScreenContext, auth: AuthNotifier, v
     void _syncSubscription(context, auth, vpn);
     return;
   }
-  try {
-    await vpn.toggleConnection();
-  } catch (failure) {
-    // A configuration document that cannot be built leaves the holder untouched; say why here.
-    vpn.addLog(`连接失败: ${String(failure)}`, 'ERROR');
-    if (context.mounted) {
-      const fallback = failure instanceof SubscriptionError ? unreadableSubscriptionMessage : connectFailedMessage;
-      context.showSnackBar({ message: userMessageOf(failure, fallback), tone: 'error' });
-    }
-    return;
-  }
+  // The holder never rejects: a connect it could not make ends in its errorMessage.
+  await vpn.toggleConnection();
   const message = vpn.errorMessage;
   if (message !== null && context.mounted) {
     context.showSnackBar({ message, tone: 'error' });

@@ -256,7 +256,7 @@ describe('M3NodeSheet', () => {
       renderSheetOpener(M3NodeSheet.show, { vpnNotifier: vpn });
       open();
 
-      let sync: Promise<void> = Promise.resolve();
+      let sync: Promise<unknown> = Promise.resolve();
       await act(async () => {
         sync = vpn.fetchConfigAndNodes('token-1');
         await teamsAsked;

@@ -1,0 +1,160 @@
+import { parseEvents } from 'js-yaml';
+
+import { readFixture } from '../../test/readFixture';
+import { RoutingMode } from '../models/vpnState';
+import { SubscriptionError } from './subscriptionError';
+import { maxProxyEntries, maxSubscriptionCharacters, readSubscription, type Subscription } from './subscription';
+
+// Counts how often a text is parsed; the parser itself is the real one.
+jest.mock('js-yaml', () => {
+  const actual = jest.requireActual('js-yaml');
+  return { ...actual, parseEvents: jest.fn(actual.parseEvents) };
+});
+const parseCalls = () => (parseEvents as jest.Mock).mock.calls.length;
+
+interface Outbound {
+  type: string;
+  tag: string;
+  outbounds?: string[];
+  default?: string;
+}
+
+function outboundsOf(document: string): Outbound[] {
+  return (JSON.parse(document) as { outbounds: Outbound[] }).outbounds;
+}
+
+function subscription(...entries: string[]): string {
+  return `proxies:\n${entries.map((entry) => `  - ${entry}\n`).join('')}`;
+}
+
+/** Per node: its name, the tag the selector starts on, and the server of that outbound. */
+function startsOf(value: Subscription, mode = RoutingMode.global): [string, string | undefined, unknown][] {
+  return value.nodes.map((node) => {
+    const outbounds = outboundsOf(value.document(mode, node)) as (Outbound & { server?: string })[];
+    const chosen = outbounds[0]!.default;
+    return [node.name, chosen, outbounds.find((outbound) => outbound.tag === chosen)?.server];
+  });
+}
+
+describe('the nodes of a subscription', () => {
+  test('are exactly the entries that become outbounds; the others are named with their type and reason', () => {
+    const value = readSubscription(readFixture('clash-bad-entries.yaml'));
+    expect(value.nodes.map((node) => [node.name, node.outboundTag])).toEqual([
+      ['🇭🇰 香港 SS 01', '🇭🇰 香港 SS 01'],
+      ['🇸🇬 新加坡 Trojan 01', '🇸🇬 新加坡 Trojan 01'],
+      ['🇰🇷 韩国 Hy2 01', '🇰🇷 韩国 Hy2 01'],
+    ]);
+    expect(value.skipped).toEqual([
+      { name: '🇯🇵 日本 TUIC', type: 'tuic', reason: 'unsupported type' },
+      { name: '🇺🇸 美国 VMess 01', type: 'vmess', reason: '"port" 70000 is outside 1 to 65535' },
+      { name: '🇩🇪 德国 VLESS 01', type: 'vless', reason: 'WebSocket header "Host" is not a text' },
+      { name: '🇰🇷 韩国 WireGuard', type: 'wireguard', reason: 'unsupported type' },
+    ]);
+    expect(outboundsOf(value.document(RoutingMode.rule, value.nodes[1]!))[0]).toMatchObject({
+      outbounds: ['🇭🇰 香港 SS 01', '🇸🇬 新加坡 Trojan 01', '🇰🇷 韩国 Hy2 01'],
+      default: '🇸🇬 新加坡 Trojan 01',
+    });
+  });
+
+  test('each start the selector on their own outbound, also without a name or with a name used twice', () => {
+    const value = readSubscription(
+      subscription(
+        '{name: A, type: ss, server: a1}',
+        '{type: ss, server: unnamed1}',
+        '{name: A, type: trojan, server: a2}',
+        '{name: "", type: ss, server: unnamed2}',
+        '{name: direct, type: ss, server: d}',
+      ),
+    );
+    expect(value.nodes.map((node) => [node.id, node.name])).toEqual([
+      ['A', 'A'],
+      ['', ''],
+      ['A', 'A'],
+      ['', ''],
+      ['direct', 'direct'],
+    ]);
+    for (const mode of [RoutingMode.rule, RoutingMode.global]) {
+      expect(startsOf(value, mode)).toEqual([
+        ['A', 'A', 'a1'],
+        ['', 'proxy', 'unnamed1'],
+        ['A', 'A #2', 'a2'],
+        ['', 'proxy #2', 'unnamed2'],
+        ['direct', 'direct #2', 'd'],
+      ]);
+    }
+  });
+
+  test('the UDP rule follows the type of the node chosen, not of another node of its name', () => {
+    const value = readSubscription(subscription('{name: H, type: ss, server: s}', '{name: H, type: https, server: h}'));
+    const routeRules = (node: number) =>
+      (JSON.parse(value.document(RoutingMode.global, value.nodes[node]!)) as { route: { rules: unknown[] } }).route.rules;
+    expect(routeRules(0)).not.toContainEqual({ network: 'udp', outbound: 'direct' });
+    expect(routeRules(1)).toContainEqual({ network: 'udp', outbound: 'direct' });
+  });
+
+  test('a node of another subscription is refused instead of starting on some other outbound', () => {
+    const text = subscription('{name: A, type: ss, server: s}');
+    const [stranger] = readSubscription(text).nodes;
+    expect(() => readSubscription(text).document(RoutingMode.rule, stranger!)).toThrow('所选节点不在当前订阅中，请重新选择节点');
+  });
+
+  test('a text without convertible entries gives no nodes and a document on "direct"', () => {
+    const value = readSubscription(subscription('{name: W, type: wireguard, server: w}'));
+    expect(value.nodes).toEqual([]);
+    expect(outboundsOf(value.document(RoutingMode.rule, null))[0]).toMatchObject({ outbounds: ['direct'], default: 'direct' });
+  });
+});
+
+describe('one reading per text', () => {
+  test('documents for any mode and node come from the one parse, each pair built once', () => {
+    const before = parseCalls();
+    const value = readSubscription(subscription('{name: A, type: ss, server: s}', '{name: B, type: https, server: h}'));
+    const [a, b] = value.nodes;
+    const first = value.document(RoutingMode.rule, a!);
+    expect(outboundsOf(value.document(RoutingMode.global, b!))[0]!.default).toBe('B');
+    value.document(RoutingMode.rule, b!);
+    value.document(RoutingMode.global, a!);
+    expect(value.document(RoutingMode.rule, a!)).toBe(first);
+    expect(parseCalls() - before).toBe(1);
+  });
+
+  test('the same text read again gives new nodes, so a latency written into one stays there', () => {
+    const text = subscription('{name: A, type: ss, server: s}');
+    const first = readSubscription(text);
+    first.nodes[0]!.latency = 80;
+    expect(readSubscription(text).nodes[0]!.latency).toBe(-1);
+    expect(first.nodes[0]!.latency).toBe(80);
+  });
+});
+
+describe('a text that cannot be read', () => {
+  test('fails whole, in plain words, with the parser\'s reason and position but no excerpt of the text', () => {
+    const text = 'proxies:\n  - { name: A, type: ss, password: "hunter2" }\n  - [ {name: B\n';
+    let failure: unknown;
+    try {
+      readSubscription(text);
+    } catch (caught) {
+      failure = caught;
+    }
+    expect(failure).toBeInstanceOf(SubscriptionError);
+    expect((failure as SubscriptionError).message).toBe('订阅内容格式有误，无法解析');
+    expect((failure as SubscriptionError).detail).toMatch(/^[^\n]+ \(\d+:\d+\)$/);
+    expect((failure as SubscriptionError).detail).not.toContain('hunter2');
+  });
+});
+
+describe('limits', () => {
+  test('a text longer than 32 MB is refused before it is parsed, naming the limit', () => {
+    const before = parseCalls();
+    const text = `${subscription('{name: A, type: ss, server: s}')}#${'x'.repeat(maxSubscriptionCharacters)}`;
+    expect(() => readSubscription(text)).toThrow(new SubscriptionError('订阅内容超过 32 MB 上限，无法加载'));
+    expect(parseCalls()).toBe(before);
+    expect(maxSubscriptionCharacters).toBe(32 * 1024 * 1024);
+  });
+
+  test('more than 50,000 entries are refused, naming the limit; 50,000 are read', () => {
+    const entries = (count: number) => `proxies:\n${'  - {type: ss}\n'.repeat(count)}`;
+    expect(() => readSubscription(entries(maxProxyEntries + 1))).toThrow(new SubscriptionError('订阅节点超过 50000 个上限，无法加载'));
+    expect(readSubscription(entries(maxProxyEntries)).nodes).toHaveLength(maxProxyEntries);
+  });
+});
