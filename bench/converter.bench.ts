@@ -3,7 +3,7 @@
 // Run without arguments; it starts one child process per measurement (with and without JIT).
 import { load } from 'js-yaml';
 import { ClashSingboxConverter } from '../src/core/clashSingboxConverter';
-import { readSubscription } from '../src/core/subscription';
+import { readSubscription } from '../src/core/subscription/subscription';
 import { RoutingMode } from '../src/models/vpnState';
 import { collectGarbage, measureInChild, median, withLastLine } from './measurement';
 import { syntheticSubscription } from './syntheticSubscription';

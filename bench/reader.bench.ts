@@ -6,8 +6,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { load } from 'js-yaml';
-import { planReading, readCommonEntry, readProxySection, readProxySectionInSlices } from '../src/core/proxySection';
-import { loadProxySequence } from '../src/core/subscriptionYaml';
+import { planReading, readCommonEntry, readProxySection, readProxySectionInSlices } from '../src/core/subscription/proxySection';
+import { loadProxySequence } from '../src/core/subscription/subscriptionYaml';
 import { generatedSubscription } from '../test/generatedSubscriptions';
 import { commercialSubscription } from './commercialSubscription';
 import { collectGarbage, measureInChild, median, withLastLine } from './measurement';

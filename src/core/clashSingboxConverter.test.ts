@@ -3,7 +3,7 @@ import { NodeModel } from '../models/node';
 import { RoutingMode } from '../models/vpnState';
 import { directDnsAddress, directDomainSuffixes, remoteDnsUrl } from '../settings';
 import { ClashSingboxConverter } from './clashSingboxConverter';
-import { SubscriptionError, unreadableSubscriptionMessage } from './subscriptionError';
+import { SubscriptionError, unreadableSubscriptionMessage } from './subscription/subscriptionError';
 
 const { parseClashNodes, buildSingboxConfig } = ClashSingboxConverter;
 

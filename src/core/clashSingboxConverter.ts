@@ -1,10 +1,10 @@
 import type { NodeModel } from '../models/node';
 import type { RoutingMode } from '../models/vpnState';
-import { ExpansionBudget } from './expansionBudget';
-import { convertProxy } from './proxyOutbound';
-import { detectCountryCode } from './regionDetection';
-import { readSubscription } from './subscription';
-import type { YamlMapping } from './subscriptionYaml';
+import { ExpansionBudget } from './subscription/expansionBudget';
+import { convertProxy } from './subscription/proxyOutbound';
+import { detectCountryCode } from './subscription/regionDetection';
+import { readSubscription } from './subscription/subscription';
+import type { YamlMapping } from './subscription/subscriptionYaml';
 
 /** Turns a Clash subscription into the node list and into the sing-box configuration document. */
 export class ClashSingboxConverter {

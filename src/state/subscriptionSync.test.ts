@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { TalvoApiClient } from '../api/talvoApiClient';
 import { VpnStorage } from '../api/vpnStorage';
 import { SingboxService } from '../core/singboxService';
-import { readSubscription } from '../core/subscription';
+import { readSubscription } from '../core/subscription/subscription';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
 import { largeValueStore, preferencesStore, resetMemoryStorage } from '../platform/storage';
 import { SimulatedVpnHost } from '../platform/simulatedHost';

@@ -11,8 +11,8 @@ import {
   mayCarryBearerToken,
   subscriptionRequestUrl,
 } from '../api/subscriptionDownload';
-import { readSubscription, type SkippedEntry, type Subscription } from '../core/subscription';
-import { SubscriptionError } from '../core/subscriptionError';
+import { readSubscription, type SkippedEntry, type Subscription } from '../core/subscription/subscription';
+import { SubscriptionError } from '../core/subscription/subscriptionError';
 
 // The online sync behind VpnNotifier.fetchConfigAndNodes: team subscriptions first, then the
 // personal trial; the first source whose text yields nodes wins. It only reports what it found;

@@ -1,4 +1,4 @@
-import { assignUniqueTags } from './outboundTags';
+import { assignUniqueTags } from './subscriptionOutbounds';
 
 describe('assignUniqueTags', () => {
   test.each<[string, string[], string[]]>([

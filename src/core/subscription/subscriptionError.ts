@@ -1,4 +1,4 @@
-import { UserFacingError } from '../models/userMessage';
+import { UserFacingError } from '../../models/userMessage';
 
 export const unreadableSubscriptionMessage = '订阅内容格式有误，无法解析';
 

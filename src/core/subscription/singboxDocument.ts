@@ -1,5 +1,5 @@
-import { RoutingMode } from '../models/vpnState';
-import { directDnsAddress, directDomainSuffixes, remoteDnsUrl } from '../settings';
+import { RoutingMode } from '../../models/vpnState';
+import { directDnsAddress, directDomainSuffixes, remoteDnsUrl } from '../../settings';
 import type { OutboundsJson } from './subscriptionOutbounds';
 
 // The fixed parts, written once. Key order is the order written here.

@@ -1,4 +1,4 @@
-import { ClashSingboxConverter } from './clashSingboxConverter';
+import { ClashSingboxConverter } from '../clashSingboxConverter';
 import { writeJson } from './orderedJson';
 import { isYamlMapping, loadProxySequence, type YamlMapping } from './subscriptionYaml';
 

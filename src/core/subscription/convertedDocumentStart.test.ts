@@ -1,8 +1,8 @@
-import { readFixture } from '../../test/readFixture';
-import { RoutingMode } from '../models/vpnState';
-import { SimulatedVpnHost, simulatedStartUpMs } from '../platform/simulatedHost';
-import { ClashSingboxConverter } from './clashSingboxConverter';
-import { SingboxService } from './singboxService';
+import { readFixture } from '../../../test/readFixture';
+import { RoutingMode } from '../../models/vpnState';
+import { SimulatedVpnHost, simulatedStartUpMs } from '../../platform/simulatedHost';
+import { ClashSingboxConverter } from '../clashSingboxConverter';
+import { SingboxService } from '../singboxService';
 
 const subscription = readFixture('everyProtocolSubscription.yaml');
 

@@ -1,7 +1,7 @@
 import { parseEvents } from 'js-yaml';
 
-import { readFixture } from '../../test/readFixture';
-import { RoutingMode } from '../models/vpnState';
+import { readFixture } from '../../../test/readFixture';
+import { RoutingMode } from '../../models/vpnState';
 import { SubscriptionError } from './subscriptionError';
 import { maxProxyEntries, maxSubscriptionCharacters, readSubscription, type Subscription } from './subscription';
 

@@ -1,9 +1,9 @@
 import { readdirSync } from 'fs';
 import path from 'path';
 
-import { generatedBlockEntry, generatedFlowEntry, generatedSubscription, seededRandom } from '../../test/generatedSubscriptions';
-import { readFixture as fixture } from '../../test/readFixture';
-import { syntheticSubscription } from '../../bench/syntheticSubscription';
+import { generatedBlockEntry, generatedFlowEntry, generatedSubscription, seededRandom } from '../../../test/generatedSubscriptions';
+import { readFixture as fixture } from '../../../test/readFixture';
+import { syntheticSubscription } from '../../../bench/syntheticSubscription';
 import { isWellFormedText } from './entryPieces';
 import { PairMapping } from './pairMapping';
 import { UnreadableEntry, planReading, readCommonEntry, readProxySection, readProxySectionInSlices } from './proxySection';
@@ -47,7 +47,7 @@ function quickEntryCount(text: string): number {
 // Canonical forms hold only texts, arrays and plain objects.
 const sameOutcome = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
-const fixtureNames = readdirSync(path.join(__dirname, '../../test/fixtures')).filter((name) => name.endsWith('.yaml'));
+const fixtureNames = readdirSync(path.join(__dirname, '../../../test/fixtures')).filter((name) => name.endsWith('.yaml'));
 
 describe('readProxySection reads what the complete reader reads', () => {
   test.each(fixtureNames.filter((name) => !name.includes('broken') && !name.includes('unreadable')))('for %s', (name) => {

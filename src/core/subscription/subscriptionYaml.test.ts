@@ -1,6 +1,6 @@
 import { CORE_SCHEMA, parseEvents } from 'js-yaml';
 
-import { readFixture as fixture } from '../../test/readFixture';
+import { readFixture as fixture } from '../../../test/readFixture';
 import { KnownTexts, readProxySequence } from './proxyEventReader';
 import { YamlNumber, constructProxySequence, isYamlMapping, loadProxySequence, type YamlMapping } from './subscriptionYaml';
 

@@ -1,8 +1,8 @@
 import { YAMLException } from 'js-yaml';
 
-import { NodeModel } from '../models/node';
-import { UserFacingError } from '../models/userMessage';
-import type { RoutingMode } from '../models/vpnState';
+import { NodeModel } from '../../models/node';
+import { UserFacingError } from '../../models/userMessage';
+import type { RoutingMode } from '../../models/vpnState';
 import { ExpansionBudget } from './expansionBudget';
 import { detectCountryCode } from './regionDetection';
 import { writeSingboxDocument } from './singboxDocument';

@@ -1,4 +1,4 @@
-import { ClashSingboxConverter } from './clashSingboxConverter';
+import { ClashSingboxConverter } from '../clashSingboxConverter';
 import { detectCountryCode } from './regionDetection';
 
 describe('detectCountryCode', () => {
