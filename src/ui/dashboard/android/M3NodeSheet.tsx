@@ -1,5 +1,5 @@
 import { memo, Profiler, useCallback, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { BottomSheetFlatList, BottomSheetTextInput, type BottomSheetFlatListMethods } from '@gorhom/bottom-sheet';
 import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,10 @@ import type { ScreenContext } from '../../widgets/screenContext';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { nodeRowLatencyText } from './latencyText';
 import { allRegions, nodesToShow, regionChips } from './nodeListing';
+
+// The sheet's own input keeps the keyboard from covering it on the phone; in the browser it
+// asks the text-input registry for a function the browser build lacks, and fails on every blur.
+const SearchInput = Platform.OS === 'web' ? TextInput : BottomSheetTextInput;
 
 // Heights the sheet rests at, as fractions of the screen; it opens tall enough for six rows on a phone.
 const sheetHeights = [0.5, 0.8, 0.95];
@@ -262,7 +266,7 @@ export function M3NodeSheet() {
           <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
             <AppIcon source="magnify" size={20} color={talvoColors.greyGreen} />
           </View>
-          <BottomSheetTextInput
+          <SearchInput
             testID="node-sheet-search"
             value={search}
             onChangeText={setSearch}
