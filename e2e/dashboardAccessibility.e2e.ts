@@ -129,8 +129,9 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     // Scroll the list to its end with the wheel, over a visible part of it.
     await page.mouse.move(viewport.width / 2, top + 300);
     const atEnd = `(() => {
+      // The list is drawn anew while the sheet settles; ask again on the next turn.
       const list = document.querySelector('[data-testid="node-sheet-list"]');
-      return list.scrollTop > 0 && list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      return list !== null && list.scrollTop > 0 && list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
     })()`;
     for (let turn = 0; turn < 40 && !(await page.evaluate(atEnd)); turn++) {
       await page.mouse.wheel(0, 1500);
