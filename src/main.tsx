@@ -1,7 +1,7 @@
 // First, so that the browser starts fetching the fonts while the rest of the start script runs.
 import { useAppFonts } from './platform/appFonts';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import * as SplashScreen from 'expo-splash-screen';
@@ -15,7 +15,6 @@ import { StateProviders, useAuth } from './state/providers';
 import { AndroidM3Theme, talvoColors } from './theme/androidM3Theme';
 import { AuthScreen } from './ui/auth/AuthScreen';
 import { AppUpdateGate } from './ui/update/AppUpdateGate';
-import AppIconSet from './ui/widgets/AppIcon';
 import { SnackBarMessenger } from './ui/widgets/SnackBarMessenger';
 
 // The gesture root alone: the package's entry loads the whole gesture system with reanimated,
@@ -131,9 +130,6 @@ export function main(): void {
   // Before the first frame, or the splash screen may already be gone; the browser has none.
   void SplashScreen.preventAutoHideAsync();
   setRootBackgroundColor(talvoColors.pageBackground);
-  // In the browser the icon font is fetched now rather than when the first icon mounts, so that
-  // the first screen's icons are drawn at once instead of blank and then again.
-  if (Platform.OS === 'web') AppIconSet.loadFont().catch(() => undefined);
   registerRootComponent(Root);
 }
 
