@@ -1,7 +1,14 @@
-// On the phone the whole app is one bundle: the dashboard's module is only run when first
+import type { VpnNotifier } from './state/vpnNotifier';
+
+// On the phone the whole app is one bundle: the dashboard's modules are only run when first
 // wanted, not at start.
-export type DashboardModule = typeof import('./ui/dashboard/DashboardScreen');
+export type DashboardModule = typeof import('./dashboardCode');
 
 export function importDashboard(): Promise<DashboardModule> {
-  return new Promise((resolve) => resolve(require('./ui/dashboard/DashboardScreen') as DashboardModule));
+  return new Promise((resolve) => resolve(require('./dashboardCode') as DashboardModule));
+}
+
+/** A new VPN holder; its code is run on the first call. */
+export function newVpnNotifier(): VpnNotifier {
+  return new (require('./dashboardCode') as DashboardModule).VpnNotifier();
 }

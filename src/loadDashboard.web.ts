@@ -1,7 +1,18 @@
-// In the browser the dashboard's code (its sheets with reanimated and the gesture system) is a script of
-// its own, fetched when first wanted, so that the sign-in screen waits for less.
-export type DashboardModule = typeof import('./ui/dashboard/DashboardScreen');
+import type { VpnNotifier } from './state/vpnNotifier';
+
+// In the browser the dashboard's code (its sheets with reanimated and the gesture system, the VPN
+// holder with the core and the simulated host) is a script of its own, fetched when first
+// wanted, so that the sign-in screen waits for less.
+export type DashboardModule = typeof import('./dashboardCode');
+
+let loaded: DashboardModule | null = null;
 
 export function importDashboard(): Promise<DashboardModule> {
-  return import('./ui/dashboard/DashboardScreen');
+  return import('./dashboardCode').then((module) => (loaded = module));
+}
+
+/** A new VPN holder: only asked for by the dashboard, so its code is in by then. */
+export function newVpnNotifier(): VpnNotifier {
+  if (loaded === null) throw new Error("The VPN holder's code is loaded with the dashboard's, which is not in yet");
+  return new loaded.VpnNotifier();
 }

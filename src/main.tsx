@@ -1,3 +1,5 @@
+// First, so that the browser starts fetching the fonts while the rest of the start script runs.
+import { useAppFonts } from './platform/appFonts';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { registerRootComponent } from 'expo';
@@ -7,7 +9,6 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { importDashboard, type DashboardModule } from './loadDashboard';
-import { useAppFonts } from './platform/appFonts';
 import { setRootBackgroundColor } from './platform/systemUi';
 import type { AuthNotifier } from './state/authNotifier';
 import { StateProviders, useAuth } from './state/providers';

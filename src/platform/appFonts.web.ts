@@ -40,6 +40,10 @@ function loadInterFaces(): Promise<unknown> {
   return loading;
 }
 
+// Asked for as soon as this module runs, early in the start script, so that the files arrive
+// while the rest of the script runs rather than after the first mount.
+void loadInterFaces().catch(() => undefined);
+
 export const useAppFonts: AppFonts['useAppFonts'] = () => {
   const [ready, setReady] = useState(false);
   useEffect(() => {

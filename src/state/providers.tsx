@@ -1,7 +1,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AuthNotifier } from './authNotifier';
+// The VPN holder's code comes in with the dashboard's, not in the start script.
+import { newVpnNotifier } from '../loadDashboard';
 import type { ChangeNotifier } from './changeNotifier';
-import { VpnNotifier } from './vpnNotifier';
+import type { VpnNotifier } from './vpnNotifier';
 
 /** Creates its holder on the first look-up only, so a holder no screen asks for never exists. */
 class LazyHolder<T extends ChangeNotifier> {
@@ -30,7 +32,6 @@ export interface StateProvidersProps {
 }
 
 const newAuthNotifier = () => new AuthNotifier();
-const newVpnNotifier = () => new VpnNotifier();
 
 /** The two app-wide holders, the account holder outermost; each lives until this unmounts. */
 export function StateProviders({
