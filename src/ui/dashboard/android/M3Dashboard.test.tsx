@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
 import {
+  appServicesOn,
   dashboardSubscription,
   newAuthNotifier,
   newVpnNotifier,
@@ -30,7 +31,7 @@ interface DashboardSetup {
 }
 
 function renderDashboard({ vpn = newVpnNotifier(), auth = newAuthNotifier(), host = new SimulatedVpnHost() }: DashboardSetup = {}) {
-  renderOnPage(<M3Dashboard vpnHost={host} />, { vpnNotifier: vpn, authNotifier: auth });
+  renderOnPage(<M3Dashboard />, { vpnNotifier: vpn, authNotifier: auth, appServices: appServicesOn(host) });
   return { vpn, auth, host };
 }
 
