@@ -20,6 +20,7 @@ import { ModalSheetHost } from '../../widgets/ModalSheetHost';
 import { SecretLogTrigger } from '../../widgets/SecretLogTrigger';
 import { useScreenContext, type ScreenContext } from '../../widgets/screenContext';
 import { SegmentedSwitch, type Segment } from '../../widgets/SegmentedSwitch';
+import { useSnackBarMessenger } from '../../widgets/SnackBarMessenger';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { showM3LogViewerSheet } from '../LogViewerSheet';
 import { CenteredTitleBar } from './CenteredTitleBar';
@@ -27,6 +28,7 @@ import { M3ConnectButton } from './M3ConnectButton';
 import { M3NodeSheet } from './M3NodeSheet';
 import { nodeCardLatencyText } from './latencyText';
 import { computePlanBlock, noPlanText } from './planBlock';
+import { offerReconnect } from './reconnectOffer';
 import { reportRender } from '../../widgets/renderCounts';
 import { userLabelOf } from './userLabel';
 
@@ -131,12 +133,17 @@ const SpeedCard = memo(function SpeedCard() {
 
 const RoutingModeSwitch = memo(function RoutingModeSwitch() {
   const vpn = useVpnNotifier();
+  const messenger = useSnackBarMessenger();
   const routingMode = useVpnSelector((holder) => holder.routingMode);
+  const choose = (mode: RoutingMode) => {
+    vpn.setRoutingMode(mode);
+    offerReconnect(messenger, vpn);
+  };
   return (
     <SegmentedSwitch
       value={routingMode}
       segments={routingSegments}
-      onChange={(mode) => vpn.setRoutingMode(mode)}
+      onChange={choose}
       style={styles.modeSwitch}
     />
   );
