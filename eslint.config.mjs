@@ -106,9 +106,10 @@ export default tseslint.config(
   layer(['src/state/**/*.tsx'], ['ui', 'theme']),
   layer(['src/platform/**'], ['api', 'core', 'state', 'ui', 'theme']),
   layer(['src/theme/**'], ['api', 'core', 'state', 'ui'], [onlyDrawingHelpersOfPlatform]),
-  // The screens, and the entry that mounts them.
+  // The screens, and the entry that mounts them: state, models, theme, settings and their own
+  // widgets and formatters; never the backend client, the core or the VPN host.
   layer(['src/ui/**', 'src/main.tsx', 'src/loadDashboard*.ts'], ['api', 'core'], [onlyDrawingHelpersOfPlatform]),
-  cycleRule(['**/*.{ts,tsx,mts}'], []),
+  cycleRule(['**/*.{ts,tsx}'], []),
   cycleRule(['**/*.web.{ts,tsx}'], ['.web']),
   cycleRule(['**/*.native.{ts,tsx}'], ['.native']),
 );
