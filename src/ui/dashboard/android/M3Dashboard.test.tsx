@@ -200,6 +200,17 @@ describe('M3Dashboard', () => {
       expect(StyleSheet.flatten(snackBar()?.props.style).backgroundColor).toBe('#C0392B');
     });
 
+    test('an offer taken after the tunnel went down restarts nothing and repeats no old error', async () => {
+      const { host, start } = await connectedDashboard();
+      chooseUsNode();
+      host.dropTunnel('核心进程意外退出');
+      await elapse(0);
+      fireEvent.press(screen.getByRole('button', { name: '重新连接' }));
+      await elapse(150);
+      expect(snackBar()).toBeNull();
+      expect(start).toHaveBeenCalledTimes(1);
+    });
+
     test('choosing the node already in use offers nothing', async () => {
       await connectedDashboard();
       fireEvent.press(screen.getByTestId('dashboard-node-card'));

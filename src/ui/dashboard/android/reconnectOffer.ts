@@ -19,6 +19,8 @@ export function offerReconnect(messenger: SnackBarMessengerApi, vpn: VpnNotifier
 }
 
 async function reconnect(messenger: SnackBarMessengerApi, vpn: VpnNotifier): Promise<void> {
+  // Stopped or failed since the offer: there is nothing to restart, and an old error is not news.
+  if (vpn.status !== VpnConnectionStatus.connected) return;
   // The holder never rejects: a start it could not make ends in its errorMessage.
   await vpn.reconnect();
   const message = vpn.errorMessage;
