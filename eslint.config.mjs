@@ -103,7 +103,9 @@ export default tseslint.config(
     ...layer(['src/state/**'], ['ui', 'theme'], [noDevicePackages]),
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/state/**/*.tsx'],
   },
-  layer(['src/state/**/*.tsx'], ['ui', 'theme']),
+  layer(['src/state/**/*.tsx'], ['ui', 'theme'], [
+    { group: deviceAndUiPackages.filter((name) => name !== 'react'), message: 'Providers bring the holders to React, and to nothing else of the UI.' },
+  ]),
   layer(['src/platform/**'], ['api', 'core', 'state', 'ui', 'theme']),
   layer(['src/theme/**'], ['api', 'core', 'state', 'ui'], [onlyDrawingHelpersOfPlatform]),
   // The screens, and the entry that mounts them: state, models, theme, settings and their own
