@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // models, api, core and state must run under plain Node exactly as on the phone:
 // UI and device packages stay behind src/platform.
@@ -41,9 +43,39 @@ function layer(files, forbiddenFolders, extraPatterns = []) {
   };
 }
 
+/**
+ * Import cycles are refused. A file of a platform variant (x.web.ts, x.native.ts) is checked
+ * with imports resolved as that platform's bundler resolves them, so a cycle that exists in one
+ * build only is still found: such a cycle always passes through a file of that variant.
+ */
+function cycleRule(files, platformSuffixes) {
+  const extensions = [...platformSuffixes.flatMap((suffix) => [`${suffix}.ts`, `${suffix}.tsx`]), '.ts', '.tsx', '.d.ts', '.js', '.json'];
+  return {
+    files,
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json', extensions })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  };
+}
+
 const noDevicePackages = {
   group: deviceAndUiPackages,
   message: 'Keep UI and device packages behind src/platform.',
+};
+
+// Of the device, screens and the theme use only what draws or copies text: the fonts, the
+// clipboard and the system bars. The VPN host, the stores and the backend are the holders'
+// business, reached through src/state.
+const drawingHelpers = ['appFonts', 'appFontsTypes', 'clipboard', 'clipboardTypes', 'systemUi'];
+const onlyDrawingHelpersOfPlatform = {
+  group: ['**/platform/**', ...drawingHelpers.map((name) => `!**/platform/${name}`)],
+  message: `Screens reach the device through src/state; of src/platform only ${drawingHelpers.join(', ')}.`,
 };
 
 export default tseslint.config(
@@ -64,11 +96,22 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
-  layer(['src/models/**'], ['api', 'core', 'state', 'platform', 'ui', 'theme'], [noDevicePackages]),
+  layer(['src/models/**', 'src/settings.ts'], ['api', 'core', 'state', 'platform', 'ui', 'theme'], [noDevicePackages]),
   layer(['src/api/**', 'src/core/**'], ['state', 'ui', 'theme'], [noDevicePackages]),
+  // The holders run under plain Node; the providers (state's .tsx files) bring them to React.
   {
     ...layer(['src/state/**'], ['ui', 'theme'], [noDevicePackages]),
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/state/providers.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/state/**/*.tsx'],
   },
+  layer(['src/state/**/*.tsx'], ['ui', 'theme'], [
+    { group: deviceAndUiPackages.filter((name) => name !== 'react'), message: 'Providers bring the holders to React, and to nothing else of the UI.' },
+  ]),
   layer(['src/platform/**'], ['api', 'core', 'state', 'ui', 'theme']),
+  layer(['src/theme/**'], ['api', 'core', 'state', 'ui'], [onlyDrawingHelpersOfPlatform]),
+  // The screens, and the entry that mounts them: state, models, theme, settings and their own
+  // widgets and formatters; never the backend client, the core or the VPN host.
+  layer(['src/ui/**', 'src/main.tsx', 'src/loadDashboard*.ts'], ['api', 'core'], [onlyDrawingHelpersOfPlatform]),
+  cycleRule(['**/*.{ts,tsx}'], []),
+  cycleRule(['**/*.web.{ts,tsx}'], ['.web']),
+  cycleRule(['**/*.native.{ts,tsx}'], ['.native']),
 );

@@ -4,6 +4,7 @@ import yaml from 'js-yaml';
 import { ApiException, AuthExpiredException, TalvoApiClient } from '../src/api/talvoApiClient';
 import { downloadSubscription, subscriptionRequestUrl } from '../src/api/subscriptionDownload';
 import { ClashSingboxConverter } from '../src/core/clashSingboxConverter';
+import { logTextOf } from '../src/models/userMessage';
 import { RoutingMode } from '../src/models/vpnState';
 import { AuthNotifier } from '../src/state/authNotifier';
 import { type RunningDevServer, startDevServer } from './devServer';
@@ -82,7 +83,7 @@ describe('the app client against the local backend', () => {
   test('registration problems arrive as one message joined by the full-width semicolon', async () => {
     const failure = client.register('not-an-address', '123', '用户');
     await expect(failure).rejects.toBeInstanceOf(ApiException);
-    await expect(failure.catch(String)).resolves.toBe('Exception: 请输入有效邮箱；密码至少 6 位');
+    await expect(failure.catch(logTextOf)).resolves.toBe('Exception: 请输入有效邮箱；密码至少 6 位');
   });
 
   test('an expired sign-in and a rejected token both end the session with the server\'s message', async () => {
@@ -99,7 +100,7 @@ describe('the app client against the local backend', () => {
     const { email, password } = demoAccount(server, 'team');
     const token = (await client.login(email, password)).accessToken;
     server.faults.set('vpn-config', 'server-error');
-    await expect(client.getVpnConfig(token, '1', '1').catch(String)).resolves.toBe('Exception: 获取 VPN 配置失败 (500)');
+    await expect(client.getVpnConfig(token, '1', '1').catch(logTextOf)).resolves.toBe('Exception: 获取 VPN 配置失败 (500)');
   });
 
   test('update offers: an older version is offered the release, the current one nothing', async () => {
@@ -111,7 +112,7 @@ describe('the app client against the local backend', () => {
     const email = 'locked.out@talvo.example';
     await client.register(email, 'secret-123', '用户');
     for (let failure = 0; failure < 10; failure++) {
-      await expect(client.login(email, `guess-${failure}`).catch(String)).resolves.toBe('Exception: 邮箱或密码错误');
+      await expect(client.login(email, `guess-${failure}`).catch(logTextOf)).resolves.toBe('Exception: 邮箱或密码错误');
     }
     const auth = new AuthNotifier({ apiClient: client });
     expect(await auth.login(email, 'secret-123')).toBe(false);

@@ -7,9 +7,11 @@ import { PaperProvider } from 'react-native-paper';
 import { AuthStorage } from '../src/api/authStorage';
 import { TalvoApiClient } from '../src/api/talvoApiClient';
 import { VpnStorage } from '../src/api/vpnStorage';
+import { AppUpdateService } from '../src/core/appUpdateService';
 import { SingboxService } from '../src/core/singboxService';
 import { TalvoUser } from '../src/models/user';
 import { SimulatedVpnHost } from '../src/platform/simulatedHost';
+import { AppServices } from '../src/state/appServices';
 import { AuthNotifier } from '../src/state/authNotifier';
 import type { ChangeNotifier } from '../src/state/changeNotifier';
 import { StateProviders } from '../src/state/providers';
@@ -45,17 +47,24 @@ export function newAuthNotifier({ apiBaseUrl = unreachableApi }: Pick<HolderOpti
   return new AuthNotifier({ apiClient: new TalvoApiClient(apiBaseUrl) });
 }
 
+/** The services beside the tunnel over `host`, with a backend client that fails fast. */
+export function appServicesOn(host: SimulatedVpnHost) {
+  return new AppServices({ updateService: new AppUpdateService({ host, apiClient: new TalvoApiClient(unreachableApi) }) });
+}
+
 export interface PageHolders {
   vpnNotifier?: VpnNotifier;
   authNotifier?: AuthNotifier;
+  appServices?: AppServices;
 }
 
 /** Renders `ui` as the app does: holders, theme and the app's snack-bar messenger around it. */
-export function renderOnPage(ui: ReactElement, { vpnNotifier, authNotifier }: PageHolders = {}) {
+export function renderOnPage(ui: ReactElement, { vpnNotifier, authNotifier, appServices }: PageHolders = {}) {
   const vpn = vpnNotifier ?? newVpnNotifier();
   const auth = authNotifier ?? newAuthNotifier();
+  const services = appServices ?? appServicesOn(new SimulatedVpnHost());
   const view = render(
-    <StateProviders createAuthNotifier={() => auth} createVpnNotifier={() => vpn}>
+    <StateProviders createAuthNotifier={() => auth} createVpnNotifier={() => vpn} createAppServices={() => services}>
       <PaperProvider theme={AndroidM3Theme.lightTheme}>
         <SnackBarMessenger>{ui}</SnackBarMessenger>
       </PaperProvider>

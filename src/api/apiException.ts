@@ -15,8 +15,8 @@ export class ApiException extends UserFacingError {
     this.name = 'ApiException';
   }
 
-  // The account holder strips this prefix before showing the message.
-  override toString(): string {
+  // The run log's established wording of a backend failure; screens show the message alone.
+  override get logText(): string {
     return `Exception: ${this.message}`;
   }
 }

@@ -5,6 +5,7 @@ import { type LoopbackHandler, type LoopbackServer, type RecordedRequest, startL
 import { unreachableOrigin } from '../../test/unreachableOrigin';
 import { AppUpdate } from '../models/appUpdate';
 import { TalvoUser } from '../models/user';
+import { logTextOf } from '../models/userMessage';
 import { BodyDecodingError } from './decodeBody';
 import {
   ApiException,
@@ -213,7 +214,7 @@ describe('error texts', () => {
       expect(failure).not.toBeInstanceOf(AuthExpiredException);
       const expected = message ?? `${fallback} (${answer.status})`;
       expect((failure as ApiException).message).toBe(expected);
-      expect(String(failure)).toBe(`Exception: ${expected}`);
+      expect(logTextOf(failure)).toBe(`Exception: ${expected}`);
     });
   });
 

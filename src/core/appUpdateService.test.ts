@@ -1,5 +1,6 @@
 import { serveJsonReplies } from '../../test/jsonReplyServer';
 import { TalvoApiClient } from '../api/talvoApiClient';
+import { logTextOf } from '../models/userMessage';
 import { SimulatedVpnHost } from '../platform/simulatedHost';
 import { VpnHostError } from '../platform/vpnHostError';
 import type { TalvoVpnModule } from '../platform/vpnHostTypes';
@@ -65,7 +66,7 @@ describe('checkForUpdate', () => {
       .checkForUpdate()
       .then(
         () => 'no error',
-        (error: unknown) => String(error),
+        (error: unknown) => logTextOf(error),
       );
     expect(outcome).toBe(text);
   });

@@ -1,5 +1,6 @@
 import type { NodeModel } from '../models/node';
 import { TrafficStats } from '../models/trafficStats';
+import { logTextOf } from '../models/userMessage';
 import { VpnConnectionStatus, type RoutingMode } from '../models/vpnState';
 import { platformVpnHost } from '../platform/vpnHost';
 import { VPN_EVENT_CHANNEL, type TalvoVpnModule } from '../platform/vpnHostTypes';
@@ -233,7 +234,7 @@ function textOf(value: unknown): string {
     }
   }
   try {
-    return String(value);
+    return logTextOf(value);
   } catch {
     return Object.prototype.toString.call(value);
   }

@@ -4,7 +4,8 @@
  * text; its detail belongs in the run log only.
  */
 export class UserFacingError extends Error {
-  override toString(): string {
+  /** How the run log writes this failure: its message, unless a kind of failure words it otherwise. */
+  get logText(): string {
     return this.message;
   }
 }
@@ -17,4 +18,9 @@ export function userMessageOf(failure: unknown, fallback: string = unexpectedFai
     return failure.message;
   }
   return fallback;
+}
+
+/** The text the run log (and the developer console) writes for a failure, detail included. */
+export function logTextOf(failure: unknown): string {
+  return failure instanceof UserFacingError ? failure.logText : String(failure);
 }

@@ -2,6 +2,7 @@ import { requireNativeModule } from 'expo';
 
 import * as talvoVpnMock from '../../mocks/TalvoVpn';
 import { platformVpnHost } from './vpnHost.native';
+import { userMessageOf } from '../models/userMessage';
 import { VpnHostError } from './vpnHostError';
 import type { TalvoVpnModule } from './vpnHostTypes';
 
@@ -65,12 +66,12 @@ describe('method calls', () => {
     await expect(platformVpnHost.status()).resolves.toBe(true);
   });
 
-  test('a native rejection becomes a host error whose text is the native message', async () => {
+  test('a native rejection becomes a host error whose message the user reads as it stands', async () => {
     talvoVpn().start.mockRejectedValueOnce(Object.assign(new Error('VPN permission denied'), { code: 'ERR_VPN_PERMISSION' }));
     const failure: unknown = await platformVpnHost.start('n', 'rule', '{}').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(VpnHostError);
     expect(failure).toMatchObject({ code: 'ERR_VPN_PERMISSION', message: 'VPN permission denied' });
-    expect(String(failure)).toBe('VPN permission denied');
+    expect(userMessageOf(failure)).toBe('VPN permission denied');
   });
 
   test('a function the native module lacks is refused as unimplemented', async () => {

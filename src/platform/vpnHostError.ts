@@ -1,10 +1,11 @@
+import { UserFacingError } from '../models/userMessage';
 import { VPN_METHOD_CHANNEL } from './vpnHostTypes';
 
 /**
- * A refusal or failure reported by the VPN host. Its text form is the host's message
- * alone, so that what the user reads is the host's (or the core's) own words.
+ * A refusal or failure reported by the VPN host. The host words its refusals for the person
+ * using the app (the core's own error text at best), so its message is shown as it stands.
  */
-export class VpnHostError extends Error {
+export class VpnHostError extends UserFacingError {
   readonly code: string;
 
   constructor(message: string, code = 'ERROR', cause?: unknown) {
@@ -14,10 +15,6 @@ export class VpnHostError extends Error {
     if (cause !== undefined) {
       this.cause = cause;
     }
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 

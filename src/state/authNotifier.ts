@@ -1,5 +1,6 @@
 import { AuthExpiredException, TalvoApiClient } from '../api/talvoApiClient';
 import { AuthStorage } from '../api/authStorage';
+import { sessionExpiredMessage } from '../api/apiException';
 import { userMessageOf } from '../models/userMessage';
 import type { AuthResponse, TalvoUser } from '../models/user';
 import { ChangeNotifier } from './changeNotifier';
@@ -52,7 +53,7 @@ export class AuthNotifier extends ChangeNotifier {
       this.notifyListeners();
     } catch (failure) {
       if (failure instanceof AuthExpiredException) {
-        await this.handleSessionExpired(failure.message);
+        await this.handleSessionExpired(userMessageOf(failure, sessionExpiredMessage));
       }
       // Any other failure keeps the stored session in use, unrefreshed.
     }

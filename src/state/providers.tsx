@@ -1,4 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppServices } from './appServices';
+import { AppServicesProvider } from './appServicesProvider';
 import { AuthNotifier } from './authNotifier';
 // The VPN holder's code comes in with the dashboard's, not in the start script.
 import { newVpnNotifier } from '../loadDashboard';
@@ -29,15 +31,20 @@ export interface StateProvidersProps {
   children: ReactNode;
   createAuthNotifier?: () => AuthNotifier;
   createVpnNotifier?: () => VpnNotifier;
+  createAppServices?: () => AppServices;
 }
 
 const newAuthNotifier = () => new AuthNotifier();
 
-/** The two app-wide holders, the account holder outermost; each lives until this unmounts. */
+/**
+ * The two app-wide holders, the account holder outermost, and the services beside the tunnel;
+ * each lives until this unmounts.
+ */
 export function StateProviders({
   children,
   createAuthNotifier = newAuthNotifier,
   createVpnNotifier = newVpnNotifier,
+  createAppServices,
 }: StateProvidersProps) {
   const [auth] = useState(() => new LazyHolder(createAuthNotifier));
   const [vpn] = useState(() => new LazyHolder(createVpnNotifier));
@@ -50,7 +57,9 @@ export function StateProviders({
   );
   return (
     <AuthContext.Provider value={auth}>
-      <VpnContext.Provider value={vpn}>{children}</VpnContext.Provider>
+      <VpnContext.Provider value={vpn}>
+        <AppServicesProvider createAppServices={createAppServices}>{children}</AppServicesProvider>
+      </VpnContext.Provider>
     </AuthContext.Provider>
   );
 }

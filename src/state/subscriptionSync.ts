@@ -11,8 +11,10 @@ import {
   mayCarryBearerToken,
   subscriptionRequestUrl,
 } from '../api/subscriptionDownload';
+import { sessionExpiredMessage } from '../api/apiException';
 import { readSubscription, type SkippedEntry, type Subscription } from '../core/subscription/subscription';
 import { SubscriptionError } from '../core/subscription/subscriptionError';
+import { logTextOf, userMessageOf } from '../models/userMessage';
 
 // The online sync behind VpnNotifier.fetchConfigAndNodes: team subscriptions first, then the
 // personal trial; the first source whose text yields nodes wins. It only reports what it found;
@@ -118,7 +120,7 @@ async function syncTeamGuarded(
     if (failure instanceof AuthExpiredException) {
       throw failure;
     }
-    context.addLog(`获取团队配置异常: ${String(failure)}`, 'WARN');
+    context.addLog(`获取团队配置异常: ${logTextOf(failure)}`, 'WARN');
     return 'unreachable';
   }
 }
@@ -148,7 +150,7 @@ export async function findSubscription(context: SyncContext, token: string): Pro
     return { ...fetched, kind: 'nothing', eligibleForTrial: trial.eligible, unreachable };
   } catch (failure) {
     if (failure instanceof AuthExpiredException) {
-      return { ...fetched, kind: 'sessionExpired', message: failure.message };
+      return { ...fetched, kind: 'sessionExpired', message: userMessageOf(failure, sessionExpiredMessage) };
     }
     return { ...fetched, kind: 'failed', failure };
   }

@@ -255,6 +255,17 @@ describe('connecting and disconnecting', () => {
     expect(countOf(holder, `正在自愈重新连接节点 [${hy2}], 模式 [rule]`)).toBe(1);
   });
 
+  test('a start that fails for a reason not worded for the user shows a plain text; the run log keeps the detail', async () => {
+    const { host, holder } = await createHarness({ cache: subscription });
+    jest.spyOn(host, 'start').mockRejectedValueOnce(new TypeError("Cannot read properties of undefined (reading 'start')"));
+
+    await holder.toggleConnection();
+
+    expect(holder.status).toBe(VpnConnectionStatus.error);
+    expect(holder.errorMessage).toBe('连接失败: 无法启动 VPN 服务');
+    expect(linesOf(holder)).toContain("[ERROR] 调用平台 VPN 启动异常: TypeError: Cannot read properties of undefined (reading 'start')");
+  });
+
   test.each([
     ['connecting', () => createHarness({ cache: subscription })],
     ['disconnecting', connectedHarness],

@@ -7,7 +7,7 @@ import { SubscriptionError } from '../core/subscription/subscriptionError';
 import type { BroadcastStream } from '../core/broadcastStream';
 import type { NodeModel } from '../models/node';
 import { TrafficStats } from '../models/trafficStats';
-import { userMessageOf } from '../models/userMessage';
+import { logTextOf, userMessageOf } from '../models/userMessage';
 import { RoutingMode, VpnConnectionStatus, routingModeLabels } from '../models/vpnState';
 import { ChangeNotifier } from './changeNotifier';
 import { findSubscription, skippedEntriesLine, type SyncFindings } from './subscriptionSync';
@@ -19,6 +19,7 @@ const serviceUnreachableMessage = '获取服务配置失败，请检查网络连
 const noServiceTrialMessage = '账户暂无服务，可前往 Talvo 官网开通个人试用或订阅';
 const noServiceMessage = '账户暂未分配可用的代理服务，请联系管理员或开通套餐';
 const documentFailureMessage = '无法生成连接配置';
+const hostStartFailureMessage = '无法启动 VPN 服务';
 
 const noNodes: readonly NodeModel[] = Object.freeze([]);
 
@@ -27,7 +28,7 @@ export type SyncOutcome = { readonly adopted: true; readonly nodeCount: number }
 
 /** The detail of a failure for the run log. */
 function detailOf(failure: unknown): string {
-  return failure instanceof SubscriptionError ? `${failure.message} (${failure.detail})` : String(failure);
+  return failure instanceof SubscriptionError ? `${failure.message} (${failure.detail})` : logTextOf(failure);
 }
 
 export interface VpnNotifierOptions {
@@ -210,9 +211,9 @@ export class VpnNotifier extends ChangeNotifier {
     try {
       await this.singboxService.start(config, this.routingMode, node);
     } catch (failure) {
-      this.errorMessage = `连接失败: ${String(failure)}`;
+      this.errorMessage = `连接失败: ${userMessageOf(failure, hostStartFailureMessage)}`;
       this.status = VpnConnectionStatus.error;
-      this.addLog(`调用平台 VPN 启动异常: ${String(failure)}`, 'ERROR');
+      this.addLog(`调用平台 VPN 启动异常: ${logTextOf(failure)}`, 'ERROR');
       this.notifyListeners();
     }
   }
@@ -289,7 +290,7 @@ export class VpnNotifier extends ChangeNotifier {
       this.addLog(`已从本地离线缓存加载 ${subscription.nodes.length} 个节点 (记忆节点: [${selected.name}])`, 'APP');
       this.notifyListeners();
     } catch (failure) {
-      this.addLog(`读取本地离线节点缓存提示: ${String(failure)}`, 'WARN');
+      this.addLog(`读取本地离线节点缓存提示: ${logTextOf(failure)}`, 'WARN');
       if (restoresMode) this.notifyListeners();
     }
   }
@@ -375,20 +376,20 @@ export class VpnNotifier extends ChangeNotifier {
     try {
       await VpnStorage.saveSubscriptionCache(subscription.text);
     } catch (failure) {
-      this.addLog(`离线副本保存失败，节点仍可使用: ${String(failure)}`, 'WARN');
+      this.addLog(`离线副本保存失败，节点仍可使用: ${logTextOf(failure)}`, 'WARN');
     }
     const selected = this.selectedNode;
     if (selected === null || this.current !== subscription) return;
     try {
       await VpnStorage.saveSelectedNodeName(selected.name);
     } catch (failure) {
-      this.addLog(`保存所选节点失败: ${String(failure)}`, 'WARN');
+      this.addLog(`保存所选节点失败: ${logTextOf(failure)}`, 'WARN');
     }
   }
 
   /** Starts a write nobody waits for; its failure becomes a warning in the run log. */
   private _persistInBackground(write: Promise<void>, what: string): void {
-    write.catch((failure: unknown) => this.addLog(`${what}: ${String(failure)}`, 'WARN'));
+    write.catch((failure: unknown) => this.addLog(`${what}: ${logTextOf(failure)}`, 'WARN'));
   }
 
   private _onStatus(status: VpnConnectionStatus): void {

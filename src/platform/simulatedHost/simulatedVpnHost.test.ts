@@ -6,6 +6,7 @@ import {
   simulatedStopMs,
   simulatedTrafficIntervalMs,
 } from './simulatedVpnHost';
+import { logTextOf, userMessageOf } from '../../models/userMessage';
 import { VpnHostError } from '../vpnHostError';
 import type { VpnHostEvent } from '../vpnHostTypes';
 
@@ -104,10 +105,11 @@ describe('start', () => {
     await expect(host.status()).resolves.toBe(false);
   });
 
-  test('the error text of a refusal is the message alone', async () => {
+  test('a refusal reads as its message alone, on screen and in the run log', async () => {
     const host = new SimulatedVpnHost();
     const error: unknown = await host.start(nodeId, 'rule', '{}x').catch((e: unknown) => e);
-    expect(String(error)).toMatch(/^decode config: /);
+    expect(userMessageOf(error)).toMatch(/^decode config: /);
+    expect(logTextOf(error)).toBe(userMessageOf(error));
   });
 
   test('failNextStart refuses the next start only, with the given message', async () => {

@@ -8,6 +8,8 @@ import { TalvoApiClient } from '../../api/talvoApiClient';
 import { AppUpdateService } from '../../core/appUpdateService';
 import type { AppUpdate } from '../../models/appUpdate';
 import { SimulatedVpnHost } from '../../platform/simulatedHost';
+import { AppServices } from '../../state/appServices';
+import { AppServicesProvider } from '../../state/appServicesProvider';
 import { AndroidM3Theme } from '../../theme/androidM3Theme';
 import { SnackBarMessenger } from '../widgets/SnackBarMessenger';
 import { AppUpdateGate } from './AppUpdateGate';
@@ -62,16 +64,18 @@ function offering(fields: { notes?: string | null }): JsonReply {
 }
 
 function gateTree(service: WatchedUpdateService, childText: string) {
-  const createUpdateService = () => service;
+  const createAppServices = () => new AppServices({ updateService: service });
   return (
     <SafeAreaProvider initialMetrics={phoneScreenMetrics}>
-      <PaperProvider theme={AndroidM3Theme.lightTheme}>
-        <SnackBarMessenger>
-          <AppUpdateGate createUpdateService={createUpdateService}>
-            <Text>{childText}</Text>
-          </AppUpdateGate>
-        </SnackBarMessenger>
-      </PaperProvider>
+      <AppServicesProvider createAppServices={createAppServices}>
+        <PaperProvider theme={AndroidM3Theme.lightTheme}>
+          <SnackBarMessenger>
+            <AppUpdateGate>
+              <Text>{childText}</Text>
+            </AppUpdateGate>
+          </SnackBarMessenger>
+        </PaperProvider>
+      </AppServicesProvider>
     </SafeAreaProvider>
   );
 }

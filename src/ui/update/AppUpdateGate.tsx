@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { AppUpdateService } from '../../core/appUpdateService';
 import type { AppUpdate } from '../../models/appUpdate';
+import { logTextOf } from '../../models/userMessage';
+import { useAppServices } from '../../state/appServicesProvider';
 import { useDialogKeyboard } from '../widgets/dialogKeyboard';
 import { useSnackBarMessenger } from '../widgets/SnackBarMessenger';
 
@@ -10,11 +11,7 @@ const defaultNotes = '新版本已经可以下载，建议更新后继续使用�
 
 export interface AppUpdateGateProps {
   children: ReactNode;
-  /** Makes the gate's update service, once, when the gate first mounts. */
-  createUpdateService?: () => AppUpdateService;
 }
-
-const newUpdateService = () => new AppUpdateService();
 
 function notesText(update: AppUpdate): string {
   const notes = update.notes?.trim() ?? '';
@@ -25,8 +22,8 @@ function notesText(update: AppUpdate): string {
  * Shows its children unchanged and, once after its first frame, offers a newer release of the
  * app in a dialog. A failed check is only written to the developer console.
  */
-export function AppUpdateGate({ children, createUpdateService = newUpdateService }: AppUpdateGateProps) {
-  const [updateService] = useState(createUpdateService);
+export function AppUpdateGate({ children }: AppUpdateGateProps) {
+  const { updateService } = useAppServices();
   // The offer outlives the dialog's closing, so the dialog keeps its content while it fades.
   const [offer, setOffer] = useState<AppUpdate | null>(null);
   const [dialogVisible, setDialogVisible] = useState(false);
@@ -43,7 +40,7 @@ export function AppUpdateGate({ children, createUpdateService = newUpdateService
           setDialogVisible(true);
         }
       } catch (error) {
-        console.log('App update check failed: ' + String(error));
+        console.log('App update check failed: ' + logTextOf(error));
       }
     };
     void checkForUpdate();

@@ -4,11 +4,19 @@ import { Snackbar } from 'react-native-paper';
 
 export type SnackBarTone = 'standard' | 'error' | 'dark';
 
+export interface SnackBarAction {
+  label: string;
+  /** Runs on a press; the bar then leaves. */
+  onPress: () => void;
+}
+
 export interface SnackBarRequest {
   message: string;
   /** How long the bar stays once shown; the toolkit's default when left out. */
   durationMs?: number;
   tone?: SnackBarTone;
+  /** One button on the bar. */
+  action?: SnackBarAction;
 }
 
 export interface SnackBarMessengerApi {
@@ -73,6 +81,15 @@ export function SnackBarMessenger({ children }: { children: ReactNode }) {
           // The messenger keeps the time itself, so that waiting bars queue exactly.
           duration={Number.POSITIVE_INFINITY}
           style={current.tone !== undefined && current.tone !== 'standard' && { backgroundColor: toneColors[current.tone] }}
+          action={
+            current.action && {
+              label: current.action.label,
+              onPress: current.action.onPress,
+              testID: 'snack-bar-action',
+              accessibilityLabel: current.action.label,
+              contentStyle: styles.actionTarget,
+            }
+          }
         >
           {current.message}
         </Snackbar>
@@ -91,4 +108,6 @@ export function useSnackBarMessenger(): SnackBarMessengerApi {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // A tap target of at least 48 points.
+  actionTarget: { minHeight: 48, minWidth: 48 },
 });

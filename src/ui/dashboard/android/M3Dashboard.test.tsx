@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
 import {
+  appServicesOn,
   dashboardSubscription,
   newAuthNotifier,
   newVpnNotifier,
@@ -12,7 +13,7 @@ import {
 import { startScriptedBackend, type ScriptedBackend } from '../../../../test/scriptedBackend';
 import { TrafficStats } from '../../../models/trafficStats';
 import { RoutingMode, VpnConnectionStatus } from '../../../models/vpnState';
-import { SimulatedVpnHost, simulatedStartUpMs, simulatedTrafficIntervalMs } from '../../../platform/simulatedHost';
+import { SimulatedVpnHost, simulatedStartUpMs, simulatedStopMs, simulatedTrafficIntervalMs } from '../../../platform/simulatedHost';
 import { resetMemoryStorage } from '../../../platform/storage';
 import { websiteUrl } from '../../../settings';
 import type { AuthNotifier } from '../../../state/authNotifier';
@@ -30,7 +31,7 @@ interface DashboardSetup {
 }
 
 function renderDashboard({ vpn = newVpnNotifier(), auth = newAuthNotifier(), host = new SimulatedVpnHost() }: DashboardSetup = {}) {
-  renderOnPage(<M3Dashboard vpnHost={host} />, { vpnNotifier: vpn, authNotifier: auth });
+  renderOnPage(<M3Dashboard />, { vpnNotifier: vpn, authNotifier: auth, appServices: appServicesOn(host) });
   return { vpn, auth, host };
 }
 
@@ -127,6 +128,107 @@ describe('M3Dashboard', () => {
       await elapse(simulatedStartUpMs);
       expect(vpn.status).toBe(VpnConnectionStatus.connected);
       expect(host.isRunning).toBe(true);
+    });
+  });
+
+  describe('a choice made while connected', () => {
+    const reconnectOffer = '将在重新连接后生效';
+
+    /** The node the document of the host's latest start selects by default, by its server. */
+    function startedNodeServer(start: jest.SpyInstance) {
+      const config = start.mock.calls.at(-1)?.[2] as string;
+      const [selector, ...outbounds] = (JSON.parse(config) as { outbounds: { tag: string; default?: string; server?: string }[] }).outbounds;
+      return outbounds.find((outbound) => outbound.tag === selector?.default)?.server;
+    }
+
+    async function connectedDashboard() {
+      const host = new SimulatedVpnHost();
+      const start = jest.spyOn(host, 'start');
+      const vpn = await vpnNotifierWithCachedNodes(undefined, { host });
+      renderDashboard({ vpn, host });
+      fireEvent.press(screen.getByTestId('connect-button'));
+      await elapse(simulatedStartUpMs);
+      expect(vpn.status).toBe(VpnConnectionStatus.connected);
+      expect(startedNodeServer(start)).toBe('hk2.example.net');
+      return { host, start, vpn };
+    }
+
+    const chooseUsNode = () => {
+      fireEvent.press(screen.getByTestId('dashboard-node-card'));
+      fireEvent.press(screen.getByTestId('node-row-美国 洛杉矶'));
+    };
+    const chooseGlobalMode = () => fireEvent.press(screen.getByTestId('routing-mode-global'));
+
+    test('a new node is offered a reconnection, which starts the tunnel on that node', async () => {
+      const { start, vpn } = await connectedDashboard();
+      chooseUsNode();
+      expect(within(snackBar() as ReactTestInstance).getByText(reconnectOffer)).toBeTruthy();
+      const action = screen.getByRole('button', { name: '重新连接' });
+      const actionContent = screen.getByTestId('snack-bar-action').children[0] as ReactTestInstance;
+      expect(StyleSheet.flatten(actionContent.props.style).minHeight).toBeGreaterThanOrEqual(48);
+      // Nothing restarts until the user asks.
+      await elapse(simulatedStopMs + simulatedStartUpMs);
+      expect(start).toHaveBeenCalledTimes(1);
+
+      fireEvent.press(action);
+      await elapse(simulatedStopMs + simulatedStartUpMs);
+      expect(start).toHaveBeenCalledTimes(2);
+      expect(vpn.status).toBe(VpnConnectionStatus.connected);
+      expect(startedNodeServer(start)).toBe('us1.example.net');
+      await elapse(150);
+      expect(screen.queryByText(reconnectOffer)).toBeNull();
+    });
+
+    test('a new mode is offered a reconnection, which starts the tunnel in that mode', async () => {
+      const { start, vpn } = await connectedDashboard();
+      chooseGlobalMode();
+      expect(within(snackBar() as ReactTestInstance).getByText(reconnectOffer)).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: '重新连接' }));
+      await elapse(simulatedStopMs + simulatedStartUpMs);
+      expect(vpn.status).toBe(VpnConnectionStatus.connected);
+      expect(start.mock.calls.map(([, mode]) => mode)).toEqual(['rule', 'global']);
+    });
+
+    test('a reconnection the host refuses says why in a red snack bar', async () => {
+      const { host } = await connectedDashboard();
+      chooseUsNode();
+      host.failNextStart('core refused the configuration');
+      fireEvent.press(screen.getByRole('button', { name: '重新连接' }));
+      await elapse(simulatedStopMs);
+      await elapse(150);
+      expect(snackBar()).toHaveTextContent('连接失败: core refused the configuration');
+      expect(StyleSheet.flatten(snackBar()?.props.style).backgroundColor).toBe('#C0392B');
+    });
+
+    test('an offer taken after the tunnel went down restarts nothing and repeats no old error', async () => {
+      const { host, start } = await connectedDashboard();
+      chooseUsNode();
+      host.dropTunnel('核心进程意外退出');
+      await elapse(0);
+      fireEvent.press(screen.getByRole('button', { name: '重新连接' }));
+      await elapse(150);
+      expect(snackBar()).toBeNull();
+      expect(start).toHaveBeenCalledTimes(1);
+    });
+
+    test('choosing the node already in use offers nothing', async () => {
+      await connectedDashboard();
+      fireEvent.press(screen.getByTestId('dashboard-node-card'));
+      fireEvent.press(screen.getByTestId('node-row-HK 02 Hysteria'));
+      expect(snackBar()).toBeNull();
+    });
+
+    test.each([
+      ['node', chooseUsNode],
+      ['mode', chooseGlobalMode],
+    ])('while not connected a new %s applies without an offer', async (_choice, choose) => {
+      const host = new SimulatedVpnHost();
+      const vpn = await vpnNotifierWithCachedNodes(undefined, { host });
+      renderDashboard({ vpn, host });
+      choose();
+      await elapse(0);
+      expect(snackBar()).toBeNull();
+      expect(host.isRunning).toBe(false);
     });
   });
 

@@ -6,9 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TrafficStats } from '../../../models/trafficStats';
 import { RoutingMode, VpnConnectionStatus, routingModeLabels } from '../../../models/vpnState';
 import { interFont } from '../../../platform/appFonts';
-import { platformVpnHost } from '../../../platform/vpnHost';
-import type { TalvoVpnModule } from '../../../platform/vpnHostTypes';
 import { websiteUrl } from '../../../settings';
+import type { AppServices } from '../../../state/appServices';
+import { useAppServices } from '../../../state/appServicesProvider';
 import type { AuthNotifier } from '../../../state/authNotifier';
 import { shallowEqual, useAuthNotifier, useAuthSelector, useVpnNotifier, useVpnSelector } from '../../../state/providers';
 import type { VpnNotifier } from '../../../state/vpnNotifier';
@@ -20,6 +20,7 @@ import { ModalSheetHost } from '../../widgets/ModalSheetHost';
 import { SecretLogTrigger } from '../../widgets/SecretLogTrigger';
 import { useScreenContext, type ScreenContext } from '../../widgets/screenContext';
 import { SegmentedSwitch, type Segment } from '../../widgets/SegmentedSwitch';
+import { useSnackBarMessenger } from '../../widgets/SnackBarMessenger';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { showM3LogViewerSheet } from '../LogViewerSheet';
 import { CenteredTitleBar } from './CenteredTitleBar';
@@ -27,6 +28,7 @@ import { M3ConnectButton } from './M3ConnectButton';
 import { M3NodeSheet } from './M3NodeSheet';
 import { nodeCardLatencyText } from './latencyText';
 import { computePlanBlock, noPlanText } from './planBlock';
+import { offerReconnect } from './reconnectOffer';
 import { reportRender } from '../../widgets/renderCounts';
 import { userLabelOf } from './userLabel';
 
@@ -53,10 +55,10 @@ async function _syncSubscription(context: ScreenContext, auth: AuthNotifier, vpn
   }
 }
 
-async function _openWebsite(context: ScreenContext, host: TalvoVpnModule): Promise<void> {
+async function _openWebsite(context: ScreenContext, services: AppServices): Promise<void> {
   try {
     // Whether the host found something to open the address with is not the app's concern.
-    await host.open_url(websiteUrl);
+    await services.openUrl(websiteUrl);
   } catch {
     if (context.mounted) {
       context.showSnackBar({ message: `官网地址: ${websiteUrl}`, durationMs: 3000 });
@@ -131,12 +133,17 @@ const SpeedCard = memo(function SpeedCard() {
 
 const RoutingModeSwitch = memo(function RoutingModeSwitch() {
   const vpn = useVpnNotifier();
+  const messenger = useSnackBarMessenger();
   const routingMode = useVpnSelector((holder) => holder.routingMode);
+  const choose = (mode: RoutingMode) => {
+    vpn.setRoutingMode(mode);
+    offerReconnect(messenger, vpn);
+  };
   return (
     <SegmentedSwitch
       value={routingMode}
       segments={routingSegments}
-      onChange={(mode) => vpn.setRoutingMode(mode)}
+      onChange={choose}
       style={styles.modeSwitch}
     />
   );
@@ -264,8 +271,9 @@ const PlanCard = memo(function PlanCard() {
   );
 });
 
-function DashboardPage({ vpnHost }: { vpnHost: TalvoVpnModule }) {
+function DashboardPage() {
   const auth = useAuthNotifier();
+  const services = useAppServices();
   const vpn = useVpnNotifier();
   const user = useAuthSelector((holder) => holder.user);
   const context = useScreenContext();
@@ -332,7 +340,7 @@ function DashboardPage({ vpnHost }: { vpnHost: TalvoVpnModule }) {
           testID="dashboard-website"
           accessibilityRole="link"
           accessibilityLabel={`访问官网 · ${websiteHost}`}
-          onPress={() => void _openWebsite(context, vpnHost)}
+          onPress={() => void _openWebsite(context, services)}
           borderless
           style={styles.website}
         >
@@ -347,16 +355,11 @@ function DashboardPage({ vpnHost }: { vpnHost: TalvoVpnModule }) {
   );
 }
 
-export interface M3DashboardProps {
-  /** The native host that opens the website; the platform's by default. */
-  vpnHost?: TalvoVpnModule;
-}
-
 /** The signed-in main screen: mode, connect, speeds, node, plan and the website link. */
-export function M3Dashboard({ vpnHost = platformVpnHost }: M3DashboardProps) {
+export function M3Dashboard() {
   return (
     <ModalSheetHost>
-      <DashboardPage vpnHost={vpnHost} />
+      <DashboardPage />
     </ModalSheetHost>
   );
 }

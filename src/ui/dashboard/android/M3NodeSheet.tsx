@@ -12,8 +12,10 @@ import { LatencyDot } from '../../widgets/LatencyDot';
 import { useDismissModalSheet, useModalSheetHiddenHeight } from '../../widgets/ModalSheetHost';
 import { reportRender } from '../../widgets/renderCounts';
 import type { ScreenContext } from '../../widgets/screenContext';
+import { useSnackBarMessenger } from '../../widgets/SnackBarMessenger';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { nodeRowLatencyText } from './latencyText';
+import { offerReconnect } from './reconnectOffer';
 import { allRegions, nodesToShow, regionChips } from './nodeListing';
 
 // The sheet's own input keeps the keyboard from covering it on the phone; in the browser it
@@ -204,6 +206,7 @@ export function M3NodeSheet() {
   const isSyncing = useVpnSelector((holder) => holder.isSyncing);
   const isTestingDelays = useVpnSelector((holder) => holder.isTestingDelays);
   const dismiss = useDismissModalSheet();
+  const messenger = useSnackBarMessenger();
   const hiddenHeight = useModalSheetHiddenHeight();
   const insets = useSafeAreaInsets();
   const list = useRef<BottomSheetFlatListMethods>(null);
@@ -224,10 +227,12 @@ export function M3NodeSheet() {
 
   const select = useCallback(
     (node: NodeModel) => {
+      const changed = vpn.selectedNode?.id !== node.id;
       vpn.selectNode(node);
       dismiss();
+      if (changed) offerReconnect(messenger, vpn);
     },
-    [vpn, dismiss],
+    [vpn, dismiss, messenger],
   );
   const toggleSort = useCallback(() => setSortByLatency((sorted) => !sorted), []);
   const runLatencyTest = useCallback(() => void vpn.testAllDelays(), [vpn]);
