@@ -8,7 +8,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { importDashboard, type DashboardModule } from './loadDashboard';
+import { importDashboard, newVpnNotifier, type DashboardModule } from './loadDashboard';
 import { setRootBackgroundColor } from './platform/systemUi';
 import type { AuthNotifier } from './state/authNotifier';
 import { StateProviders, useAuth } from './state/providers';
@@ -120,7 +120,7 @@ function Root() {
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <NavigationBar style="dark" />
-        <StateProviders>{fontsReady && <TalvoApp />}</StateProviders>
+        <StateProviders createVpnNotifier={newVpnNotifier}>{fontsReady && <TalvoApp />}</StateProviders>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

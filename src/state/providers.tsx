@@ -3,7 +3,6 @@ import type { AppServices } from './appServices';
 import { AppServicesProvider } from './appServicesProvider';
 import { AuthNotifier } from './authNotifier';
 // The VPN holder's code comes in with the dashboard's, not in the start script.
-import { newVpnNotifier } from '../loadDashboard';
 import type { ChangeNotifier } from './changeNotifier';
 import type { VpnNotifier } from './vpnNotifier';
 
@@ -30,7 +29,8 @@ const VpnContext = createContext<LazyHolder<VpnNotifier> | null>(null);
 export interface StateProvidersProps {
   children: ReactNode;
   createAuthNotifier?: () => AuthNotifier;
-  createVpnNotifier?: () => VpnNotifier;
+  /** The app hands in a factory that loads the holder's code with the dashboard's. */
+  createVpnNotifier: () => VpnNotifier;
   createAppServices?: () => AppServices;
 }
 
@@ -43,7 +43,7 @@ const newAuthNotifier = () => new AuthNotifier();
 export function StateProviders({
   children,
   createAuthNotifier = newAuthNotifier,
-  createVpnNotifier = newVpnNotifier,
+  createVpnNotifier,
   createAppServices,
 }: StateProvidersProps) {
   const [auth] = useState(() => new LazyHolder(createAuthNotifier));

@@ -47,12 +47,17 @@ function holdAnswers(): () => void {
   return release;
 }
 
+// The sign-in screen never asks for the VPN holder: that belongs to the dashboard.
+function noVpnHolder(): never {
+  throw new Error('the sign-in screen asked for the VPN holder');
+}
+
 async function renderAuthView(prepare?: (auth: AuthNotifier) => Promise<void>) {
   const auth = new AuthNotifier({ apiClient: new TalvoApiClient(server.baseUrl) });
   await prepare?.(auth);
   render(
     <SafeAreaProvider initialMetrics={phoneScreenMetrics}>
-      <StateProviders createAuthNotifier={() => auth}>
+      <StateProviders createAuthNotifier={() => auth} createVpnNotifier={noVpnHolder}>
         <PaperProvider theme={AndroidM3Theme.lightTheme}>
           <M3AuthView />
         </PaperProvider>
