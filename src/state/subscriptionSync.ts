@@ -11,7 +11,7 @@ import {
   mayCarryBearerToken,
   subscriptionRequestUrl,
 } from '../api/subscriptionDownload';
-import { readSubscription, type SkippedEntry, type Subscription } from '../core/subscription/subscription';
+import { readSubscriptionInSlices, type SkippedEntry, type Subscription } from '../core/subscription/subscription';
 import { SubscriptionError } from '../core/subscription/subscriptionError';
 
 // The online sync behind VpnNotifier.fetchConfigAndNodes: team subscriptions first, then the
@@ -56,12 +56,12 @@ function nextEventLoopTurn(): Promise<void> {
 
 /** The subscription of `text` when it yields nodes; otherwise a warning naming `source`, and null. */
 async function readWithNodes(context: SyncContext, text: string, source: string): Promise<Subscription | null> {
-  // Decoding the download and parsing it are long tasks on a large subscription: let the screen
-  // draw a frame between them instead of blocking it for both at once.
+  // Decoding the download is a long task on a large subscription: let the screen draw a frame
+  // before the read, which then runs in slices of its own.
   await nextEventLoopTurn();
   let subscription: Subscription;
   try {
-    subscription = readSubscription(text);
+    subscription = await readSubscriptionInSlices(text);
   } catch (failure) {
     if (!(failure instanceof SubscriptionError)) throw failure;
     context.addLog(`${source}无法解析，保持现有节点: ${failure.message} (${failure.detail})`, 'WARN');
