@@ -56,6 +56,7 @@ export class Subscription {
   private nodeList: readonly SubscriptionNode[] | null = null;
   private outboundsJson: OutboundsJson | null = null;
   private readonly documents = new Map<string, string>();
+  private preparation: Promise<void> | null = null;
 
   constructor(
     readonly text: string,
@@ -94,7 +95,8 @@ export class Subscription {
    * that part itself, and the slices stop.
    */
   prepareDocuments(options?: SliceOptions): Promise<void> {
-    return runInSlices(this.preparationSteps(), options);
+    this.preparation ??= runInSlices(this.preparationSteps(), options);
+    return this.preparation;
   }
 
   private *preparationSteps(): Steps<void> {
