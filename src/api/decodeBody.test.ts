@@ -1,4 +1,4 @@
-import { BodyDecodingError, charsetOf, decodeBody, decodeBytes, decodeSubscriptionBody } from './decodeBody';
+import { BodyDecodingError, charsetOf, decodeBody, decodeBytes, decodeSubscriptionBody, decodeSubscriptionBodyInSlices } from './decodeBody';
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 
@@ -158,5 +158,29 @@ describe('decodeSubscriptionBody', () => {
 
   test('a named UTF-8 charset stays strict', () => {
     expect(() => decodeSubscriptionBody(bytes('a', [0xff]), 'text/plain; charset=utf-8')).toThrow(BodyDecodingError);
+  });
+
+  describe('in slices', () => {
+    // Long enough for many runs, with characters of every length across the runs' ends.
+    const long = Array.from({ length: 20_000 }, (_, index) => `- {name: 🇭🇰 香港 ${index}, é: ${'x'.repeat(index % 7)}}\n`).join('');
+
+    test.each([
+      ['a long UTF-8 text, characters across the runs', null, bytes(bom, long), long],
+      ['a long text invalid at its very end: Latin-1 for all of it', 'text/plain', bytes(long, [0xff]), null],
+      ['a long text invalid in its middle, named Latin-1', 'text/plain; charset=iso-8859-1', bytes(long.slice(0, 90_000), [0xe9], long.slice(90_000)), null],
+      ['a short one', 'text/plain', bytes('name: 台北'), 'name: 台北'],
+    ])('%s reads as at once', async (_case, contentType, body, text) => {
+      const expected = decodeSubscriptionBody(body, contentType);
+      if (text !== null) expect(expected).toBe(text);
+      await expect(decodeSubscriptionBodyInSlices(body, contentType)).resolves.toBe(expected);
+    });
+
+    test('a named UTF-8 charset stays strict, naming the byte counted from the start', async () => {
+      const body = bytes(long, [0xff], long);
+      const offset = Buffer.byteLength(long);
+      await expect(decodeSubscriptionBodyInSlices(body, 'text/plain; charset=utf-8')).rejects.toThrow(
+        new BodyDecodingError(`Malformed UTF-8 in the answer: invalid lead byte at byte ${offset}`),
+      );
+    });
   });
 });

@@ -112,12 +112,13 @@ function malformed(what: string, offset: number): BodyDecodingError {
   return new BodyDecodingError(`Malformed UTF-8 in the answer: ${what} at byte ${offset}`);
 }
 
-function decodeUtf8(bytes: Uint8Array): string {
+// `end` may cut no sequence but a malformed one; offsets in faults count from the start of `bytes`.
+function decodeUtf8(bytes: Uint8Array, start = 0, end = bytes.length): string {
   // Never more UTF-16 code units than bytes.
-  const units = new Uint16Array(bytes.length);
+  const units = new Uint16Array(end - start);
   let length = 0;
-  let index = 0;
-  while (index < bytes.length) {
+  let index = start;
+  while (index < end) {
     const lead = bytes[index] as number;
     if (lead < 0x80) {
       units[length++] = lead;
@@ -142,7 +143,7 @@ function decodeUtf8(bytes: Uint8Array): string {
     } else {
       throw malformed(lead >= 0x80 && lead <= 0xbf ? 'unexpected continuation byte' : 'invalid lead byte', index);
     }
-    if (index + needed >= bytes.length) {
+    if (index + needed >= end) {
       throw malformed('truncated sequence', index);
     }
     for (let offset = 1; offset <= needed; offset++) {
@@ -214,4 +215,44 @@ export function decodeSubscriptionBody(bytes: Uint8Array, contentType: string | 
   }
   if (named === 'utf-8') return decodeUtf8(withoutUtf8ByteOrderMark(bytes));
   return decodeBytes(bytes, named === 'other' ? 'iso-8859-1' : named);
+}
+
+// Bytes decoded between two looks at the clock, and the work between two turns of the event loop.
+const runBytes = 16_384;
+const sliceMs = 8;
+
+/** Where a run of UTF-8 that should end at `end` ends before a character that it would cut. */
+function characterBoundary(bytes: Uint8Array, end: number): number {
+  if (end >= bytes.length) return bytes.length;
+  let boundary = end;
+  // At most three continuation bytes follow a lead byte; past them the text is malformed anyway.
+  while (boundary > end - 3 && ((bytes[boundary] as number) & 0xc0) === 0x80) boundary--;
+  return boundary;
+}
+
+/**
+ * The same as decodeSubscriptionBody, a run of bytes at a time, with the event loop let run
+ * about every 8 ms: a large download's decode does not block the screen in one task.
+ */
+export async function decodeSubscriptionBodyInSlices(bytes: Uint8Array, contentType: string | null): Promise<string> {
+  const named = contentType === null ? null : namedCharset(splitParameters(contentType).slice(1));
+  if (named !== null && named !== 'utf-8') return decodeSubscriptionBody(bytes, contentType);
+  const unmarked = withoutUtf8ByteOrderMark(bytes);
+  const parts: string[] = [];
+  let sliceStart = performance.now();
+  try {
+    for (let start = 0; start < unmarked.length; ) {
+      const end = characterBoundary(unmarked, start + runBytes);
+      parts.push(decodeUtf8(unmarked, start, end));
+      start = end;
+      if (performance.now() - sliceStart >= sliceMs) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        sliceStart = performance.now();
+      }
+    }
+  } catch (failure) {
+    if (named !== null || !(failure instanceof BodyDecodingError)) throw failure;
+    return decodeBytes(unmarked, 'iso-8859-1');
+  }
+  return parts.join('');
 }

@@ -1,7 +1,7 @@
 import { subscriptionDownloadTimeoutMs, subscriptionMaxBytes } from '../settings';
 import { ApiException, subscriptionTooLargeMessage } from './apiException';
 import { boundedFetch, credentialedRedirect } from './boundedFetch';
-import { decodeSubscriptionBody } from './decodeBody';
+import { decodeSubscriptionBodyInSlices } from './decodeBody';
 import { encodeUriComponent } from './uriComponent';
 
 // Subscription texts come from servers outside the backend, fetched directly with the
@@ -110,5 +110,5 @@ export async function downloadSubscription(
   if (answer.bytes === null) {
     throw new ApiException(subscriptionTooLargeMessage);
   }
-  return decodeSubscriptionBody(answer.bytes, answer.contentType);
+  return decodeSubscriptionBodyInSlices(answer.bytes, answer.contentType);
 }

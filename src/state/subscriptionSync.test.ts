@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { TalvoApiClient } from '../api/talvoApiClient';
 import { VpnStorage } from '../api/vpnStorage';
 import { SingboxService } from '../core/singboxService';
-import { readSubscription } from '../core/subscription/subscription';
+import * as subscriptionModule from '../core/subscription/subscription';
+import { readSubscription, readSubscriptionInSlices } from '../core/subscription/subscription';
+import { syntheticSubscription } from '../../bench/syntheticSubscription';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
 import { largeValueStore, preferencesStore, resetMemoryStorage } from '../platform/storage';
 import { SimulatedVpnHost } from '../platform/simulatedHost';
@@ -190,6 +192,42 @@ describe('a team subscription', () => {
     const named = Array.from({ length: 10 }, (_, index) => `WG ${index + 1} [wireguard: unsupported type]`);
     expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual([`[WARN] 跳过不支持的节点: ${named.join(', ')} 等共 13 个`]);
     expect(vpn.nodes.map((node) => node.name)).toEqual(['S']);
+  });
+
+  test('entries that cannot be read are named by their line, without any of their text', async () => {
+    oneTeam();
+    backend.routes.set('/sub/t1', yamlReply(readFileSync(join(__dirname, '../../test/fixtures/clash-unreadable-entry.yaml'), 'utf8')));
+    const { vpn } = await createHolder();
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual([
+      '[WARN] 跳过不支持的节点: (无名称) [无类型: 格式有误 (第 4 行)], (无名称) [无类型: 格式有误 (第 9 行)]',
+    ]);
+    expect(vpn.nodes.map((node) => node.name)).toEqual(['香港 01', '新加坡 03', '美国 05']);
+  });
+
+  test('a large subscription is read in slices: a timer set when the read begins fires before it ends', async () => {
+    const large = syntheticSubscription(5000, { ruleCount: 100 });
+    oneTeam();
+    backend.routes.set('/sub/t1', yamlReply(large));
+    const { vpn } = await createHolder();
+    const read = readSubscriptionInSlices;
+    const timersBeforeReadEnd: boolean[] = [];
+    jest.spyOn(subscriptionModule, 'readSubscriptionInSlices').mockImplementation(async (text, options) => {
+      let fired = false;
+      setTimeout(() => {
+        fired = true;
+      }, 0);
+      const value = await read(text, options);
+      timersBeforeReadEnd.push(fired);
+      return value;
+    });
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(timersBeforeReadEnd).toEqual([true]);
+    expect(vpn.nodes).toHaveLength(5000);
   });
 
   test.each([
@@ -446,6 +484,7 @@ describe('resetOnLogout', () => {
 describe('what a sync leaves to connect', () => {
   const offline = 'proxies:\n  - { name: "离线 01", type: trojan, server: offline1.example.net, password: o }\n  - { name: "离线 02", type: ss, server: offline2.example.net, password: o }\n';
   const badEntries = readFileSync(join(__dirname, '../../test/fixtures/clash-bad-entries.yaml'), 'utf8');
+  const brokenRules = readFileSync(join(__dirname, '../../test/fixtures/clash-broken-rules.yaml'), 'utf8');
   const namesOf = (text: string | null) => (text === null ? null : readSubscription(text).nodes.map((node) => node.name));
 
   /** Connects and returns the document the host was handed, or null when no start was made. */
@@ -464,6 +503,7 @@ describe('what a sync leaves to connect', () => {
     { download: 'broken YAML', reply: () => yamlReply('proxies: [ {name: a\n'), shown: null },
     { download: 'only unsupported types', reply: () => yamlReply('proxies:\n  - { name: W, type: wireguard, server: w }\n'), shown: null },
     { download: 'a bad entry among good ones', reply: () => yamlReply(badEntries), shown: namesOf(badEntries) },
+    { download: 'a broken rules section', reply: () => yamlReply(brokenRules), shown: ['🇭🇰 香港 01', '🇯🇵 日本 东京', '🇺🇸 美国 洛杉矶'] },
     { download: 'a 404', reply: () => ({ status: 404, body: 'gone' }), shown: null },
   ];
   const rows = downloads.flatMap((row) => [

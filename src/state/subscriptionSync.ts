@@ -12,7 +12,7 @@ import {
   subscriptionRequestUrl,
 } from '../api/subscriptionDownload';
 import { sessionExpiredMessage } from '../api/apiException';
-import { readSubscription, type SkippedEntry, type Subscription } from '../core/subscription/subscription';
+import { readSubscriptionInSlices, type SkippedEntry, type Subscription } from '../core/subscription/subscription';
 import { SubscriptionError } from '../core/subscription/subscriptionError';
 import { logTextOf, userMessageOf } from '../models/userMessage';
 
@@ -58,12 +58,12 @@ function nextEventLoopTurn(): Promise<void> {
 
 /** The subscription of `text` when it yields nodes; otherwise a warning naming `source`, and null. */
 async function readWithNodes(context: SyncContext, text: string, source: string): Promise<Subscription | null> {
-  // Decoding the download and parsing it are long tasks on a large subscription: let the screen
-  // draw a frame between them instead of blocking it for both at once.
+  // Decoding the download is a long task on a large subscription: let the screen draw a frame
+  // before the read, which then runs in slices of its own.
   await nextEventLoopTurn();
   let subscription: Subscription;
   try {
-    subscription = readSubscription(text);
+    subscription = await readSubscriptionInSlices(text);
   } catch (failure) {
     if (!(failure instanceof SubscriptionError)) throw failure;
     context.addLog(`${source}无法解析，保持现有节点: ${failure.message} (${failure.detail})`, 'WARN');

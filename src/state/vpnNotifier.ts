@@ -2,7 +2,7 @@ import { apiOrigin as settingsApiOrigin } from '../settings';
 import { TalvoApiClient, type TrialState, type VpnConfigData } from '../api/talvoApiClient';
 import { VpnStorage } from '../api/vpnStorage';
 import { SingboxService } from '../core/singboxService';
-import { readSubscription, type Subscription } from '../core/subscription/subscription';
+import { readSubscriptionInSlices, type Subscription } from '../core/subscription/subscription';
 import { SubscriptionError } from '../core/subscription/subscriptionError';
 import type { BroadcastStream } from '../core/broadcastStream';
 import type { NodeModel } from '../models/node';
@@ -301,7 +301,7 @@ export class VpnNotifier extends ChangeNotifier {
     if (text === null || text === '') return null;
     let subscription: Subscription;
     try {
-      subscription = readSubscription(text);
+      subscription = await readSubscriptionInSlices(text);
     } catch (failure) {
       if (failure instanceof SubscriptionError) return null;
       throw failure;
@@ -315,6 +315,9 @@ export class VpnNotifier extends ChangeNotifier {
   private _adopt(subscription: Subscription, remembered: string | null): NodeModel {
     this.current = subscription;
     this.selectedNode = this._chooseNode(subscription.nodes, remembered);
+    // Once the nodes are on screen, so that the first connect only puts its document together.
+    // Nothing waits for it: a connect before it ends writes that part itself, and reports a failure.
+    subscription.prepareDocuments().catch(() => undefined);
     return this.selectedNode;
   }
 

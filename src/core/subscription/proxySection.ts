@@ -4,6 +4,7 @@ import { readBlockEntry } from './blockEntry';
 import { readFlowEntry } from './flowEntry';
 import { entriesDependOnEachOther, findEntryStarts, scanSubscription, type ProxySectionBounds } from './sectionScanner';
 import type { PairMapping } from './pairMapping';
+import { runInSlices, runToEnd, type SliceOptions, type Steps } from './slices';
 import { loadProxySequence, loadProxySequencePart } from './subscriptionYaml';
 
 // Reads the "proxies" sequence of a subscription as loadProxySequence does, but only that
@@ -56,15 +57,6 @@ export type ReadingPlan =
       readonly starts: readonly number[];
     };
 
-type Steps<T> = Generator<undefined, T, undefined>;
-
-function runToEnd<T>(steps: Steps<T>): T {
-  for (;;) {
-    const step = steps.next();
-    if (step.done === true) return step.value;
-  }
-}
-
 function* planningSteps(text: string): Steps<ReadingPlan> {
   const shape = scanSubscription(text);
   if (shape.kind === 'unplain') return { route: 'complete reader', why: shape.why };
@@ -86,7 +78,8 @@ export function planReading(text: string): ReadingPlan {
 
 type ReadingSteps = Steps<readonly unknown[] | null>;
 
-function* readingSteps(text: string): ReadingSteps {
+/** The steps of readProxySection, for a read that pauses between them. */
+export function* proxySectionSteps(text: string): ReadingSteps {
   const plan = yield* planningSteps(text);
   switch (plan.route) {
     case 'complete reader':
@@ -170,45 +163,10 @@ function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry b
  * limits, and for faults of texts read whole.
  */
 export function readProxySection(text: string): readonly unknown[] | null {
-  return runToEnd(readingSteps(text));
-}
-
-export interface SliceOptions {
-  /** Work between two yields to the event loop, in milliseconds. Default 8. */
-  sliceMs?: number;
-  /** Lets the event loop run; by default through setImmediate, a MessageChannel or setTimeout. */
-  yieldToLoop?: () => Promise<void>;
-  /** The clock that measures slices, in milliseconds. */
-  now?: () => number;
-}
-
-function yieldToEventLoop(): Promise<void> {
-  const { setImmediate: immediate } = globalThis as { setImmediate?: (callback: () => void) => unknown };
-  if (typeof immediate === 'function') return new Promise((resolve) => void immediate(resolve));
-  if (typeof MessageChannel === 'function') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return runToEnd(proxySectionSteps(text));
 }
 
 /** The same as readProxySection, in slices of work with the event loop let run between them. */
-export async function readProxySectionInSlices(text: string, options: SliceOptions = {}): Promise<readonly unknown[] | null> {
-  const { sliceMs = 8, yieldToLoop = yieldToEventLoop, now = () => performance.now() } = options;
-  const steps = readingSteps(text);
-  let sliceStart = now();
-  for (;;) {
-    const step = steps.next();
-    if (step.done === true) return step.value;
-    if (now() - sliceStart >= sliceMs) {
-      await yieldToLoop();
-      sliceStart = now();
-    }
-  }
+export function readProxySectionInSlices(text: string, options: SliceOptions = {}): Promise<readonly unknown[] | null> {
+  return runInSlices(proxySectionSteps(text), options);
 }

@@ -1,16 +1,30 @@
-import { parseEvents } from 'js-yaml';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 
+import { generatedSubscription } from '../../../test/generatedSubscriptions';
 import { readFixture } from '../../../test/readFixture';
 import { RoutingMode } from '../../models/vpnState';
+import { ExpansionBudget } from './expansionBudget';
+import { scanSubscription } from './sectionScanner';
+import { runToEnd } from './slices';
 import { SubscriptionError } from './subscriptionError';
-import { maxProxyEntries, maxSubscriptionCharacters, readSubscription, type Subscription } from './subscription';
+import { conversionSteps } from './subscriptionOutbounds';
+import { loadProxySequence } from './subscriptionYaml';
+import {
+  Subscription,
+  maxProxyEntries,
+  maxSubscriptionCharacters,
+  readSubscription,
+  readSubscriptionInSlices,
+} from './subscription';
 
-// Counts how often a text is parsed; the parser itself is the real one.
-jest.mock('js-yaml', () => {
-  const actual = jest.requireActual('js-yaml');
-  return { ...actual, parseEvents: jest.fn(actual.parseEvents) };
+// Counts how often a text is read: every read starts with the scan of its sections, whichever
+// reader then takes it. The scan itself is the real one.
+jest.mock('./sectionScanner', () => {
+  const actual = jest.requireActual('./sectionScanner');
+  return { ...actual, scanSubscription: jest.fn(actual.scanSubscription) };
 });
-const parseCalls = () => (parseEvents as jest.Mock).mock.calls.length;
+const readCalls = () => (scanSubscription as jest.Mock).mock.calls.length;
 
 interface Outbound {
   type: string;
@@ -106,8 +120,8 @@ describe('the nodes of a subscription', () => {
 });
 
 describe('one reading per text', () => {
-  test('documents for any mode and node come from the one parse, each pair built once', () => {
-    const before = parseCalls();
+  test('documents for any mode and node come from the one read, each pair built once', () => {
+    const before = readCalls();
     const value = readSubscription(subscription('{name: A, type: ss, server: s}', '{name: B, type: https, server: h}'));
     const [a, b] = value.nodes;
     const first = value.document(RoutingMode.rule, a!);
@@ -115,7 +129,7 @@ describe('one reading per text', () => {
     value.document(RoutingMode.rule, b!);
     value.document(RoutingMode.global, a!);
     expect(value.document(RoutingMode.rule, a!)).toBe(first);
-    expect(parseCalls() - before).toBe(1);
+    expect(readCalls() - before).toBe(1);
   });
 
   test('the same text read again gives new nodes, so a latency written into one stays there', () => {
@@ -129,7 +143,7 @@ describe('one reading per text', () => {
 
 describe('a text that cannot be read', () => {
   test('fails whole, in plain words, with the parser\'s reason and position but no excerpt of the text', () => {
-    const text = 'proxies:\n  - { name: A, type: ss, password: "hunter2" }\n  - [ {name: B\n';
+    const text = 'proxies: [ { name: A, type: ss, password: "hunter2" },\n  [ {name: B\n';
     let failure: unknown;
     try {
       readSubscription(text);
@@ -143,12 +157,109 @@ describe('a text that cannot be read', () => {
   });
 });
 
+describe('an entry that cannot be read on its own', () => {
+  test('is skipped and named by its line, without the text; the entries around it are nodes', () => {
+    const value = readSubscription(readFixture('clash-unreadable-entry.yaml'));
+    expect(value.nodes.map((node) => node.name)).toEqual(['香港 01', '新加坡 03', '美国 05']);
+    expect(value.skipped).toEqual([
+      { name: '', type: '', reason: '格式有误 (第 4 行)' },
+      { name: '', type: '', reason: '格式有误 (第 9 行)' },
+    ]);
+  });
+
+  test('a fault outside "proxies" goes unseen: the proxies are listed and make a document', () => {
+    const value = readSubscription(readFixture('clash-broken-rules.yaml'));
+    expect(value.nodes.map((node) => node.name)).toEqual(['🇭🇰 香港 01', '🇯🇵 日本 东京', '🇺🇸 美国 洛杉矶']);
+    expect(outboundsOf(value.document(RoutingMode.rule, value.nodes[2]!))[0]!.default).toBe('🇺🇸 美国 洛杉矶');
+  });
+});
+
+describe('the section reader gives the subscription the complete reader gives', () => {
+  /** Nodes, skipped entries and the documents of every mode for the first, second and last node. */
+  function everythingOf(value: Subscription): unknown {
+    const picks = [...new Set([0, 1, value.nodes.length - 1])].filter((index) => index >= 0 && index < value.nodes.length);
+    return {
+      nodes: value.nodes.map(({ name, type, server, port, countryCode, outboundTag }) => [name, type, server, port, countryCode, outboundTag]),
+      skipped: value.skipped,
+      documents: [RoutingMode.rule, RoutingMode.global].flatMap((mode) => [
+        value.document(mode, null),
+        ...picks.map((index) => value.document(mode, value.nodes[index]!)),
+      ]),
+    };
+  }
+
+  function completelyRead(text: string): Subscription {
+    const outbounds = runToEnd(conversionSteps(loadProxySequence(text), new ExpansionBudget(text.length)));
+    return new Subscription(text, outbounds);
+  }
+
+  const fixtureDirectory = path.join(__dirname, '../../../test/fixtures');
+  // The broken and unreadable fixtures differ on purpose, as the tests above show.
+  const fixtures = readdirSync(fixtureDirectory).filter((name) => name.endsWith('.yaml') && !/broken|unreadable/.test(name));
+
+  test.each(fixtures)('for %s', (name) => {
+    const text = readFixture(name);
+    expect(everythingOf(readSubscription(text))).toEqual(everythingOf(completelyRead(text)));
+  });
+
+  test('for generated subscriptions valid as a whole, read at once and in slices', async () => {
+    let compared = 0;
+    for (let seed = 1; seed <= 200; seed += 1) {
+      const text = generatedSubscription(seed);
+      let expected: unknown;
+      try {
+        expected = everythingOf(completelyRead(text));
+      } catch {
+        continue;
+      }
+      expect([seed, everythingOf(readSubscription(text))]).toEqual([seed, expected]);
+      expect([seed, everythingOf(await readSubscriptionInSlices(text, { sliceMs: 0 }))]).toEqual([seed, expected]);
+      compared += 1;
+    }
+    expect(compared).toBeGreaterThan(100);
+  });
+});
+
+describe('reading in slices', () => {
+  test('lets a timer scheduled during the read fire before it ends, and gives the same nodes', async () => {
+    const text = `proxies:\n${Array.from({ length: 3000 }, (_, index) => `  - {name: n${index}, type: ss, server: s${index}.example.net, port: 443}\n`).join('')}`;
+    let timerFired = false;
+    setTimeout(() => {
+      timerFired = true;
+    }, 0);
+    const read = readSubscriptionInSlices(text, { sliceMs: 1 });
+    let firedBeforeEnd = false;
+    void read.then(() => {
+      firedBeforeEnd = timerFired;
+    });
+    const value = await read;
+    await Promise.resolve();
+    expect(firedBeforeEnd).toBe(true);
+    expect(value.nodes.map((node) => node.name)).toEqual(readSubscription(text).nodes.map((node) => node.name));
+  });
+
+  test('fails as the synchronous read does', async () => {
+    const text = 'proxies: [ {name: a\n';
+    await expect(readSubscriptionInSlices(text)).rejects.toEqual(new SubscriptionError('订阅内容格式有误，无法解析'));
+  });
+
+  test('writing the shared part of the documents ahead gives the documents written without it', async () => {
+    const text = readFixture('mixedSubscription.yaml');
+    const prepared = await readSubscriptionInSlices(text);
+    await prepared.prepareDocuments({ sliceMs: 0 });
+    const plain = readSubscription(text);
+    for (const mode of [RoutingMode.rule, RoutingMode.global]) {
+      expect(prepared.document(mode, prepared.nodes[1]!)).toBe(plain.document(mode, plain.nodes[1]!));
+    }
+  });
+});
+
 describe('limits', () => {
-  test('a text longer than 32 MB is refused before it is parsed, naming the limit', () => {
-    const before = parseCalls();
+  test('a text longer than 32 MB is refused before it is read, naming the limit', () => {
+    const before = readCalls();
     const text = `${subscription('{name: A, type: ss, server: s}')}#${'x'.repeat(maxSubscriptionCharacters)}`;
     expect(() => readSubscription(text)).toThrow(new SubscriptionError('订阅内容超过 32 MB 上限，无法加载'));
-    expect(parseCalls()).toBe(before);
+    expect(readCalls()).toBe(before);
     expect(maxSubscriptionCharacters).toBe(32 * 1024 * 1024);
   });
 

@@ -7,14 +7,15 @@ import { ExpansionBudget } from './expansionBudget';
 import { detectCountryCode } from './regionDetection';
 import { writeSingboxDocument } from './singboxDocument';
 import { SubscriptionError, unreadableSubscriptionMessage } from './subscriptionError';
+import { proxySectionSteps } from './proxySection';
+import { runInSlices, runToEnd, type SliceOptions, type Steps } from './slices';
 import {
-  convertSubscription,
-  writeOutboundsJson,
+  conversionSteps,
+  outboundsJsonSteps,
   type OutboundsJson,
   type SkippedEntry,
   type SubscriptionOutbounds,
 } from './subscriptionOutbounds';
-import { loadProxySequence } from './subscriptionYaml';
 
 export type { SkippedEntry } from './subscriptionOutbounds';
 
@@ -25,6 +26,8 @@ export const maxProxyEntries = 50_000;
 
 // Documents kept per subscription: one per mode for the current node and the one before it.
 const keptDocuments = 4;
+// Nodes made between two points where the work may pause.
+const nodesPerStep = 256;
 
 /** A node of a subscription, with the tag of the outbound made from its entry. */
 export class SubscriptionNode extends NodeModel {
@@ -53,6 +56,7 @@ export class Subscription {
   private nodeList: readonly SubscriptionNode[] | null = null;
   private outboundsJson: OutboundsJson | null = null;
   private readonly documents = new Map<string, string>();
+  private preparation: Promise<void> | null = null;
 
   constructor(
     readonly text: string,
@@ -66,14 +70,47 @@ export class Subscription {
 
   /** The same node objects on every read: a latency written into one is seen everywhere. */
   get nodes(): readonly SubscriptionNode[] {
-    if (this.nodeList === null) {
-      const { names, types, servers, ports } = this.converted!;
-      this.nodeList = names.map(
-        (name, index) => new SubscriptionNode(name, types[index]!, servers[index]!, ports[index]!, this.tags[index]!),
-      );
-      if (this.outboundsJson !== null) this.converted = null;
+    return this.nodeList ?? runToEnd(this.nodeListSteps());
+  }
+
+  /** Makes the node list, pausing now and then; `nodes` gives the same list afterwards. */
+  *nodeListSteps(): Steps<readonly SubscriptionNode[]> {
+    if (this.nodeList !== null) return this.nodeList;
+    const { names, types, servers, ports } = this.converted!;
+    const made: SubscriptionNode[] = [];
+    for (let index = 0; index < names.length; index += 1) {
+      if (index % nodesPerStep === nodesPerStep - 1) yield;
+      made.push(new SubscriptionNode(names[index]!, types[index]!, servers[index]!, ports[index]!, this.tags[index]!));
     }
-    return this.nodeList;
+    // The list was made meanwhile by a read of `nodes`: that one stays.
+    if (this.nodeList !== null) return this.nodeList;
+    this.nodeList = made;
+    if (this.outboundsJson !== null) this.converted = null;
+    return made;
+  }
+
+  /**
+   * Writes, in slices with the event loop let run between them, what every document shares, so
+   * that a connect afterwards only puts the document together. A connect before it ends writes
+   * that part itself, and the slices stop.
+   */
+  prepareDocuments(options?: SliceOptions): Promise<void> {
+    this.preparation ??= runInSlices(this.preparationSteps(), options);
+    return this.preparation;
+  }
+
+  private *preparationSteps(): Steps<void> {
+    if (this.outboundsJson !== null) return;
+    const steps = outboundsJsonSteps(this.converted!);
+    for (;;) {
+      const step = steps.next();
+      if (this.outboundsJson !== null) return;
+      if (step.done === true) {
+        this.keepOutboundsJson(step.value);
+        return;
+      }
+      yield;
+    }
   }
 
   /**
@@ -111,11 +148,13 @@ export class Subscription {
   }
 
   private writtenOutbounds(): OutboundsJson {
-    if (this.outboundsJson === null) {
-      this.outboundsJson = writeOutboundsJson(this.converted!);
-      if (this.nodeList !== null) this.converted = null;
-    }
-    return this.outboundsJson;
+    if (this.outboundsJson === null) this.keepOutboundsJson(runToEnd(outboundsJsonSteps(this.converted!)));
+    return this.outboundsJson!;
+  }
+
+  private keepOutboundsJson(json: OutboundsJson): void {
+    this.outboundsJson = json;
+    if (this.nodeList !== null) this.converted = null;
   }
 }
 
@@ -128,28 +167,23 @@ function parserDetail(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
 }
 
-function loadProxies(text: string): readonly unknown[] | null {
+function* proxyReadingSteps(text: string): Steps<readonly unknown[] | null> {
   try {
-    return loadProxySequence(text);
+    return yield* proxySectionSteps(text);
   } catch (error) {
     if (error instanceof SubscriptionError) throw error;
     throw new SubscriptionError(unreadableSubscriptionMessage, parserDetail(error));
   }
 }
 
-/**
- * Reads a subscription text. A text without a "proxies" sequence gives no nodes. Fails with a
- * `SubscriptionError` when the text is too long, is not valid YAML, lists too many entries or
- * repeats too much through aliases or merge keys; an unusable entry only is skipped.
- */
-export function readSubscription(text: string): Subscription {
+function* subscriptionSteps(text: string): Steps<Subscription> {
   if (text.length > maxSubscriptionCharacters) {
     throw new SubscriptionError(
       '订阅内容超过 32 MB 上限，无法加载',
       `the text has ${text.length} characters, more than the limit of ${maxSubscriptionCharacters}`,
     );
   }
-  const proxies = loadProxies(text);
+  const proxies = yield* proxyReadingSteps(text);
   if (proxies !== null && proxies.length > maxProxyEntries) {
     throw new SubscriptionError(
       `订阅节点超过 ${maxProxyEntries} 个上限，无法加载`,
@@ -157,5 +191,31 @@ export function readSubscription(text: string): Subscription {
     );
   }
   const budget = new ExpansionBudget(text.length);
-  return new Subscription(text, convertSubscription(proxies, budget));
+  return new Subscription(text, yield* conversionSteps(proxies, budget));
+}
+
+/**
+ * Reads a subscription text. Only the "proxies" section is read, entry by entry where the text
+ * is of the plain shape that allows it, otherwise the whole text. A text without a "proxies"
+ * sequence gives no nodes. Fails with a `SubscriptionError` when the text is too long, is not
+ * valid YAML where it is read, lists too many entries or repeats too much through aliases or
+ * merge keys; an unusable or unreadable entry only is skipped.
+ */
+export function readSubscription(text: string): Subscription {
+  return runToEnd(subscriptionSteps(text));
+}
+
+/**
+ * The same as readSubscription, node list included, in slices of work with the event loop let
+ * run between them, for reads while the screen is shown.
+ */
+export async function readSubscriptionInSlices(text: string, options?: SliceOptions): Promise<Subscription> {
+  return runInSlices(
+    (function* () {
+      const subscription = yield* subscriptionSteps(text);
+      yield* subscription.nodeListSteps();
+      return subscription;
+    })(),
+    options,
+  );
 }

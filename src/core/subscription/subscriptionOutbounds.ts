@@ -1,6 +1,8 @@
 import type { ExpansionBudget } from './expansionBudget';
 import { writeJson } from './orderedJson';
 import { convertProxy, type ConvertedProxy } from './proxyOutbound';
+import { UnreadableEntry } from './proxySection';
+import type { Steps } from './slices';
 import { UnusableEntryError } from './subscriptionError';
 import { isYamlMapping, type YamlMapping } from './subscriptionYaml';
 import { scalarText } from './yamlFields';
@@ -75,6 +77,9 @@ export interface SubscriptionOutbounds {
 }
 
 const unsupportedTypeReason = 'unsupported type';
+// Entries converted, and outbounds written, between two points where the work may pause.
+const entriesPerStep = 64;
+const outboundsPerStep = 256;
 
 function skippedEntry(entry: YamlMapping, reason: string): SkippedEntry {
   return {
@@ -84,12 +89,17 @@ function skippedEntry(entry: YamlMapping, reason: string): SkippedEntry {
   };
 }
 
+/** The reason given for an entry the YAML reader could not read: its line, no excerpt of the text. */
+export function unreadableEntryReason(entry: UnreadableEntry): string {
+  return `格式有误 (第 ${entry.line} 行)`;
+}
+
 /**
- * Converts every mapping of the "proxies" sequence. An entry that cannot become an outbound (an
- * unsupported type, a field of the wrong kind, a port out of range) is skipped and named; an
- * exhausted budget fails the whole text.
+ * Converts every mapping of the "proxies" sequence, pausing now and then. An entry that cannot
+ * become an outbound (unreadable YAML, an unsupported type, a field of the wrong kind, a port
+ * out of range) is skipped and named; an exhausted budget fails the whole text.
  */
-export function convertSubscription(proxies: readonly unknown[] | null, budget: ExpansionBudget): SubscriptionOutbounds {
+export function* conversionSteps(proxies: readonly unknown[] | null, budget: ExpansionBudget): Steps<SubscriptionOutbounds> {
   const outbounds: Record<string, unknown>[] = [];
   const names: string[] = [];
   const types: string[] = [];
@@ -97,7 +107,17 @@ export function convertSubscription(proxies: readonly unknown[] | null, budget: 
   const ports: number[] = [];
   const skipped: SkippedEntry[] = [];
   const serverDomains = new Set<string>();
+  let sinceStep = 0;
   for (const entry of proxies ?? []) {
+    sinceStep += 1;
+    if (sinceStep >= entriesPerStep) {
+      sinceStep = 0;
+      yield;
+    }
+    if (entry instanceof UnreadableEntry) {
+      skipped.push({ name: '', type: '', reason: unreadableEntryReason(entry) });
+      continue;
+    }
     if (!isYamlMapping(entry)) continue;
     let proxy: ConvertedProxy | null;
     try {
@@ -125,8 +145,10 @@ export function convertSubscription(proxies: readonly unknown[] | null, budget: 
       if (serverDomains.size !== known) budget.charge(2 * proxy.server.length);
     }
   }
+  yield;
   const tags = assignUniqueTags(names);
   if (tags !== names) {
+    yield;
     outbounds.forEach((outbound, index) => {
       const tag = tags[index]!;
       if (tag === outbound.tag) return;
@@ -147,9 +169,16 @@ export interface OutboundsJson {
   readonly serverDomains: string;
 }
 
-export function writeOutboundsJson({ outbounds, tags, serverDomains }: SubscriptionOutbounds): OutboundsJson {
+/** Writes the JSON of the outbounds a run at a time, pausing between runs. */
+export function* outboundsJsonSteps({ outbounds, tags, serverDomains }: SubscriptionOutbounds): Steps<OutboundsJson> {
+  const runs: string[] = [];
+  for (let start = 0; start < outbounds.length; start += outboundsPerStep) {
+    if (start > 0) yield;
+    runs.push(writeJson(outbounds.slice(start, start + outboundsPerStep)).slice(1, -1));
+  }
+  yield;
   return {
-    outbounds: writeJson(outbounds).slice(1, -1),
+    outbounds: runs.join(','),
     tags: JSON.stringify(tags),
     serverDomains: serverDomains.length === 0 ? '' : JSON.stringify(serverDomains),
   };

@@ -1,0 +1,52 @@
+// Long work written as a generator that yields at points where it may pause, run either to its
+// end in one go or in slices of a few milliseconds with the event loop let run between them, so
+// that the screen keeps drawing and answering taps while a large subscription is read.
+
+/** Work that yields where it may pause and returns its result at the end. */
+export type Steps<T> = Generator<undefined, T, undefined>;
+
+export function runToEnd<T>(steps: Steps<T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+export interface SliceOptions {
+  /** Work between two yields to the event loop, in milliseconds. Default 8. */
+  sliceMs?: number;
+  /** Lets the event loop run; by default through setImmediate, a MessageChannel or setTimeout. */
+  yieldToLoop?: () => Promise<void>;
+  /** The clock that measures slices, in milliseconds. */
+  now?: () => number;
+}
+
+function yieldToEventLoop(): Promise<void> {
+  const { setImmediate: immediate } = globalThis as { setImmediate?: (callback: () => void) => unknown };
+  if (typeof immediate === 'function') return new Promise((resolve) => void immediate(resolve));
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Runs `steps` in slices of about `sliceMs` of work, letting the event loop run between them. */
+export async function runInSlices<T>(steps: Steps<T>, options: SliceOptions = {}): Promise<T> {
+  const { sliceMs = 8, yieldToLoop = yieldToEventLoop, now = () => performance.now() } = options;
+  let sliceStart = now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+    if (now() - sliceStart >= sliceMs) {
+      await yieldToLoop();
+      sliceStart = now();
+    }
+  }
+}
