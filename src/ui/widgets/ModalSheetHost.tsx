@@ -72,6 +72,8 @@ function ModalBackdrop(props: BottomSheetBackdropProps) {
 
 function HostedSheet({ sheet, onDismiss, onGone }: { sheet: OpenSheet; onDismiss: () => void; onGone: () => void }) {
   const ref = useRef<BottomSheetModal>(null);
+  // The content too comes a render after the sheet's frame, so no one task mounts both.
+  const contentShown = useShownAfterMount();
   useEffect(() => {
     ref.current?.present();
   }, []);
@@ -106,7 +108,7 @@ function HostedSheet({ sheet, onDismiss, onGone }: { sheet: OpenSheet; onDismiss
         : { backgroundStyle: bottomSheetTheme.background, handleIndicatorStyle: bottomSheetTheme.handleIndicator })}
     >
       <DismissContext.Provider value={onDismiss}>
-        <HiddenHeightContext.Provider value={hiddenHeight}>{sheet.content}</HiddenHeightContext.Provider>
+        <HiddenHeightContext.Provider value={hiddenHeight}>{contentShown && sheet.content}</HiddenHeightContext.Provider>
       </DismissContext.Provider>
     </BottomSheetModal>
   );
