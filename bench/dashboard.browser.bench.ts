@@ -14,6 +14,9 @@ const webRoot = path.join(projectRoot, 'dist', 'web');
 const cpuSlowdown = 4;
 const rounds = 3;
 const tickWindowMs = 10_000;
+// Within "中国香港" this matches the same three nodes (IEPL 01, 05 and 09) among 48 and among
+// 10,000, so both sizes draw the same rows and differ only in the nodes the search looks through.
+const searchTerm = 'iepl 0';
 
 interface Step {
   /** Main-thread work, ms. */
@@ -128,7 +131,7 @@ async function measureNodes(nodeCount: number) {
         }),
       );
       steps.filter.push(await measured(page, cdp, () => byTestId(page, 'region-chip-HK').click()));
-      steps.search.push(await measured(page, cdp, () => byTestId(page, 'node-sheet-search').fill('iepl')));
+      steps.search.push(await measured(page, cdp, () => byTestId(page, 'node-sheet-search').fill(searchTerm)));
       await page.keyboard.press('Escape');
       await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });
       await settled(page);

@@ -1,5 +1,6 @@
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -46,7 +47,18 @@ const ControllerContext = createContext<ModalSheetController | null>(null);
 const DismissContext = createContext<(() => void) | null>(null);
 const HiddenHeightContext = createContext(0);
 
+/** True from the render after the first, which React may split into short tasks. */
+function useShownAfterMount(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => startTransition(() => setShown(true)), []);
+  return shown;
+}
+
 function ModalBackdrop(props: BottomSheetBackdropProps) {
+  // Mounted with the sheet it makes opening one long task; it fades in from clear, so mounting
+  // it a render later shows no difference.
+  const shown = useShownAfterMount();
+  if (!shown) return null;
   return (
     <BottomSheetBackdrop
       {...props}
@@ -60,6 +72,8 @@ function ModalBackdrop(props: BottomSheetBackdropProps) {
 
 function HostedSheet({ sheet, onDismiss, onGone }: { sheet: OpenSheet; onDismiss: () => void; onGone: () => void }) {
   const ref = useRef<BottomSheetModal>(null);
+  // The content too comes a render after the sheet's frame, so no one task mounts both.
+  const contentShown = useShownAfterMount();
   useEffect(() => {
     ref.current?.present();
   }, []);
@@ -94,7 +108,7 @@ function HostedSheet({ sheet, onDismiss, onGone }: { sheet: OpenSheet; onDismiss
         : { backgroundStyle: bottomSheetTheme.background, handleIndicatorStyle: bottomSheetTheme.handleIndicator })}
     >
       <DismissContext.Provider value={onDismiss}>
-        <HiddenHeightContext.Provider value={hiddenHeight}>{sheet.content}</HiddenHeightContext.Provider>
+        <HiddenHeightContext.Provider value={hiddenHeight}>{contentShown && sheet.content}</HiddenHeightContext.Provider>
       </DismissContext.Provider>
     </BottomSheetModal>
   );

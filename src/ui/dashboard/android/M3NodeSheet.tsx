@@ -1,5 +1,5 @@
-import { memo, Profiler, useCallback, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { memo, Profiler, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text as PlainText, TextInput, View } from 'react-native';
 import { BottomSheetFlatList, BottomSheetTextInput, type BottomSheetFlatListMethods } from '@gorhom/bottom-sheet';
 import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -66,23 +66,23 @@ const NodeRow = memo(function NodeRow({ node, latency, selected, onSelect, onSho
     >
       <View style={styles.rowContent}>
         <View style={[styles.badge, { backgroundColor: selected ? palette.amber : talvoColors.regionBadge }]}>
-          <Text style={[styles.badgeText, { color: selected ? talvoColors.white : talvoColors.deepGreen }]}>
+          <PlainText style={[styles.badgeText, { color: selected ? talvoColors.white : talvoColors.deepGreen }]}>
             {node.countryCode}
-          </Text>
+          </PlainText>
         </View>
         <View style={styles.rowText}>
-          <Text numberOfLines={1} style={[styles.nodeName, selected && styles.nodeNameSelected]}>
+          <PlainText numberOfLines={1} style={[styles.nodeName, selected && styles.nodeNameSelected]}>
             {node.name}
-          </Text>
-          <Text numberOfLines={1} style={styles.protocol}>
+          </PlainText>
+          <PlainText numberOfLines={1} style={styles.protocol}>
             {protocolLine(node)}
-          </Text>
+          </PlainText>
         </View>
         <View style={styles.latency}>
           <LatencyDot latency={latency} size={8} />
-          <Text testID={`node-latency-${node.id}`} style={[styles.latencyText, { color: latencyText.color }]}>
+          <PlainText testID={`node-latency-${node.id}`} style={[styles.latencyText, { color: latencyText.color }]}>
             {latencyText.text}
-          </Text>
+          </PlainText>
         </View>
       </View>
     </TouchableRipple>
@@ -216,12 +216,19 @@ export function M3NodeSheet() {
   const [details, setDetails] = useState<NodeModel | null>(null);
   // The field's frame shows the focus, in place of the browser's own ring.
   const [searchFocused, setSearchFocused] = useState(false);
+  // The rows are drawn in a render of their own after the sheet's first, so opening the sheet
+  // is not one long task.
+  const [rowsReady, setRowsReady] = useState(false);
+  useEffect(() => startTransition(() => setRowsReady(true)), []);
   // Latencies change only in a latency test, whose end flips `isTestingDelays`: the order is
   // worked out again then, and when the nodes, the filter, the sort or the search change.
+  // The chips and the field answer at once; the rows follow in a render React may split.
+  const listedRegion = useDeferredValue(_regionFilter);
+  const listedSearch = useDeferredValue(search);
   const shown = useMemo(
-    () => nodesToShow(nodes, _regionFilter, _sortByLatency, search),
+    () => nodesToShow(nodes, listedRegion, _sortByLatency, listedSearch),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the test's end stands for new latencies
-    [nodes, _regionFilter, _sortByLatency, search, isTestingDelays],
+    [nodes, listedRegion, _sortByLatency, listedSearch, isTestingDelays],
   );
   const selectedIndex = useMemo(() => shown.findIndex((node) => node.id === selectedId), [shown, selectedId]);
 
@@ -331,7 +338,7 @@ export function M3NodeSheet() {
             {isSyncing ? '正在同步线路节点...' : '暂无可用线路节点\n请确认账户已开通服务或重新登录'}
           </Text>
         </View>
-      ) : (
+      ) : !rowsReady ? null : (
         <BottomSheetFlatList
           ref={list}
           testID="node-sheet-list"
@@ -341,7 +348,7 @@ export function M3NodeSheet() {
           renderItem={renderRow}
           initialNumToRender={8}
           maxToRenderPerBatch={8}
-          windowSize={3}
+          windowSize={2}
           contentContainerStyle={[styles.listContent, footRoom]}
         />
       )}
