@@ -1,9 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { AppServices } from './appServices';
-import { AppServicesProvider } from './appServicesProvider';
+import { AppServices } from './appServices';
 import { AuthNotifier } from './authNotifier';
-// The VPN holder's code comes in with the dashboard's, not in the start script.
 import type { ChangeNotifier } from './changeNotifier';
+// Only its type: the VPN holder's code comes in with the dashboard's, not in the start script.
 import type { VpnNotifier } from './vpnNotifier';
 
 /** Creates its holder on the first look-up only, so a holder no screen asks for never exists. */
@@ -145,4 +144,27 @@ export function useAuthSelector<T>(select: (auth: AuthNotifier) => T, isEqual: E
 /** What `select` picks of the VPN holder, re-rendering only when that changes. */
 export function useVpnSelector<T>(select: (vpn: VpnNotifier) => T, isEqual: Equality<T> = Object.is): T {
   return useSelected(useVpnNotifier(), select, isEqual);
+}
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export interface AppServicesProviderProps {
+  children: ReactNode;
+  createAppServices?: () => AppServices;
+}
+
+const newAppServices = () => new AppServices();
+
+/** The app's services beside the tunnel, made once when this mounts. */
+export function AppServicesProvider({ children, createAppServices = newAppServices }: AppServicesProviderProps) {
+  const [services] = useState(createAppServices);
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (services === null) {
+    throw new Error('AppServices is only available inside StateProviders');
+  }
+  return services;
 }

@@ -9,7 +9,7 @@ import { AppUpdateService } from '../../core/appUpdateService';
 import type { AppUpdate } from '../../models/appUpdate';
 import { SimulatedVpnHost } from '../../platform/simulatedHost';
 import { AppServices } from '../../state/appServices';
-import { AppServicesProvider } from '../../state/appServicesProvider';
+import { AppServicesProvider } from '../../state/providers';
 import { AndroidM3Theme } from '../../theme/androidM3Theme';
 import { SnackBarMessenger } from '../widgets/SnackBarMessenger';
 import { AppUpdateGate } from './AppUpdateGate';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import type { AppUpdate } from '../../models/appUpdate';
 import { logTextOf } from '../../models/userMessage';
-import { useAppServices } from '../../state/appServicesProvider';
+import { useAppServices } from '../../state/providers';
 import { useDialogKeyboard } from '../widgets/dialogKeyboard';
 import { useSnackBarMessenger } from '../widgets/SnackBarMessenger';
 

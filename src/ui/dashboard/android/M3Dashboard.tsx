@@ -8,7 +8,7 @@ import { RoutingMode, VpnConnectionStatus, routingModeLabels } from '../../../mo
 import { interFont } from '../../../platform/appFonts';
 import { websiteUrl } from '../../../settings';
 import type { AppServices } from '../../../state/appServices';
-import { useAppServices } from '../../../state/appServicesProvider';
+import { useAppServices } from '../../../state/providers';
 import type { AuthNotifier } from '../../../state/authNotifier';
 import { shallowEqual, useAuthNotifier, useAuthSelector, useVpnNotifier, useVpnSelector } from '../../../state/providers';
 import type { VpnNotifier } from '../../../state/vpnNotifier';
