@@ -36,22 +36,6 @@ const singleQuote = 0x27;
 // Keys and values that many entries share are kept once, as the YAML reader keeps them.
 const sharedTexts = new Map(convertedTexts.texts.map((text) => [text, text]));
 
-// The shared texts by their length, to find one in the text without cutting it out first.
-const sharedTextsByLength: string[][] = [];
-for (const text of sharedTexts.keys()) (sharedTextsByLength[text.length] ??= []).push(text);
-
-/**
- * The value of the scalar written from `start` to `end` of `text` in one of the narrow forms;
- * a plain one that is a shared text is found without cutting it out.
- */
-export function scalarValueAt(text: string, start: number, end: number): unknown {
-  const candidates = sharedTextsByLength[end - start];
-  if (candidates !== undefined) {
-    for (const candidate of candidates) if (text.startsWith(candidate, start)) return candidate;
-  }
-  return scalarValue(text.slice(start, end));
-}
-
 /** The value of a scalar written in one of the narrow forms. */
 export function scalarValue(written: string): unknown {
   const first = written.charCodeAt(0);
@@ -60,9 +44,6 @@ export function scalarValue(written: string): unknown {
     return sharedTexts.get(text) ?? text;
   }
   if (first === singleQuote) return written.slice(1, -1).replaceAll("''", "'");
-  // The shared texts are plain texts that resolve to themselves: no need to try the tags.
-  const shared = sharedTexts.get(written);
-  if (shared !== undefined) return shared;
   const value = resolvePlainScalar(written);
   return typeof value === 'string' ? (sharedTexts.get(value) ?? value) : value;
 }

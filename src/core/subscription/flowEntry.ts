@@ -1,4 +1,4 @@
-import { EntryBuilder, blankOrCommentLines, lineEnd, scalarText, scalarValueAt } from './entryPieces';
+import { EntryBuilder, blankOrCommentLines, lineEnd, scalarText, scalarValue } from './entryPieces';
 import type { PairMapping } from './pairMapping';
 
 // The common proxy entry written on one line, `- {name: a, type: ss, ws-opts: {path: /p}}`,
@@ -6,15 +6,11 @@ import type { PairMapping } from './pairMapping';
 // separators. Anything else is left to the YAML reader, which gives the same result; so may a
 // form this reader could have read.
 
-// A key or value as written, and what comes between them; the pieces are matched one after the
-// other, which finds what one pattern of the whole pair would (none of them can end earlier), but
-// without a list of matched texts per pair.
-const scalar = new RegExp(`(?:${scalarText})`, 'y');
-const keySeparator = /: +/y;
+// One pair: the key as written, and the value as written or the brace that opens a nested mapping.
+const pair = new RegExp(` *(${scalarText}): +(${scalarText}|\\{) *`, 'y');
 const entryOpening = /- +\{/y;
 const spaces = / */y;
 const entryClosing = new RegExp(lineEnd, 'y');
-const space = 0x20;
 const comma = 0x2c;
 const openingBrace = 0x7b;
 const closingBrace = 0x7d;
@@ -32,24 +28,17 @@ export function readFlowEntry(text: string, itemStart: number, end: number): Pai
   let entry: PairMapping | undefined;
   let position = entryOpening.lastIndex;
   while (entry === undefined) {
-    while (text.charCodeAt(position) === space) position += 1;
-    scalar.lastIndex = position;
-    if (!scalar.test(text)) return undefined;
-    const key = scalarValueAt(text, position, scalar.lastIndex);
-    keySeparator.lastIndex = scalar.lastIndex;
-    if (!keySeparator.test(text)) return undefined;
-    position = keySeparator.lastIndex;
-    if (text.charCodeAt(position) === openingBrace) {
+    pair.lastIndex = position;
+    const match = pair.exec(text);
+    if (match === null) return undefined;
+    const key = scalarValue(match[1]!);
+    position = pair.lastIndex;
+    const value = match[2]!;
+    if (value.charCodeAt(0) === openingBrace) {
       if (!builder.open(key)) return undefined;
-      position += 1;
       continue;
     }
-    scalar.lastIndex = position;
-    if (!scalar.test(text)) return undefined;
-    const value = scalarValueAt(text, position, scalar.lastIndex);
-    position = scalar.lastIndex;
-    while (text.charCodeAt(position) === space) position += 1;
-    if (!builder.add(key, value)) return undefined;
+    if (!builder.add(key, scalarValue(value))) return undefined;
     // Close every mapping that ends here, then expect the next pair.
     for (;;) {
       const next = text.charCodeAt(position);
