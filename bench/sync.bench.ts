@@ -108,6 +108,18 @@ function timed(run: () => unknown): number {
   return performance.now() - start;
 }
 
+// The read alone, in a function of its own so that nothing of it is held while the sync runs,
+// as nothing is in the app.
+async function readOnce(text: string): Promise<{ readMs: number; readLongestTaskMs: number }> {
+  collectGarbage();
+  const watch = watchLoop();
+  const readStart = performance.now();
+  const read = await readSubscriptionInSlices(text);
+  const readMs = performance.now() - readStart;
+  await read.prepareDocuments();
+  return { readMs, readLongestTaskMs: watch.stop() };
+}
+
 async function syncOnce(origin: string, nodes: number): Promise<{ longestTaskMs: number; firstConnectMs: number }> {
   resetMemoryStorage();
   const holder = new VpnNotifier({
@@ -145,14 +157,7 @@ async function measure(name: TextName): Promise<Measurement> {
       const loadMs = timed(() => load(withLastLine(base, `# load ${label}`)));
       const bytes = Buffer.from(withLastLine(base, `# decode ${label}`), 'utf8');
       const decodeMs = timed(() => decodeSubscriptionBody(bytes, 'text/plain; charset=utf-8'));
-      const readText = withLastLine(base, `# read ${label}`);
-      collectGarbage();
-      const watch = watchLoop();
-      const readStart = performance.now();
-      const read = await readSubscriptionInSlices(readText);
-      const readMs = performance.now() - readStart;
-      await read.prepareDocuments();
-      const readLongestTaskMs = watch.stop();
+      const { readMs, readLongestTaskMs } = await readOnce(withLastLine(base, `# read ${label}`));
       const sync = await syncOnce(origin, nodes);
       return { loadMs, readMs, decodeMs, readLongestTaskMs, ...sync };
     };

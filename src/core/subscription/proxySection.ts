@@ -58,7 +58,7 @@ export type ReadingPlan =
     };
 
 function* planningSteps(text: string): Steps<ReadingPlan> {
-  const shape = scanSubscription(text);
+  const shape = yield* scanSubscription(text);
   if (shape.kind === 'unplain') return { route: 'complete reader', why: shape.why };
   if (shape.kind === 'without proxies') return { route: 'no proxies' };
   yield;

@@ -23,6 +23,9 @@ const byteOrderMark = 0xfeff;
 const blankLines = /(?:[ ]*(?:#[^\n]*)?\r?\n)*/y;
 // Top-level lines other than comments and the items of a sequence written at the margin.
 const topLevelLine = /\n(?:[^ \r\n#-]|-[^ \r\n])/g;
+// Characters searched for the next top-level line between two yields: a section of megabytes
+// is not searched in one go.
+const searchedPerStep = 1 << 18;
 // A key that is a plain text reading as itself, followed by its colon.
 const plainKey = /([A-Za-z_][A-Za-z0-9_./-]*):(?=[ \r\n]|$)/y;
 // What may follow the colon of a key whose value is written on the lines below.
@@ -47,8 +50,27 @@ export function firstContent(text: string, position: number): number {
   return Math.min(blankLines.lastIndex, text.length);
 }
 
-/** The top-level layout of the text, as far as the plain shape lets lines tell it. */
-export function scanSubscription(text: string): SubscriptionShape {
+/**
+ * The start of the first top-level line after `from`, or -1 when there is none; searched part
+ * by part, with a yield between two parts.
+ */
+function* nextTopLevelLine(text: string, from: number): Generator<undefined, number, undefined> {
+  for (let partStart = from; partStart < text.length; partStart += searchedPerStep) {
+    // The part reaches one character further, so that a line break at its end is seen with what follows.
+    const part = text.slice(partStart, partStart + searchedPerStep + 1);
+    topLevelLine.lastIndex = 0;
+    const found = topLevelLine.exec(part);
+    if (found !== null && found.index < searchedPerStep) return partStart + found.index + 1;
+    yield;
+  }
+  return -1;
+}
+
+/**
+ * The top-level layout of the text, as far as the plain shape lets lines tell it; yields now
+ * and then on long texts, so that a caller may let other work run.
+ */
+export function* scanSubscription(text: string): Generator<undefined, SubscriptionShape, undefined> {
   if (text.includes('\r') && loneCarriageReturn.test(text)) return unplain('a line break that is a lone carriage return');
   if (mayHold(text, tabInIndentation, '\t')) return unplain('a tab in the indentation');
   const start = firstContent(text, text.charCodeAt(0) === byteOrderMark ? 1 : 0);
@@ -56,7 +78,6 @@ export function scanSubscription(text: string): SubscriptionShape {
   const keys = new Set<string>();
   let proxies: { keyStart: number; valueStart: number } | null = null;
   let proxiesEnd = text.length;
-  topLevelLine.lastIndex = start;
   for (let line = start; line !== -1; ) {
     plainKey.lastIndex = line;
     const match = plainKey.exec(text);
@@ -65,8 +86,7 @@ export function scanSubscription(text: string): SubscriptionShape {
     if (resolvePlainScalar(key) !== key) return unplain('a top-level key that is not read as a text');
     if (keys.has(key)) return unplain('a repeated top-level key');
     keys.add(key);
-    const next = topLevelLine.exec(text);
-    const nextLine = next === null ? -1 : next.index + 1;
+    const nextLine = yield* nextTopLevelLine(text, plainKey.lastIndex);
     if (key === 'proxies') {
       proxies = { keyStart: line, valueStart: plainKey.lastIndex };
       proxiesEnd = nextLine === -1 ? text.length : nextLine;
