@@ -20,7 +20,7 @@ export const requestLimits = {
 /** The server options that put the limits in force; answers to a breach come from the functions below. */
 export const limitedServerOptions = {
   bodyLimit: requestLimits.bodyBytes,
-  maxParamLength: requestLimits.pathPartLength,
+  routerOptions: { maxParamLength: requestLimits.pathPartLength },
   requestTimeout: requestLimits.receiveMs,
   http: { maxHeaderSize: requestLimits.headerBytes },
 } as const;
