@@ -392,7 +392,8 @@ const styles = StyleSheet.create({
     height: 48,
     fontSize: 14,
     color: talvoColors.ink,
-    ...Platform.select({ web: { outlineWidth: 0 } }),
+    // The frame around the field shows its focus; the browser's own ring would cover the text.
+    ...Platform.select({ web: { outlineWidth: 0, outlineColor: 'transparent', backgroundColor: 'transparent' } }),
   },
   searchClear: { margin: 0 },
   matchCount: { ...interFont('500'), flexShrink: 0, fontSize: 12, color: talvoColors.greyGreen, paddingLeft: 4 },
