@@ -144,8 +144,6 @@ export const elevatedButtonTheme = {
 } as const;
 
 export const segmentedButtonTheme = {
-  // The toolkit derives a segment's corner radius as five times the theme's roundness.
-  themeOverride: { roundness: 12 / 5 },
   segment: { borderWidth: 0, elevation: 0 } satisfies ViewStyle,
   selectedSegment: { backgroundColor: talvoColors.deepGreen } satisfies ViewStyle,
   unselectedSegment: { backgroundColor: talvoColors.white } satisfies ViewStyle,
