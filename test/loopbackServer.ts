@@ -65,3 +65,19 @@ export async function startLoopbackServer(handler: LoopbackHandler): Promise<Loo
       }),
   };
 }
+
+/**
+ * Starts servers for the tests of the calling file or `describe` block and closes every one
+ * after each test.
+ */
+export function loopbackServersPerTest(): (handler: LoopbackHandler) => Promise<LoopbackServer> {
+  const started: LoopbackServer[] = [];
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((server) => server.close()));
+  });
+  return async (handler) => {
+    const server = await startLoopbackServer(handler);
+    started.push(server);
+    return server;
+  };
+}

@@ -1,21 +1,12 @@
-import { type LoopbackHandler, type LoopbackServer, startLoopbackServer } from '../../test/loopbackServer';
+import { type LoopbackHandler, loopbackServersPerTest } from '../../test/loopbackServer';
 import { dropMidBody, endlessBody, gzipInflating, hang, redirectTo, stall, trickle } from '../../test/hostileReplies';
 import { unreachableOrigin } from '../../test/unreachableOrigin';
 import { ApiException, NetworkFailure } from './apiException';
 import { type BoundedAnswer, boundedFetch, type FetchBounds } from './boundedFetch';
 
-const started: LoopbackServer[] = [];
+const serve = loopbackServersPerTest();
 
-async function serve(handler: LoopbackHandler): Promise<LoopbackServer> {
-  const server = await startLoopbackServer(handler);
-  started.push(server);
-  return server;
-}
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await Promise.all(started.splice(0).map((server) => server.close()));
-});
+afterEach(() => jest.restoreAllMocks());
 
 const bounds: FetchBounds = { timeoutMs: 2000, maxBodyBytes: 1000, sameOriginOnly: true, redirect: 'follow' };
 

@@ -1,5 +1,5 @@
 import { endlessBody, gzipInflating, redirectTo, stall, trickle } from '../../test/hostileReplies';
-import { type LoopbackHandler, type LoopbackServer, startLoopbackServer } from '../../test/loopbackServer';
+import { loopbackServersPerTest } from '../../test/loopbackServer';
 import { startScriptedBackend, type ScriptedBackend } from '../../test/scriptedBackend';
 import { ApiException, NetworkFailure } from './apiException';
 import { downloadSubscription, hostForLog, mayCarryBearerToken, subscriptionRequestUrl } from './subscriptionDownload';
@@ -119,17 +119,7 @@ describe('downloadSubscription', () => {
 });
 
 describe('downloadSubscription within its bounds', () => {
-  const started: LoopbackServer[] = [];
-
-  async function serve(handler: LoopbackHandler): Promise<LoopbackServer> {
-    const server = await startLoopbackServer(handler);
-    started.push(server);
-    return server;
-  }
-
-  afterEach(async () => {
-    await Promise.all(started.splice(0).map((server) => server.close()));
-  });
+  const serve = loopbackServersPerTest();
 
   const failureOf = (call: Promise<unknown>) => call.then(() => null, (error: unknown) => error);
   const megabytes = (count: number) => count * 1024 * 1024;

@@ -1,7 +1,7 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 import { endlessBody, gzipInflating, hang, redirectTo, stall } from '../../test/hostileReplies';
-import { type LoopbackHandler, type LoopbackServer, type RecordedRequest, startLoopbackServer } from '../../test/loopbackServer';
+import { type LoopbackServer, type RecordedRequest, startLoopbackServer, loopbackServersPerTest } from '../../test/loopbackServer';
 import { unreachableOrigin } from '../../test/unreachableOrigin';
 import { AppUpdate } from '../models/appUpdate';
 import { TalvoUser } from '../models/user';
@@ -455,17 +455,7 @@ describe('which failures are of the network', () => {
 });
 
 describe('bounded exchanges', () => {
-  const started: LoopbackServer[] = [];
-
-  async function serve(handler: LoopbackHandler): Promise<LoopbackServer> {
-    const hostile = await startLoopbackServer(handler);
-    started.push(hostile);
-    return hostile;
-  }
-
-  afterEach(async () => {
-    await Promise.all(started.splice(0).map((hostile) => hostile.close()));
-  });
+  const serve = loopbackServersPerTest();
 
   const apiOf = (hostile: LoopbackServer, options: TalvoApiClientOptions = {}) => new TalvoApiClient(`${hostile.baseUrl}/api`, options);
   const failureOf = (call: Promise<unknown>) => call.then(() => null, (error: unknown) => error);
