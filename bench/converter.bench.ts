@@ -5,7 +5,7 @@ import { load } from 'js-yaml';
 import { ClashSingboxConverter } from '../src/core/clashSingboxConverter';
 import { readSubscription } from '../src/core/subscription/subscription';
 import { RoutingMode } from '../src/models/vpnState';
-import { collectGarbage, measureInChild, median, withLastLine } from './measurement';
+import { collectGarbage, measureInChild, measuredRounds, median, type RoundBudget, withLastLine } from './measurement';
 import { syntheticSubscription } from './syntheticSubscription';
 
 const sizes = [1000, 10_000, 50_000];
@@ -15,9 +15,7 @@ const engines = [
 ];
 const targets = { parse: 1.15, firstBuild: 1.3, repeatedBuild: 0.25 };
 // Measuring rounds per child: as many as fit in this time, within the bounds below.
-const roundBudgetMs = 20_000;
-const minimumRounds = 3;
-const maximumRounds = 15;
+const roundBudget: RoundBudget = { budgetMs: 20_000, minimum: 3, maximum: 15 };
 
 interface Measurement {
   proxies: number;
@@ -50,7 +48,7 @@ function freshTexts(base: string, label: string, count: number): string[] {
   return Array.from({ length: count }, (_, index) => withLastLine(base, `# ${label} ${index}`));
 }
 
-function measure(proxies: number): Measurement {
+async function measure(proxies: number): Promise<Measurement> {
   const base = syntheticSubscription(proxies);
   const json = JSON.stringify(load(base));
   // Small subscriptions take a few milliseconds; several runs per step steady the figures.
@@ -77,11 +75,7 @@ function measure(proxies: number): Measurement {
     return { yamlLoad, jsonParse, parse, firstBuild, repeatedBuild };
   };
 
-  const warmUpStart = performance.now();
-  round('warm-up');
-  const roundMs = performance.now() - warmUpStart;
-  const rounds = Math.max(minimumRounds, Math.min(maximumRounds, Math.floor(roundBudgetMs / roundMs)));
-  const results = Array.from({ length: rounds }, (_, index) => round(String(index)));
+  const results = await measuredRounds(round, roundBudget);
 
   const ratio = (key: 'parse' | 'firstBuild' | 'repeatedBuild') => ({
     yaml: median(results.map((result) => result[key] / result.yamlLoad)),
@@ -94,7 +88,7 @@ function measure(proxies: number): Measurement {
     yamlMegabytes: megabytes(base.length),
     jsonMegabytes: megabytes(json.length),
     documentMegabytes: megabytes(documentLength),
-    rounds,
+    rounds: results.length,
     yamlLoadMs: median(results.map((result) => result.yamlLoad)),
     jsonParseMs: median(results.map((result) => result.jsonParse)),
     parseMs: median(results.map((result) => result.parse)),
@@ -144,7 +138,7 @@ function main(): void {
 }
 
 if (process.argv[2] === 'measure') {
-  console.log(JSON.stringify(measure(Number(process.argv[3]))));
+  void measure(Number(process.argv[3])).then((measurement) => console.log(JSON.stringify(measurement)));
 } else {
   main();
 }

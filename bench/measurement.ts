@@ -31,3 +31,24 @@ export function measureInChild<T>(script: string, engineFlags: readonly string[]
   if (child.status !== 0) throw new Error(`${what} failed:\n${child.stderr}`);
   return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as T;
 }
+
+export interface RoundBudget {
+  budgetMs: number;
+  minimum: number;
+  maximum: number;
+}
+
+/**
+ * A warm-up round, then as many measured rounds as fit the time budget (a round taking as long
+ * as the warm-up did), within the minimum and the maximum. Each round is given its label, so
+ * that it can make its text fresh.
+ */
+export async function measuredRounds<T>(round: (label: string) => T | Promise<T>, budget: RoundBudget): Promise<T[]> {
+  const warmUpStart = performance.now();
+  await round('warm-up');
+  const roundMs = performance.now() - warmUpStart;
+  const rounds = Math.max(budget.minimum, Math.min(budget.maximum, Math.floor(budget.budgetMs / roundMs)));
+  const results: T[] = [];
+  for (let index = 0; index < rounds; index += 1) results.push(await round(String(index)));
+  return results;
+}

@@ -10,7 +10,7 @@ import { planReading, readCommonEntry, readProxySection, readProxySectionInSlice
 import { loadProxySequence } from '../src/core/subscription/subscriptionYaml';
 import { generatedSubscription } from '../test/generatedSubscriptions';
 import { commercialSubscription } from './commercialSubscription';
-import { collectGarbage, measureInChild, median, withLastLine } from './measurement';
+import { collectGarbage, measureInChild, measuredRounds, median, type RoundBudget, withLastLine } from './measurement';
 import { syntheticSubscription } from './syntheticSubscription';
 
 const texts = {
@@ -29,9 +29,7 @@ const engines = [
 const longestTaskTargetMs = 50;
 const memoryTargetTimesSize = 16;
 const memoryTextBytes = 32 * 1024 * 1024;
-const roundBudgetMs = 20_000;
-const minimumRounds = 3;
-const maximumRounds = 11;
+const roundBudget: RoundBudget = { budgetMs: 20_000, minimum: 3, maximum: 11 };
 
 interface SpeedMeasurement {
   megabytes: number;
@@ -90,15 +88,10 @@ async function measureSpeed(name: TextName): Promise<SpeedMeasurement> {
     const longestTaskMs = await longestTask(() => readProxySectionInSlices(slicedText));
     return { loadMs, completeMs, sectionMs, longestTaskMs };
   };
-  const warmUpStart = performance.now();
-  await round('warm-up');
-  const roundMs = performance.now() - warmUpStart;
-  const rounds = Math.max(minimumRounds, Math.min(maximumRounds, Math.floor(roundBudgetMs / roundMs)));
-  const results = [];
-  for (let index = 0; index < rounds; index += 1) results.push(await round(String(index)));
+  const results = await measuredRounds(round, roundBudget);
   return {
     megabytes: Buffer.byteLength(base) / 1_000_000,
-    rounds,
+    rounds: results.length,
     loadMs: median(results.map((result) => result.loadMs)),
     completeMs: median(results.map((result) => result.completeMs)),
     sectionMs: median(results.map((result) => result.sectionMs)),

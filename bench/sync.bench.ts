@@ -19,7 +19,7 @@ import { SimulatedVpnHost } from '../src/platform/simulatedHost';
 import { VpnNotifier } from '../src/state/vpnNotifier';
 import { commercialSubscription } from './commercialSubscription';
 import { loopbackFetch } from './loopbackFetch';
-import { collectGarbage, measureInChild, median, withLastLine } from './measurement';
+import { collectGarbage, measureInChild, measuredRounds, median, type RoundBudget, withLastLine } from './measurement';
 import { syntheticSubscription } from './syntheticSubscription';
 
 const texts = {
@@ -35,9 +35,7 @@ const engines = [
 ];
 const longestTaskTargetMs = 50;
 const firstConnectTarget = 0.25;
-const roundBudgetMs = 30_000;
-const minimumRounds = 3;
-const maximumRounds = 9;
+const roundBudget: RoundBudget = { budgetMs: 30_000, minimum: 3, maximum: 9 };
 
 interface Measurement {
   megabytes: number;
@@ -161,15 +159,10 @@ async function measure(name: TextName): Promise<Measurement> {
       const sync = await syncOnce(origin, nodes);
       return { loadMs, readMs, decodeMs, readLongestTaskMs, ...sync };
     };
-    const warmUpStart = performance.now();
-    await round('warm-up');
-    const roundMs = performance.now() - warmUpStart;
-    const rounds = Math.max(minimumRounds, Math.min(maximumRounds, Math.floor(roundBudgetMs / roundMs)));
-    const results = [];
-    for (let index = 0; index < rounds; index += 1) results.push(await round(String(index)));
+    const results = await measuredRounds(round, roundBudget);
     return {
       megabytes: Buffer.byteLength(base) / 1_000_000,
-      rounds,
+      rounds: results.length,
       loadMs: median(results.map((result) => result.loadMs)),
       readMs: median(results.map((result) => result.readMs)),
       decodeMs: median(results.map((result) => result.decodeMs)),
