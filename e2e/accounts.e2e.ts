@@ -157,6 +157,11 @@ describe('choosing a node', () => {
       await byTestId(page, 'dashboard-node-card').click();
       await byTestId(page, 'node-sheet').waitFor();
       await byTestId(page, 'region-chip-JP').click();
+      // The list follows the chosen region a render after the chip.
+      await page.waitForFunction(() => {
+        const rows = Array.from(document.querySelectorAll('[data-testid^="node-row-"]'));
+        return rows.length > 0 && rows.every((row) => row.textContent?.includes('JP'));
+      });
       const firstJapanRow = page.locator('[data-testid^="node-row-"]').first();
       const rowId = (await firstJapanRow.getAttribute('data-testid'))?.slice('node-row-'.length);
       assert.ok(rowId);
