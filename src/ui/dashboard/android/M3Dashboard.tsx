@@ -1,5 +1,5 @@
-import { Profiler, memo, useCallback, useMemo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Profiler, memo, useCallback, useMemo, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Card, Chip, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { AppIcon } from '../../widgets/AppIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,6 +26,7 @@ import { showM3LogViewerSheet } from '../LogViewerSheet';
 import { CenteredTitleBar } from './CenteredTitleBar';
 import { M3ConnectButton } from './M3ConnectButton';
 import { M3NodeSheet } from './M3NodeSheet';
+import { SpeedHalfFrame } from './SpeedHalfFrame';
 import { nodeCardLatencyText } from './latencyText';
 import { computePlanBlock, noPlanText } from './planBlock';
 import { offerReconnect } from './reconnectOffer';
@@ -85,13 +86,21 @@ function shownRate(vpn: VpnNotifier, direction: 'up' | 'down'): number {
   return vpn.status === VpnConnectionStatus.connected ? vpn.trafficStats[direction] : 0;
 }
 
-// Only these texts follow the traffic samples, so a tick redraws nothing else.
+// One selector per direction, made once, so a tick's render finds the hook's snapshot function unchanged.
+const shownRates = {
+  up: (vpn: VpnNotifier) => shownRate(vpn, 'up'),
+  down: (vpn: VpnNotifier) => shownRate(vpn, 'down'),
+} as const;
+
+// Only these texts follow the traffic samples, so a tick redraws nothing else. They are React
+// Native's own Text with one stylesheet entry (what the themed Text would add is in it), so a
+// tick's render resolves no style anew.
 function SpeedText({ direction, testID }: { direction: 'up' | 'down'; testID: string }) {
-  const bytesPerSecond = useVpnSelector((vpn) => shownRate(vpn, direction));
+  const bytesPerSecond = useVpnSelector(shownRates[direction]);
   return (
-    <Text testID={testID} style={styles.speedValue}>
+    <PlainText testID={testID} style={styles.speedValue}>
       {TrafficStats.formatSpeed(bytesPerSecond)}
-    </Text>
+    </PlainText>
   );
 }
 
@@ -106,16 +115,25 @@ const SpeedHalf = memo(function SpeedHalf({
   direction: 'up' | 'down';
   testID: string;
 }) {
-  return (
-    <View style={styles.speedHalf}>
+  const content = (speed: ReactNode) => (
+    <>
       <View style={styles.speedIcon} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
         <AppIcon source={icon} size={18} color={talvoColors.deepGreen} />
       </View>
       <View>
         <Text style={styles.caption}>{caption}</Text>
-        <SpeedText direction={direction} testID={testID} />
+        {speed}
       </View>
-    </View>
+    </>
+  );
+  return (
+    <SpeedHalfFrame
+      style={styles.speedHalf}
+      contentStyle={styles.speedHalfContent}
+      sizer={content(<PlainText style={styles.speedValue}>{TrafficStats.formatSpeed(0)}</PlainText>)}
+    >
+      {content(<SpeedText direction={direction} testID={testID} />)}
+    </SpeedHalfFrame>
   );
 });
 
@@ -373,7 +391,8 @@ const styles = StyleSheet.create({
   connectArea: { alignItems: 'center', paddingVertical: 20 },
   card: { backgroundColor: talvoColors.white, borderRadius: 20 },
   speedRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16 },
-  speedHalf: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 8 },
+  speedHalf: { flex: 1 },
+  speedHalfContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 8 },
   speedIcon: {
     width: 32,
     height: 32,
@@ -384,7 +403,16 @@ const styles = StyleSheet.create({
   },
   speedDivider: { width: 1, alignSelf: 'stretch', backgroundColor: talvoColors.outline },
   caption: { ...interFont('500'), fontSize: 12, color: talvoColors.greyGreen },
-  speedValue: { ...interFont('700'), fontSize: 16, color: talvoColors.ink, fontVariant: ['tabular-nums'] },
+  // The themed Text's own part (alignment, direction, letter spacing) written out.
+  speedValue: {
+    ...interFont('700'),
+    fontSize: 16,
+    color: talvoColors.ink,
+    fontVariant: ['tabular-nums'],
+    textAlign: 'left',
+    writingDirection: 'ltr',
+    letterSpacing: 0,
+  },
   nodeCardTouch: { borderRadius: 20 },
   nodeRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
   regionBadge: {
