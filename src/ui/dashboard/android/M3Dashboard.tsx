@@ -27,6 +27,8 @@ import { CenteredTitleBar } from './CenteredTitleBar';
 import { M3ConnectButton } from './M3ConnectButton';
 import { M3NodeSheet } from './M3NodeSheet';
 import { SpeedHalfFrame } from './SpeedHalfFrame';
+import { SpeedValue } from './SpeedValue';
+import type { SpeedDirection } from './shownSpeed';
 import { nodeCardLatencyText } from './latencyText';
 import { computePlanBlock, noPlanText } from './planBlock';
 import { offerReconnect } from './reconnectOffer';
@@ -81,29 +83,6 @@ async function connectOrDisconnect(context: ScreenContext, auth: AuthNotifier, v
   }
 }
 
-/** The rate the speed card shows: the tunnel's while connected, otherwise nothing moves. */
-function shownRate(vpn: VpnNotifier, direction: 'up' | 'down'): number {
-  return vpn.status === VpnConnectionStatus.connected ? vpn.trafficStats[direction] : 0;
-}
-
-// One selector per direction, made once, so a tick's render finds the hook's snapshot function unchanged.
-const shownRates = {
-  up: (vpn: VpnNotifier) => shownRate(vpn, 'up'),
-  down: (vpn: VpnNotifier) => shownRate(vpn, 'down'),
-} as const;
-
-// Only these texts follow the traffic samples, so a tick redraws nothing else. They are React
-// Native's own Text with one stylesheet entry (what the themed Text would add is in it), so a
-// tick's render resolves no style anew.
-function SpeedText({ direction, testID }: { direction: 'up' | 'down'; testID: string }) {
-  const bytesPerSecond = useVpnSelector(shownRates[direction]);
-  return (
-    <PlainText testID={testID} style={styles.speedValue}>
-      {TrafficStats.formatSpeed(bytesPerSecond)}
-    </PlainText>
-  );
-}
-
 const SpeedHalf = memo(function SpeedHalf({
   icon,
   caption,
@@ -112,7 +91,7 @@ const SpeedHalf = memo(function SpeedHalf({
 }: {
   icon: string;
   caption: string;
-  direction: 'up' | 'down';
+  direction: SpeedDirection;
   testID: string;
 }) {
   const content = (speed: ReactNode) => (
@@ -132,7 +111,7 @@ const SpeedHalf = memo(function SpeedHalf({
       contentStyle={styles.speedHalfContent}
       sizer={content(<PlainText style={styles.speedValue}>{TrafficStats.formatSpeed(0)}</PlainText>)}
     >
-      {content(<SpeedText direction={direction} testID={testID} />)}
+      {content(<SpeedValue direction={direction} testID={testID} style={styles.speedValue} />)}
     </SpeedHalfFrame>
   );
 });
