@@ -26,9 +26,8 @@ import { showM3LogViewerSheet } from '../LogViewerSheet';
 import { CenteredTitleBar } from './CenteredTitleBar';
 import { M3ConnectButton } from './M3ConnectButton';
 import { M3NodeSheet } from './M3NodeSheet';
-import { SpeedHalfFrame } from './SpeedHalfFrame';
+import { SpeedRowFrame } from './SpeedRowFrame';
 import { SpeedValue } from './SpeedValue';
-import type { SpeedDirection } from './shownSpeed';
 import { nodeCardLatencyText } from './latencyText';
 import { computePlanBlock, noPlanText } from './planBlock';
 import { offerReconnect } from './reconnectOffer';
@@ -83,19 +82,9 @@ async function connectOrDisconnect(context: ScreenContext, auth: AuthNotifier, v
   }
 }
 
-const SpeedHalf = memo(function SpeedHalf({
-  icon,
-  caption,
-  direction,
-  testID,
-}: {
-  icon: string;
-  caption: string;
-  direction: SpeedDirection;
-  testID: string;
-}) {
-  const content = (speed: ReactNode) => (
-    <>
+const SpeedHalf = memo(function SpeedHalf({ icon, caption, speed }: { icon: string; caption: string; speed: ReactNode }) {
+  return (
+    <View style={styles.speedHalf}>
       <View style={styles.speedIcon} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
         <AppIcon source={icon} size={18} color={talvoColors.deepGreen} />
       </View>
@@ -103,27 +92,30 @@ const SpeedHalf = memo(function SpeedHalf({
         <Text style={styles.caption}>{caption}</Text>
         {speed}
       </View>
-    </>
-  );
-  return (
-    <SpeedHalfFrame
-      style={styles.speedHalf}
-      contentStyle={styles.speedHalfContent}
-      sizer={content(<PlainText style={styles.speedValue}>{TrafficStats.formatSpeed(0)}</PlainText>)}
-    >
-      {content(<SpeedValue direction={direction} testID={testID} style={styles.speedValue} />)}
-    </SpeedHalfFrame>
+    </View>
   );
 });
 
+function speedHalves(up: ReactNode, down: ReactNode) {
+  return (
+    <>
+      <SpeedHalf icon="arrow-up" caption="上传" speed={up} />
+      <View style={styles.speedDivider} />
+      <SpeedHalf icon="arrow-down" caption="下载" speed={down} />
+    </>
+  );
+}
+
 const SpeedCard = memo(function SpeedCard() {
+  const still = <PlainText style={styles.speedValue}>{TrafficStats.formatSpeed(0)}</PlainText>;
   return (
     <Card mode="contained" style={styles.card}>
-      <View style={styles.speedRow}>
-        <SpeedHalf icon="arrow-up" caption="上传" direction="up" testID="dashboard-speed-up" />
-        <View style={styles.speedDivider} />
-        <SpeedHalf icon="arrow-down" caption="下载" direction="down" testID="dashboard-speed-down" />
-      </View>
+      <SpeedRowFrame style={styles.speedRow} sizer={speedHalves(still, still)}>
+        {speedHalves(
+          <SpeedValue direction="up" testID="dashboard-speed-up" style={styles.speedValue} />,
+          <SpeedValue direction="down" testID="dashboard-speed-down" style={styles.speedValue} />,
+        )}
+      </SpeedRowFrame>
     </Card>
   );
 });
@@ -370,8 +362,7 @@ const styles = StyleSheet.create({
   connectArea: { alignItems: 'center', paddingVertical: 20 },
   card: { backgroundColor: talvoColors.white, borderRadius: 20 },
   speedRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16 },
-  speedHalf: { flex: 1 },
-  speedHalfContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 8 },
+  speedHalf: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 8 },
   speedIcon: {
     width: 32,
     height: 32,
