@@ -3,6 +3,14 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { byTestId, demoAccount, openJourney, signIn, waitForSyncedNode, type Journey } from './journeyHarness';
 
+async function speedTexts(page: Page): Promise<[string, string]> {
+  return [await byTestId(page, 'dashboard-speed-up').innerText(), await byTestId(page, 'dashboard-speed-down').innerText()];
+}
+
+function occurrences(text: string, part: string): number {
+  return text.split(part).length - 1;
+}
+
 async function tapSixTimes(page: Page, testId: string): Promise<void> {
   for (let tap = 0; tap < 6; tap++) {
     await byTestId(page, testId).click({ delay: 10 });
@@ -38,12 +46,27 @@ describe('a team member signs in, connects and reads the run log', () => {
     assert.equal(await byTestId(page, 'plan-name').innerText(), '团队专享套餐');
   });
 
+  // The browser build draws an unseen copy of the speed row under the live one; it is not read out.
+  test('the speed card reads each caption and rate once', async () => {
+    const snapshot = await page.locator('body').ariaSnapshot();
+    for (const text of ['上传', '下载']) assert.equal(occurrences(snapshot, text), 1, `${text} in\n${snapshot}`);
+    assert.equal(occurrences(snapshot, '0 B/s'), 2, snapshot);
+  });
+
   test('connecting on the simulated host shows the connected state and live speeds', async () => {
     await byTestId(page, 'connect-button').click();
     await page.getByText('已连接').waitFor();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="dashboard-speed-down"]')?.textContent !== '0 B/s',
       undefined,
+      { timeout: 5000 },
+    );
+    // Each sample replaces both texts: the card follows the samples, not only the first.
+    const first = await speedTexts(page);
+    await page.waitForFunction(
+      (shown) =>
+        ['up', 'down'].some((direction, index) => document.querySelector(`[data-testid="dashboard-speed-${direction}"]`)?.textContent !== shown[index]),
+      first,
       { timeout: 5000 },
     );
   });
@@ -57,9 +80,12 @@ describe('a team member signs in, connects and reads the run log', () => {
     await byTestId(page, 'log-viewer-close').click();
   });
 
-  test('disconnecting returns the button to its idle label', async () => {
+  test('disconnecting returns the button to its idle label and both rates to zero', async () => {
     await byTestId(page, 'connect-button').click();
     await page.getByText('点击连接').waitFor();
+    await page.waitForFunction(() =>
+      ['up', 'down'].every((direction) => document.querySelector(`[data-testid="dashboard-speed-${direction}"]`)?.textContent === '0 B/s'),
+    );
   });
 
   test('signing out returns to the sign-in screen', async () => {
