@@ -73,11 +73,23 @@ type Trace = { traceEvents: TraceEvent[] } | TraceEvent[];
 
 const frameWork = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize']);
 
+interface TickCost {
+  /** The timer's task plus the frame's, ms: the figure the target is about. */
+  work: number;
+  /** The two parts of `work`. */
+  timerTask: number;
+  frameTask: number;
+  /** Other tasks that ran between the two (React's deferred effects, for one), ms; not in `work`. */
+  between: number;
+  longestTask: number;
+  ticks: number;
+}
+
 /**
  * Per traffic tick: the main-thread task that ran the host's one-second timer, plus the first
- * task after it (within 200 ms) that laid out and painted a frame. Times in ms.
+ * task after it (within 200 ms) that laid out and painted a frame. Medians over the ticks, in ms.
  */
-function tickCost(trace: Trace): { work: number; longestTask: number; ticks: number } {
+function tickCost(trace: Trace): TickCost {
   const events = (Array.isArray(trace) ? trace : trace.traceEvents).filter((event) => event.ph === 'X');
   const tasks = events.filter((event) => event.name === 'RunTask').sort((a, b) => a.ts - b.ts);
   const within = (event: TraceEvent, task: TraceEvent) =>
@@ -88,17 +100,34 @@ function tickCost(trace: Trace): { work: number; longestTask: number; ticks: num
     fires.some((other) => Math.abs(Math.abs(other.ts - fire.ts) / 1000 - simulatedTrafficIntervalMs) < 100);
   const trafficFires = fires.filter(onBeat);
   const frameTasks = tasks.filter((task) => events.some((event) => frameWork.has(event.name) && within(event, task)));
+  const ms = (microseconds: number | undefined) => (microseconds ?? 0) / 1000;
+  const timerTasks: number[] = [];
+  const frames: number[] = [];
   const costs: number[] = [];
+  const betweens: number[] = [];
   let longestTask = 0;
   for (const fire of trafficFires) {
     const timerTask = tasks.find((task) => within(fire, task));
     if (timerTask === undefined) continue;
     const frame = frameTasks.find((task) => task.ts > timerTask.ts && task.ts - timerTask.ts < 200_000 && task !== timerTask);
-    const parts = [timerTask.dur ?? 0, frame?.dur ?? 0].map((microseconds) => microseconds / 1000);
-    costs.push(parts[0]! + parts[1]!);
-    longestTask = Math.max(longestTask, ...parts);
+    const timerPart = ms(timerTask.dur);
+    const framePart = ms(frame?.dur);
+    const end = frame?.ts ?? timerTask.ts + (timerTask.dur ?? 0);
+    const others = tasks.filter((task) => task.tid === timerTask.tid && task.ts > timerTask.ts && task.ts < end && task !== frame);
+    timerTasks.push(timerPart);
+    frames.push(framePart);
+    costs.push(timerPart + framePart);
+    betweens.push(others.reduce((sum, task) => sum + ms(task.dur), 0));
+    longestTask = Math.max(longestTask, timerPart, framePart);
   }
-  return { work: median(costs), longestTask, ticks: costs.length };
+  return {
+    work: median(costs),
+    timerTask: median(timerTasks),
+    frameTask: median(frames),
+    between: median(betweens),
+    longestTask,
+    ticks: costs.length,
+  };
 }
 
 async function measureNodes(nodeCount: number) {
@@ -170,9 +199,12 @@ async function main() {
     );
   }
   for (const [label, result] of [['48 nodes', small], ['10,000 nodes', large]] as const) {
+    const { tick } = result;
     console.log(
-      `traffic tick, connected, sheet open, ${label}: ${result.tick.work.toFixed(1)} ms of main-thread work ` +
-        `(median of ${result.tick.ticks} ticks; longest task ${result.tick.longestTask.toFixed(1)} ms)`,
+      `traffic tick, connected, sheet open, ${label}: ${tick.work.toFixed(1)} ms of main-thread work ` +
+        `(median of ${tick.ticks} ticks; longest task ${tick.longestTask.toFixed(1)} ms; ` +
+        `medians of the timer's task ${tick.timerTask.toFixed(1)} ms and of the frame's ${tick.frameTask.toFixed(1)} ms; ` +
+        `other tasks between them ${tick.between.toFixed(1)} ms, not counted)`,
     );
   }
 }

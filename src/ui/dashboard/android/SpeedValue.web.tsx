@@ -5,23 +5,23 @@ import { shownSpeed } from './shownSpeed';
 import type { SpeedValueProps } from './SpeedValue';
 
 /**
- * One rate of the speed card. A render here walks React's whole tree down to the text, so in the
- * browser a sample is written into the drawn text itself, as React would write it: the text is
- * rendered once with the rate of that moment, and each notification that changes it writes the
- * new one into the element's text.
+ * One rate of the speed card. Rendering it costs the browser more than drawing it: React walks
+ * its tree from the root, some eighty levels, to render and commit one text. So here the text is
+ * rendered once with the rate of that moment, and each notification that changes the rate
+ * writes the new one into the drawn text, as React's own commit would.
  */
 export function SpeedValue({ direction, testID, style }: SpeedValueProps) {
   const vpn = useVpnNotifier();
-  // In the browser build the Text's ref is its element.
-  const element = useRef<HTMLElement | null>(null);
+  const text = useRef<Text>(null);
   useLayoutEffect(() => {
     const write = () => {
-      const target = element.current;
-      const text = shownSpeed(vpn, direction);
-      if (target === null || target.textContent === text) return;
-      const only = target.firstChild;
-      if (only !== null && only === target.lastChild && only.nodeType === Node.TEXT_NODE) only.nodeValue = text;
-      else target.textContent = text;
+      // In the browser build a Text's ref is its element.
+      const element = text.current as unknown as HTMLElement | null;
+      const shown = shownSpeed(vpn, direction);
+      if (element === null || element.textContent === shown) return;
+      const only = element.firstChild;
+      if (only !== null && only === element.lastChild && only.nodeType === Node.TEXT_NODE) only.nodeValue = shown;
+      else element.textContent = shown;
     };
     // A notification between the render and this effect is caught up here.
     write();
@@ -29,7 +29,7 @@ export function SpeedValue({ direction, testID, style }: SpeedValueProps) {
     return () => vpn.removeListener(write);
   }, [vpn, direction]);
   return (
-    <Text ref={element as never} testID={testID} style={style}>
+    <Text ref={text} testID={testID} style={style}>
       {shownSpeed(vpn, direction)}
     </Text>
   );
