@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 export const latencyColors = {
   unknown: '#98A29E',
@@ -19,22 +19,26 @@ export interface LatencyDotProps {
   latency: number;
   size?: number;
   testID?: string;
+  style?: StyleProp<ViewStyle>;
 }
 
 /** A filled circle in the latency's band colour with a soft glow of the same colour. */
-export function LatencyDot({ latency, size = 8, testID }: LatencyDotProps) {
+export function LatencyDot({ latency, size = 8, testID, style }: LatencyDotProps) {
   const color = latencyColor(latency);
   return (
     <View
       testID={testID}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        backgroundColor: color,
-        // The glow: the band colour at 45 % opacity.
-        boxShadow: `0px 0px ${size * 0.75}px ${size / 8}px ${color}73`,
-      }}
+      style={[
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          backgroundColor: color,
+          // The glow: the band colour at 45 % opacity.
+          boxShadow: `0px 0px ${size * 0.75}px ${size / 8}px ${color}73`,
+        },
+        style,
+      ]}
     />
   );
 }

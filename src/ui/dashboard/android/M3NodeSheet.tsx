@@ -1,5 +1,5 @@
 import { memo, Profiler, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text as PlainText, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text as PlainText, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 import { BottomSheetFlatList, BottomSheetTextInput, type BottomSheetFlatListMethods } from '@gorhom/bottom-sheet';
 import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -64,23 +64,23 @@ const NodeRow = memo(function NodeRow({ node, latency, selected, onSelect, onSho
       onAccessibilityAction={() => onShowDetails(node)}
       style={[styles.row, selected ? styles.rowSelected : styles.rowIdle]}
     >
-      <View style={styles.rowContent}>
-        <View style={[styles.badge, { backgroundColor: selected ? palette.amber : talvoColors.regionBadge }]}>
-          <PlainText style={[styles.badgeText, { color: selected ? talvoColors.white : talvoColors.deepGreen }]}>
+      <View style={[styles.rowContent, styles.inRowFlow]}>
+        <View style={[styles.badge, styles.inRowFlow, { backgroundColor: selected ? palette.amber : talvoColors.regionBadge }]}>
+          <PlainText style={[styles.badgeText, styles.inRowFlow, { color: selected ? talvoColors.white : talvoColors.deepGreen }]}>
             {node.countryCode}
           </PlainText>
         </View>
-        <View style={styles.rowText}>
-          <PlainText numberOfLines={1} style={[styles.nodeName, selected && styles.nodeNameSelected]}>
+        <View style={[styles.rowText, styles.inRowFlow]}>
+          <PlainText numberOfLines={1} style={[styles.nodeName, styles.inRowFlow, selected && styles.nodeNameSelected]}>
             {node.name}
           </PlainText>
-          <PlainText numberOfLines={1} style={styles.protocol}>
+          <PlainText numberOfLines={1} style={[styles.protocol, styles.inRowFlow]}>
             {protocolLine(node)}
           </PlainText>
         </View>
-        <View style={styles.latency}>
-          <LatencyDot latency={latency} size={8} />
-          <PlainText testID={`node-latency-${node.id}`} style={[styles.latencyText, { color: latencyText.color }]}>
+        <View style={[styles.latency, styles.inRowFlow]}>
+          <LatencyDot latency={latency} size={8} style={styles.inRowFlow} />
+          <PlainText testID={`node-latency-${node.id}`} style={[styles.latencyText, styles.inRowFlow, { color: latencyText.color }]}>
             {latencyText.text}
           </PlainText>
         </View>
@@ -441,6 +441,10 @@ const styles = StyleSheet.create({
   rowIdle: { backgroundColor: talvoColors.white, borderColor: talvoColors.outline },
   rowSelected: { backgroundColor: palette.selectedTint, borderColor: palette.amber, borderWidth: 1.5 },
   rowContent: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14 },
+  // In the browser every view and text is positioned, each one a layer the browser hit-tests
+  // under the pointer after every layout of the page (a traffic tick's too). A row's parts
+  // overlap nothing, so there they stay in the row's flow and the row is one layer.
+  inRowFlow: Platform.select<ViewStyle & TextStyle>({ web: { position: 'static' }, default: {} }),
   badge: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   badgeText: { ...interFont('700'), fontSize: 13 },
   rowText: { flex: 1, gap: 3 },
