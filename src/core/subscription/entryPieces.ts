@@ -33,19 +33,17 @@ export function isWellFormedText(text: string, start: number, end: number): bool
 const doubleQuote = 0x22;
 const singleQuote = 0x27;
 
-// Keys and values that many entries share are kept once, as the YAML reader keeps them.
-const sharedTexts = new Map(convertedTexts.texts.map((text) => [text, text]));
-
 /** The value of a scalar written in one of the narrow forms. */
 export function scalarValue(written: string): unknown {
   const first = written.charCodeAt(0);
   if (first === doubleQuote) {
-    const text = written.slice(1, -1);
-    return sharedTexts.get(text) ?? text;
+    // Keys and values that many entries share are kept once, as the YAML reader keeps them.
+    return convertedTexts.find(written, 1, written.length - 1) ?? written.slice(1, -1);
   }
   if (first === singleQuote) return written.slice(1, -1).replaceAll("''", "'");
-  const value = resolvePlainScalar(written);
-  return typeof value === 'string' ? (sharedTexts.get(value) ?? value) : value;
+  // A known text reads as itself (the YAML reader checks that of every one); found by its
+  // length and characters, it needs neither the resolver nor a hash of the written text.
+  return convertedTexts.same(written) ?? resolvePlainScalar(written);
 }
 
 // Deeper or larger mappings are left to the YAML reader, which enforces its nesting limit and
