@@ -254,5 +254,7 @@ export async function decodeSubscriptionBodyInSlices(bytes: Uint8Array, contentT
     if (named !== null || !(failure instanceof BodyDecodingError)) throw failure;
     return decodeBytes(unmarked, 'iso-8859-1');
   }
+  // Putting a large text together is a task of its own: a slice before it would lengthen it.
+  if (parts.length > 1) await new Promise((resolve) => setTimeout(resolve, 0));
   return parts.join('');
 }

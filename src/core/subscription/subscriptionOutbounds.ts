@@ -215,17 +215,24 @@ export interface OutboundsJson {
   readonly serverDomains: string;
 }
 
-/** Writes the JSON of the outbounds a run at a time, pausing between runs. */
+/**
+ * Writes the JSON of the outbounds a run at a time, pausing between runs. The runs are put
+ * together by concatenation, which the engine keeps as a tree of the parts until the text is
+ * read: a document copies them once, instead of a copy of them all here in one long task.
+ */
 export function* outboundsJsonSteps({ outbounds, tags, serverDomains }: SubscriptionOutbounds): Steps<OutboundsJson> {
-  const runs: string[] = [];
+  let written = '';
   for (let start = 0; start < outbounds.length; start += outboundsPerStep) {
     if (start > 0) yield;
-    runs.push(writeJson(outbounds.slice(start, start + outboundsPerStep)).slice(1, -1));
+    const run = writeJson(outbounds.slice(start, start + outboundsPerStep)).slice(1, -1);
+    written = start === 0 ? run : `${written},${run}`;
   }
   yield;
+  const tagsJson = JSON.stringify(tags);
+  yield;
   return {
-    outbounds: runs.join(','),
-    tags: JSON.stringify(tags),
+    outbounds: written,
+    tags: tagsJson,
     serverDomains: serverDomains.length === 0 ? '' : JSON.stringify(serverDomains),
   };
 }
