@@ -1,6 +1,11 @@
 import { PairMapping } from './pairMapping';
 import { convertedTexts, resolvePlainScalar } from './subscriptionYaml';
 
+// Bound once: a module loader may read an imported name through an accessor on every use, and
+// these are used for every scalar.
+const knownTexts = convertedTexts;
+const resolvePlain = resolvePlainScalar;
+
 // What the readers of common entry forms share: the narrow scalar forms whose reading is
 // certain, and the building of an entry's mappings. Plain scalars go without ":", "#", quotes
 // or brackets; quoted ones stay on one line and double-quoted ones have no escapes.
@@ -38,12 +43,12 @@ export function scalarValue(written: string): unknown {
   const first = written.charCodeAt(0);
   if (first === doubleQuote) {
     // Keys and values that many entries share are kept once, as the YAML reader keeps them.
-    return convertedTexts.find(written, 1, written.length - 1) ?? written.slice(1, -1);
+    return knownTexts.find(written, 1, written.length - 1) ?? written.slice(1, -1);
   }
   if (first === singleQuote) return written.slice(1, -1).replaceAll("''", "'");
   // A known text reads as itself (the YAML reader checks that of every one); found by its
   // length and characters, it needs neither the resolver nor a hash of the written text.
-  return convertedTexts.same(written) ?? resolvePlainScalar(written);
+  return knownTexts.same(written) ?? resolvePlain(written);
 }
 
 // Deeper or larger mappings are left to the YAML reader, which enforces its nesting limit and

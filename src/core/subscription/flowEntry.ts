@@ -1,4 +1,4 @@
-import { EntryBuilder, blankOrCommentLines, lineEnd, scalarText, scalarValue } from './entryPieces';
+import { EntryBuilder, blankOrCommentLines, lineEnd, scalarText, scalarValue as valueOfScalar } from './entryPieces';
 import type { PairMapping } from './pairMapping';
 
 // The common proxy entry written on one line, `- {name: a, type: ss, ws-opts: {path: /p}}`,
@@ -15,6 +15,8 @@ const comma = 0x2c;
 const openingBrace = 0x7b;
 const closingBrace = 0x7d;
 const builder = new EntryBuilder();
+// Bound once: a module loader may read an imported name through an accessor on every use.
+const scalarValue = valueOfScalar;
 
 /**
  * The entry whose item starts at `itemStart` (its "-") and which ends at `end`, or undefined
