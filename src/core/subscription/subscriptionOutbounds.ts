@@ -1,11 +1,18 @@
 import type { ExpansionBudget } from './expansionBudget';
 import { writeJson } from './orderedJson';
-import { convertProxy, type ConvertedProxy } from './proxyOutbound';
+import * as proxyOutbound from './proxyOutbound';
+import type { ConvertedProxy } from './proxyOutbound';
 import { UnreadableEntry } from './proxySection';
 import { runToEnd, type Steps } from './slices';
 import { UnusableEntryError } from './subscriptionError';
-import { isYamlMapping, type YamlMapping } from './subscriptionYaml';
+import * as yaml from './subscriptionYaml';
+import type { YamlMapping } from './subscriptionYaml';
 import { scalarText } from './yamlFields';
+
+// Bound once: a module loader may read an imported name through an accessor on every use, and
+// these are used for every entry.
+const { convertProxy } = proxyOutbound;
+const { isYamlMapping } = yaml;
 
 /** Tags of the outbounds every document has besides the proxies. */
 const fixedOutboundTags: readonly string[] = ['select-out', 'direct', 'block', 'dns-out'];
