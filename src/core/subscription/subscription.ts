@@ -8,7 +8,7 @@ import { detectCountryCode } from './regionDetection';
 import { writeSingboxDocument } from './singboxDocument';
 import { SubscriptionError, unreadableSubscriptionMessage } from './subscriptionError';
 import { proxyEntrySteps, type ProxyEntrySink } from './proxySection';
-import { runInSlices, runToEnd, type SliceOptions, type Steps } from './slices';
+import { runInSlices, runToEnd, yieldToEventLoop, type SliceOptions, type Steps } from './slices';
 import {
   OutboundCollector,
   outboundsJsonSteps,
@@ -95,7 +95,9 @@ export class Subscription {
    * that part itself, and the slices stop.
    */
   prepareDocuments(options?: SliceOptions): Promise<void> {
-    this.preparation ??= runInSlices(this.preparationSteps(), options);
+    // It is started where the nodes are adopted: the first slice waits for a turn of the event
+    // loop, so that it does not lengthen the task that shows them.
+    this.preparation ??= (options?.yieldToLoop ?? yieldToEventLoop)().then(() => runInSlices(this.preparationSteps(), options));
     return this.preparation;
   }
 
