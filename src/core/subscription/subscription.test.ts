@@ -244,6 +244,20 @@ describe('reading in slices', () => {
     await expect(readSubscriptionInSlices(text)).rejects.toEqual(new SubscriptionError('订阅内容格式有误，无法解析'));
   });
 
+  test('the documents\' preparation does no work in the task that starts it', async () => {
+    const value = readSubscription(readFixture('mixedSubscription.yaml'));
+    let clockReads = 0;
+    const preparation = value.prepareDocuments({
+      now: () => {
+        clockReads += 1;
+        return 0;
+      },
+    });
+    expect(clockReads).toBe(0);
+    await preparation;
+    expect(clockReads).toBeGreaterThan(0);
+  });
+
   test('writing the shared part of the documents ahead gives the documents written without it', async () => {
     const text = readFixture('mixedSubscription.yaml');
     const prepared = await readSubscriptionInSlices(text);
