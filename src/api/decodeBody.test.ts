@@ -175,6 +175,18 @@ describe('decodeSubscriptionBody', () => {
       await expect(decodeSubscriptionBodyInSlices(body, contentType)).resolves.toBe(expected);
     });
 
+    test('a long body is not decoded in the task that hands it over', async () => {
+      const clock = jest.spyOn(performance, 'now');
+      try {
+        const decoding = decodeSubscriptionBodyInSlices(bytes(long), 'text/plain; charset=utf-8');
+        expect(clock).not.toHaveBeenCalled();
+        await expect(decoding).resolves.toBe(long);
+        expect(clock).toHaveBeenCalled();
+      } finally {
+        clock.mockRestore();
+      }
+    });
+
     test('a named UTF-8 charset stays strict, naming the byte counted from the start', async () => {
       const body = bytes(long, [0xff], long);
       const offset = Buffer.byteLength(long);

@@ -239,6 +239,8 @@ export async function decodeSubscriptionBodyInSlices(bytes: Uint8Array, contentT
   if (named !== null && named !== 'utf-8') return decodeSubscriptionBody(bytes, contentType);
   const unmarked = withoutUtf8ByteOrderMark(bytes);
   const parts: string[] = [];
+  // The body arrives in a task of its own, which a slice of decoding would lengthen.
+  if (unmarked.length > runBytes) await new Promise((resolve) => setTimeout(resolve, 0));
   let sliceStart = performance.now();
   try {
     for (let start = 0; start < unmarked.length; ) {
@@ -254,5 +256,7 @@ export async function decodeSubscriptionBodyInSlices(bytes: Uint8Array, contentT
     if (named !== null || !(failure instanceof BodyDecodingError)) throw failure;
     return decodeBytes(unmarked, 'iso-8859-1');
   }
+  // Putting a large text together is a task of its own: a slice before it would lengthen it.
+  if (parts.length > 1) await new Promise((resolve) => setTimeout(resolve, 0));
   return parts.join('');
 }

@@ -1,4 +1,4 @@
-import { EntryBuilder, blankOrCommentLines, lineEnd, scalarText, scalarValue } from './entryPieces';
+import { EntryBuilder, blankOrCommentLines, lineEnd, scalarText, scalarValue as valueOfScalar } from './entryPieces';
 import type { PairMapping } from './pairMapping';
 
 // The common proxy entry written as a block mapping, one key a line:
@@ -15,6 +15,8 @@ import type { PairMapping } from './pairMapping';
 const keyLine = new RegExp(`( *)(${scalarText}):(?: +(${scalarText}))?${lineEnd}`, 'y');
 const itemOpening = /- +/y;
 const builder = new EntryBuilder();
+// Bound once: a module loader may read an imported name through an accessor on every use.
+const scalarValue = valueOfScalar;
 
 /**
  * The entry whose item starts at `itemStart` (its "-") and which ends at `end`, or undefined

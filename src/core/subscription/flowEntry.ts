@@ -1,4 +1,4 @@
-import { EntryBuilder, blankOrCommentLines, lineEnd, scalarText, scalarValue } from './entryPieces';
+import { EntryBuilder, blankOrCommentLines, lineEnd, scalarText, scalarValue as valueOfScalar } from './entryPieces';
 import type { PairMapping } from './pairMapping';
 
 // The common proxy entry written on one line, `- {name: a, type: ss, ws-opts: {path: /p}}`,
@@ -9,12 +9,15 @@ import type { PairMapping } from './pairMapping';
 // One pair: the key as written, and the value as written or the brace that opens a nested mapping.
 const pair = new RegExp(` *(${scalarText}): +(${scalarText}|\\{) *`, 'y');
 const entryOpening = /- +\{/y;
-const spaces = / */y;
 const entryClosing = new RegExp(lineEnd, 'y');
 const comma = 0x2c;
+const space = 0x20;
+const lineFeed = 0x0a;
 const openingBrace = 0x7b;
 const closingBrace = 0x7d;
 const builder = new EntryBuilder();
+// Bound once: a module loader may read an imported name through an accessor on every use.
+const scalarValue = valueOfScalar;
 
 /**
  * The entry whose item starts at `itemStart` (its "-") and which ends at `end`, or undefined
@@ -48,16 +51,20 @@ export function readFlowEntry(text: string, itemStart: number, end: number): Pai
       }
       if (next !== closingBrace) return undefined;
       entry = builder.close();
-      spaces.lastIndex = position + 1;
-      spaces.test(text);
-      position = spaces.lastIndex;
+      position += 1;
+      while (text.charCodeAt(position) === space) position += 1;
       if (entry !== undefined) break;
     }
   }
-  entryClosing.lastIndex = position;
-  if (!entryClosing.test(text)) return undefined;
-  if (entryClosing.lastIndex < end) {
-    blankOrCommentLines.lastIndex = entryClosing.lastIndex;
+  // Most entries end right after their brace, at the end of their line.
+  let nextLine = position + 1;
+  if (text.charCodeAt(position) !== lineFeed) {
+    entryClosing.lastIndex = position;
+    if (!entryClosing.test(text)) return undefined;
+    nextLine = entryClosing.lastIndex;
+  }
+  if (nextLine < end) {
+    blankOrCommentLines.lastIndex = nextLine;
     blankOrCommentLines.test(text);
     if (blankOrCommentLines.lastIndex < end) return undefined;
   }

@@ -185,6 +185,16 @@ export class KnownTexts {
     for (const text of texts) (this.byLength[text.length] ??= []).push(text);
   }
 
+  /** The known text equal to `text`, if there is one. */
+  same(text: string): string | undefined {
+    const candidates = this.byLength[text.length];
+    if (candidates === undefined) return undefined;
+    for (let index = 0; index < candidates.length; index += 1) {
+      if (candidates[index] === text) return candidates[index];
+    }
+    return undefined;
+  }
+
   find(source: string, start: number, end: number): string | undefined {
     const candidates = this.byLength[end - start];
     if (candidates === undefined) return undefined;
@@ -215,9 +225,14 @@ export function plainResolver(schema: Schema): (text: string) => unknown {
   const byFirstCharacter = new Map(
     [...firstCharacters].map((character) => [character, implicitTags.filter((tag) => mayStartWith(tag, character))]),
   );
+  // The candidates for the common first characters by their code, without a lookup by text.
+  const asciiCandidates = Array.from({ length: 128 }, (_, code) => byFirstCharacter.get(String.fromCharCode(code)) ?? anyFirstCharacter);
   const resolver = (text: string): unknown => {
-    const candidates = byFirstCharacter.get(text.charAt(0)) ?? anyFirstCharacter;
-    for (const tag of candidates) {
+    const code = text.charCodeAt(0);
+    // NaN, for the empty text, goes by the map.
+    const candidates = code < 128 ? asciiCandidates[code]! : (byFirstCharacter.get(text.charAt(0)) ?? anyFirstCharacter);
+    for (let index = 0; index < candidates.length; index += 1) {
+      const tag = candidates[index]!;
       const value: unknown = tag.resolve(text, false, tag.tagName);
       if (value !== NOT_RESOLVED) return value;
     }

@@ -2,7 +2,11 @@ import type { ExpansionBudget } from './expansionBudget';
 import { jsonObject, type OrderedJsonMap } from './orderedJson';
 import { UnusableEntryError } from './subscriptionError';
 import type { YamlMapping } from './subscriptionYaml';
-import { isPresent, readInteger, readMapping, readProxyHead, readText, scalarText } from './yamlFields';
+import * as fields from './yamlFields';
+
+// Bound once: a module loader may read an imported name through an accessor on every use, and
+// these are used for every entry.
+const { isPresent, readInteger, readMapping, readProxyHead, readText, scalarText } = fields;
 
 const ipv4Pattern = /^\d+\.\d+\.\d+\.\d+$/;
 

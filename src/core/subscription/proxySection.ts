@@ -76,54 +76,94 @@ export function planReading(text: string): ReadingPlan {
   return runToEnd(planningSteps(text));
 }
 
-type ReadingSteps = Steps<readonly unknown[] | null>;
+/** Takes the entries of the "proxies" sequence in order, as they are read. */
+export interface ProxyEntrySink {
+  /** Told the number of entries once, before the first is taken; may refuse them by throwing. */
+  expect(count: number): void;
+  take(entry: unknown): void;
+}
 
-/** The steps of readProxySection, for a read that pauses between them. */
-export function* proxySectionSteps(text: string): ReadingSteps {
+// Entries of a list read in one go handed on between two points where the work may pause.
+const handedOnPerStep = 64;
+
+/**
+ * Reads the "proxies" sequence of a subscription text into `sink`, pausing now and then; false
+ * when the root has none. Entries read one by one are handed on as they are read.
+ */
+export function* proxyEntrySteps(text: string, sink: ProxyEntrySink): Steps<boolean> {
   const plan = yield* planningSteps(text);
   switch (plan.route) {
     case 'complete reader':
-      return loadProxySequence(text);
+      return yield* handOn(loadProxySequence(text), sink);
     case 'no proxies':
-      return null;
+      return false;
     case 'section in one piece':
-      return loadProxySequencePart(text.slice(plan.section.keyStart, plan.section.end), text.length);
+      return yield* handOn(loadProxySequencePart(text.slice(plan.section.keyStart, plan.section.end), text.length), sink);
     case 'entry by entry':
-      return yield* readEntries(text, plan);
+      sink.expect(plan.starts.length);
+      yield* readEntries(text, plan, sink);
+      return true;
   }
 }
 
-function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry by entry' }>): ReadingSteps {
+function* handOn(proxies: readonly unknown[] | null, sink: ProxyEntrySink): Steps<boolean> {
+  if (proxies === null) return false;
+  sink.expect(proxies.length);
+  for (let index = 0; index < proxies.length; index += 1) {
+    if (index % handedOnPerStep === handedOnPerStep - 1) yield;
+    sink.take(proxies[index]);
+  }
+  return true;
+}
+
+/** The steps of readProxySection, for a read that pauses between them. */
+function* proxySectionSteps(text: string): Steps<readonly unknown[] | null> {
+  const proxies: unknown[] = [];
+  const found = yield* proxyEntrySteps(text, { expect: () => undefined, take: (entry) => void proxies.push(entry) });
+  return found ? proxies : null;
+}
+
+function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry by entry' }>, sink: ProxyEntrySink): Steps<void> {
   const { indent, starts, section } = plan;
   const endOf = (index: number) => (index + 1 < starts.length ? starts[index + 1]! : section.end);
-  const proxies: unknown[] = [];
+  const part = (first: number, last: number) => `proxies:\n${text.slice(starts[first]!, endOf(last))}`;
   // Entries waiting for the YAML reader, from `pending` up to the current one.
   let pending = -1;
 
+  // The entry at `index` read alone: an UnreadableEntry when it is not valid YAML on its own.
+  const readAlone = (index: number): unknown => {
+    try {
+      const read = loadProxySequencePart(part(index, index), text.length);
+      return read?.length === 1 ? read[0] : new UnreadableEntry(lineNumberAt(text, starts[index]!), 'not a single entry');
+    } catch (error) {
+      if (isLimitFault(error)) throw error;
+      const reason = error instanceof YAMLException ? error.reason : String(error);
+      return new UnreadableEntry(lineNumberAt(text, starts[index]!), reason);
+    }
+  };
+
+  // The pending entries read as one run, or null when they do not read as one.
+  const readRun = (from: number, until: number): readonly unknown[] | null => {
+    try {
+      const read = loadProxySequencePart(part(from, until - 1), text.length);
+      return read !== null && read.length === until - from ? read : null;
+    } catch (error) {
+      if (isLimitFault(error)) throw error;
+      return null;
+    }
+  };
+
+  // Entries are handed on outside the reader's fault handling: a fault of the sink is its own.
   const readPending = (until: number) => {
     if (pending === -1) return;
     const from = pending;
     pending = -1;
-    const part = (first: number, last: number) => `proxies:\n${text.slice(starts[first]!, endOf(last))}`;
-    try {
-      const read = loadProxySequencePart(part(from, until - 1), text.length);
-      if (read !== null && read.length === until - from) {
-        proxies.push(...read);
-        return;
-      }
-    } catch (error) {
-      if (isLimitFault(error)) throw error;
+    const run = readRun(from, until);
+    if (run !== null) {
+      for (const entry of run) sink.take(entry);
+      return;
     }
-    for (let index = from; index < until; index += 1) {
-      try {
-        const read = loadProxySequencePart(part(index, index), text.length);
-        proxies.push(read?.length === 1 ? read[0] : new UnreadableEntry(lineNumberAt(text, starts[index]!), 'not a single entry'));
-      } catch (error) {
-        if (isLimitFault(error)) throw error;
-        const reason = error instanceof YAMLException ? error.reason : String(error);
-        proxies.push(new UnreadableEntry(lineNumberAt(text, starts[index]!), reason));
-      }
-    }
+    for (let index = from; index < until; index += 1) sink.take(readAlone(index));
   };
 
   let sinceStep = 0;
@@ -144,7 +184,7 @@ function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry b
       sinceStep = quickEntriesPerStep;
     } else {
       readPending(index);
-      proxies.push(quick);
+      sink.take(quick);
       sinceStep += 1;
     }
     if (sinceStep >= quickEntriesPerStep) {
@@ -153,7 +193,6 @@ function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry b
     }
   }
   readPending(starts.length);
-  return proxies;
 }
 
 /**

@@ -21,7 +21,8 @@ export interface SliceOptions {
   now?: () => number;
 }
 
-function yieldToEventLoop(): Promise<void> {
+/** Lets the event loop run once: through setImmediate, a MessageChannel or setTimeout. */
+export function yieldToEventLoop(): Promise<void> {
   const { setImmediate: immediate } = globalThis as { setImmediate?: (callback: () => void) => unknown };
   if (typeof immediate === 'function') return new Promise((resolve) => void immediate(resolve));
   if (typeof MessageChannel === 'function') {

@@ -5,6 +5,7 @@ import { generatedSubscription } from '../../../test/generatedSubscriptions';
 import { readFixture } from '../../../test/readFixture';
 import { RoutingMode } from '../../models/vpnState';
 import { ExpansionBudget } from './expansionBudget';
+import { planReading } from './proxySection';
 import { scanSubscription } from './sectionScanner';
 import { runToEnd } from './slices';
 import { SubscriptionError } from './subscriptionError';
@@ -243,6 +244,20 @@ describe('reading in slices', () => {
     await expect(readSubscriptionInSlices(text)).rejects.toEqual(new SubscriptionError('订阅内容格式有误，无法解析'));
   });
 
+  test('the documents\' preparation does no work in the task that starts it', async () => {
+    const value = readSubscription(readFixture('mixedSubscription.yaml'));
+    let clockReads = 0;
+    const preparation = value.prepareDocuments({
+      now: () => {
+        clockReads += 1;
+        return 0;
+      },
+    });
+    expect(clockReads).toBe(0);
+    await preparation;
+    expect(clockReads).toBeGreaterThan(0);
+  });
+
   test('writing the shared part of the documents ahead gives the documents written without it', async () => {
     const text = readFixture('mixedSubscription.yaml');
     const prepared = await readSubscriptionInSlices(text);
@@ -267,5 +282,17 @@ describe('limits', () => {
     const entries = (count: number) => `proxies:\n${'  - {type: ss}\n'.repeat(count)}`;
     expect(() => readSubscription(entries(maxProxyEntries + 1))).toThrow(new SubscriptionError('订阅节点超过 50000 个上限，无法加载'));
     expect(readSubscription(entries(maxProxyEntries)).nodes).toHaveLength(maxProxyEntries);
+  });
+
+  // Entries read one by one are converted as they are read; a list read in one go is refused the same way.
+  test.each([
+    ['section in one piece', 'proxies:\n  - &first {type: ss}\n'],
+    ['complete reader', '---\nproxies:\n'],
+  ] as const)('more than 50,000 entries of a text read by the %s are refused too', async (route, head) => {
+    const text = `${head}${'  - {type: ss}\n'.repeat(maxProxyEntries + 1)}`;
+    expect(planReading(text).route).toBe(route);
+    const refusal = new SubscriptionError('订阅节点超过 50000 个上限，无法加载');
+    expect(() => readSubscription(text)).toThrow(refusal);
+    await expect(readSubscriptionInSlices(text)).rejects.toEqual(refusal);
   });
 });

@@ -7,10 +7,10 @@ import { ExpansionBudget } from './expansionBudget';
 import { detectCountryCode } from './regionDetection';
 import { writeSingboxDocument } from './singboxDocument';
 import { SubscriptionError, unreadableSubscriptionMessage } from './subscriptionError';
-import { proxySectionSteps } from './proxySection';
-import { runInSlices, runToEnd, type SliceOptions, type Steps } from './slices';
+import { proxyEntrySteps, type ProxyEntrySink } from './proxySection';
+import { runInSlices, runToEnd, yieldToEventLoop, type SliceOptions, type Steps } from './slices';
 import {
-  conversionSteps,
+  OutboundCollector,
   outboundsJsonSteps,
   type OutboundsJson,
   type SkippedEntry,
@@ -95,7 +95,9 @@ export class Subscription {
    * that part itself, and the slices stop.
    */
   prepareDocuments(options?: SliceOptions): Promise<void> {
-    this.preparation ??= runInSlices(this.preparationSteps(), options);
+    // It is started where the nodes are adopted: the first slice waits for a turn of the event
+    // loop, so that it does not lengthen the task that shows them.
+    this.preparation ??= (options?.yieldToLoop ?? yieldToEventLoop)().then(() => runInSlices(this.preparationSteps(), options));
     return this.preparation;
   }
 
@@ -167,11 +169,24 @@ function parserDetail(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
 }
 
-function* proxyReadingSteps(text: string): Steps<readonly unknown[] | null> {
+// Faults of reading become one message about the text; a fault of the conversion stays its own.
+function* proxyReadingSteps(text: string, sink: ProxyEntrySink): Steps<void> {
+  let sinkFault: unknown = null;
+  const guarded: ProxyEntrySink = {
+    expect: (count) => sink.expect(count),
+    take(entry) {
+      try {
+        sink.take(entry);
+      } catch (error) {
+        sinkFault = error;
+        throw error;
+      }
+    },
+  };
   try {
-    return yield* proxySectionSteps(text);
+    yield* proxyEntrySteps(text, guarded);
   } catch (error) {
-    if (error instanceof SubscriptionError) throw error;
+    if (error instanceof SubscriptionError || (sinkFault !== null && error === sinkFault)) throw error;
     throw new SubscriptionError(unreadableSubscriptionMessage, parserDetail(error));
   }
 }
@@ -183,15 +198,19 @@ function* subscriptionSteps(text: string): Steps<Subscription> {
       `the text has ${text.length} characters, more than the limit of ${maxSubscriptionCharacters}`,
     );
   }
-  const proxies = yield* proxyReadingSteps(text);
-  if (proxies !== null && proxies.length > maxProxyEntries) {
-    throw new SubscriptionError(
-      `订阅节点超过 ${maxProxyEntries} 个上限，无法加载`,
-      `"proxies" has ${proxies.length} entries, more than the limit of ${maxProxyEntries}`,
-    );
-  }
-  const budget = new ExpansionBudget(text.length);
-  return new Subscription(text, yield* conversionSteps(proxies, budget));
+  // Each entry is converted as soon as it is read, so that the read entries die young.
+  const collector = new OutboundCollector(new ExpansionBudget(text.length));
+  yield* proxyReadingSteps(text, {
+    expect(count) {
+      if (count <= maxProxyEntries) return;
+      throw new SubscriptionError(
+        `订阅节点超过 ${maxProxyEntries} 个上限，无法加载`,
+        `"proxies" has ${count} entries, more than the limit of ${maxProxyEntries}`,
+      );
+    },
+    take: (entry) => collector.add(entry),
+  });
+  return new Subscription(text, yield* collector.finish());
 }
 
 /**

@@ -1,17 +1,68 @@
 import type { ExpansionBudget } from './expansionBudget';
 import { writeJson } from './orderedJson';
-import { convertProxy, type ConvertedProxy } from './proxyOutbound';
+import * as proxyOutbound from './proxyOutbound';
+import type { ConvertedProxy } from './proxyOutbound';
 import { UnreadableEntry } from './proxySection';
-import type { Steps } from './slices';
+import { runToEnd, type Steps } from './slices';
 import { UnusableEntryError } from './subscriptionError';
-import { isYamlMapping, type YamlMapping } from './subscriptionYaml';
+import * as yaml from './subscriptionYaml';
+import type { YamlMapping } from './subscriptionYaml';
 import { scalarText } from './yamlFields';
+
+// Bound once: a module loader may read an imported name through an accessor on every use, and
+// these are used for every entry.
+const { convertProxy } = proxyOutbound;
+const { isYamlMapping } = yaml;
 
 /** Tags of the outbounds every document has besides the proxies. */
 const fixedOutboundTags: readonly string[] = ['select-out', 'direct', 'block', 'dns-out'];
 
 const fixedTags = new Set(fixedOutboundTags);
 const unnamedTag = 'proxy';
+
+/** The reserved names of a document's outbounds: the fixed ones and every proxy's name. */
+function reservedNames(names: readonly string[]): Set<string> {
+  const taken = new Set(fixedOutboundTags);
+  for (const name of names) taken.add(name);
+  return taken;
+}
+
+// Tags made between two points where the work may pause.
+const tagsPerStep = 1024;
+
+/**
+ * The tags of `assignUniqueTags`, pausing now and then; `taken` holds the fixed tags and every
+ * name already, and gets the suffixed tags added.
+ */
+function* uniqueTagSteps(names: readonly string[], taken: Set<string>): Steps<readonly string[]> {
+  // The usual case, worth its shortcut for subscriptions of many thousand proxies.
+  if (taken.size === fixedOutboundTags.length + names.length && !taken.has('')) return names;
+
+  const kept = new Set<string>();
+  const nextSuffix = new Map<string, number>();
+  const tags: string[] = [];
+  for (const name of names) {
+    if (tags.length % tagsPerStep === tagsPerStep - 1) yield;
+    if (name !== '' && !fixedTags.has(name) && !kept.has(name)) {
+      kept.add(name);
+      tags.push(name);
+      continue;
+    }
+    const base = name === '' ? unnamedTag : name;
+    if (!taken.has(base)) {
+      taken.add(base);
+      tags.push(base);
+      continue;
+    }
+    let suffix = nextSuffix.get(base) ?? 2;
+    while (taken.has(`${base} #${suffix}`)) suffix += 1;
+    const tag = `${base} #${suffix}`;
+    nextSuffix.set(base, suffix + 1);
+    taken.add(tag);
+    tags.push(tag);
+  }
+  return tags;
+}
 
 /**
  * One tag per proxy, non-empty and unique in the document (the core refuses duplicates): the
@@ -21,30 +72,7 @@ const unnamedTag = 'proxy';
  */
 export function assignUniqueTags(names: readonly string[]): readonly string[] {
   // Every name is reserved up front, so a suffixed tag never takes the name of a later proxy.
-  const taken = new Set(fixedOutboundTags);
-  for (const name of names) taken.add(name);
-  // The usual case, worth its shortcut for subscriptions of many thousand proxies.
-  if (taken.size === fixedOutboundTags.length + names.length && !taken.has('')) return names;
-
-  const kept = new Set<string>();
-  const nextSuffix = new Map<string, number>();
-  return names.map((name) => {
-    if (name !== '' && !fixedTags.has(name) && !kept.has(name)) {
-      kept.add(name);
-      return name;
-    }
-    const base = name === '' ? unnamedTag : name;
-    if (!taken.has(base)) {
-      taken.add(base);
-      return base;
-    }
-    let suffix = nextSuffix.get(base) ?? 2;
-    while (taken.has(`${base} #${suffix}`)) suffix += 1;
-    const tag = `${base} #${suffix}`;
-    nextSuffix.set(base, suffix + 1);
-    taken.add(tag);
-    return tag;
-  });
+  return runToEnd(uniqueTagSteps(names, reservedNames(names)));
 }
 
 /** A proxy entry left out of the node list and the document, and why. */
@@ -95,18 +123,83 @@ export function unreadableEntryReason(entry: UnreadableEntry): string {
 }
 
 /**
- * Converts every mapping of the "proxies" sequence, pausing now and then. An entry that cannot
- * become an outbound (unreadable YAML, an unsupported type, a field of the wrong kind, a port
- * out of range) is skipped and named; an exhausted budget fails the whole text.
+ * Converts the mappings of the "proxies" sequence one at a time, as they are read, so that what
+ * is read of an entry can be let go at once. An entry that cannot become an outbound (unreadable
+ * YAML, an unsupported type, a field of the wrong kind, a port out of range) is skipped and
+ * named; an exhausted budget fails the whole text.
  */
+export class OutboundCollector {
+  private readonly outbounds: Record<string, unknown>[] = [];
+  private readonly names: string[] = [];
+  private readonly types: string[] = [];
+  private readonly servers: string[] = [];
+  private readonly ports: number[] = [];
+  private readonly skipped: SkippedEntry[] = [];
+  private readonly serverDomains = new Set<string>();
+  // Names are reserved as they come, so that the tags need no pass over all of them at the end.
+  private readonly taken = new Set(fixedOutboundTags);
+
+  constructor(private readonly budget: ExpansionBudget) {}
+
+  add(entry: unknown): void {
+    const { budget } = this;
+    if (entry instanceof UnreadableEntry) {
+      this.skipped.push({ name: '', type: '', reason: unreadableEntryReason(entry) });
+      return;
+    }
+    if (!isYamlMapping(entry)) return;
+    let proxy: ConvertedProxy | null;
+    try {
+      proxy = convertProxy(entry, budget);
+    } catch (error) {
+      if (!(error instanceof UnusableEntryError)) throw error;
+      this.skipped.push(skippedEntry(entry, error.message));
+      return;
+    }
+    if (proxy === null) {
+      this.skipped.push(skippedEntry(entry, unsupportedTypeReason));
+      return;
+    }
+    // The tag is written twice: in the outbound and in the selector.
+    budget.charge(2 * proxy.nodeName.length);
+    this.outbounds.push(proxy.outbound);
+    this.names.push(proxy.nodeName);
+    this.taken.add(proxy.nodeName);
+    this.types.push(proxy.type);
+    this.servers.push(proxy.server);
+    this.ports.push(proxy.port);
+    if (proxy.server !== '' && !proxy.serverIsIpv4) {
+      const { serverDomains } = this;
+      const known = serverDomains.size;
+      serverDomains.add(proxy.server);
+      // Written twice: in the DNS rules and in the route rules.
+      if (serverDomains.size !== known) budget.charge(2 * proxy.server.length);
+    }
+  }
+
+  /** The outbounds of every entry added, with their unique tags. */
+  *finish(): Steps<SubscriptionOutbounds> {
+    const { outbounds, names, budget } = this;
+    yield;
+    const tags = yield* uniqueTagSteps(names, this.taken);
+    if (tags !== names) {
+      for (let index = 0; index < outbounds.length; index += 1) {
+        if (index % tagsPerStep === tagsPerStep - 1) yield;
+        const tag = tags[index]!;
+        const outbound = outbounds[index]!;
+        if (tag === outbound.tag) continue;
+        budget.charge(2 * tag.length);
+        outbound.tag = tag;
+      }
+    }
+    const { types, servers, ports, skipped } = this;
+    return { outbounds, names, types, servers, ports, tags, skipped, serverDomains: [...this.serverDomains] };
+  }
+}
+
+/** Converts every mapping of the "proxies" sequence, pausing now and then (see OutboundCollector). */
 export function* conversionSteps(proxies: readonly unknown[] | null, budget: ExpansionBudget): Steps<SubscriptionOutbounds> {
-  const outbounds: Record<string, unknown>[] = [];
-  const names: string[] = [];
-  const types: string[] = [];
-  const servers: string[] = [];
-  const ports: number[] = [];
-  const skipped: SkippedEntry[] = [];
-  const serverDomains = new Set<string>();
+  const collector = new OutboundCollector(budget);
   let sinceStep = 0;
   for (const entry of proxies ?? []) {
     sinceStep += 1;
@@ -114,49 +207,9 @@ export function* conversionSteps(proxies: readonly unknown[] | null, budget: Exp
       sinceStep = 0;
       yield;
     }
-    if (entry instanceof UnreadableEntry) {
-      skipped.push({ name: '', type: '', reason: unreadableEntryReason(entry) });
-      continue;
-    }
-    if (!isYamlMapping(entry)) continue;
-    let proxy: ConvertedProxy | null;
-    try {
-      proxy = convertProxy(entry, budget);
-    } catch (error) {
-      if (!(error instanceof UnusableEntryError)) throw error;
-      skipped.push(skippedEntry(entry, error.message));
-      continue;
-    }
-    if (proxy === null) {
-      skipped.push(skippedEntry(entry, unsupportedTypeReason));
-      continue;
-    }
-    // The tag is written twice: in the outbound and in the selector.
-    budget.charge(2 * proxy.nodeName.length);
-    outbounds.push(proxy.outbound);
-    names.push(proxy.nodeName);
-    types.push(proxy.type);
-    servers.push(proxy.server);
-    ports.push(proxy.port);
-    if (proxy.server !== '' && !proxy.serverIsIpv4) {
-      const known = serverDomains.size;
-      serverDomains.add(proxy.server);
-      // Written twice: in the DNS rules and in the route rules.
-      if (serverDomains.size !== known) budget.charge(2 * proxy.server.length);
-    }
+    collector.add(entry);
   }
-  yield;
-  const tags = assignUniqueTags(names);
-  if (tags !== names) {
-    yield;
-    outbounds.forEach((outbound, index) => {
-      const tag = tags[index]!;
-      if (tag === outbound.tag) return;
-      budget.charge(2 * tag.length);
-      outbound.tag = tag;
-    });
-  }
-  return { outbounds, names, types, servers, ports, tags, skipped, serverDomains: [...serverDomains] };
+  return yield* collector.finish();
 }
 
 /** The parts of the document that depend on the subscription only, as JSON. */
@@ -169,17 +222,24 @@ export interface OutboundsJson {
   readonly serverDomains: string;
 }
 
-/** Writes the JSON of the outbounds a run at a time, pausing between runs. */
+/**
+ * Writes the JSON of the outbounds a run at a time, pausing between runs. The runs are put
+ * together by concatenation, which the engine keeps as a tree of the parts until the text is
+ * read: a document copies them once, instead of a copy of them all here in one long task.
+ */
 export function* outboundsJsonSteps({ outbounds, tags, serverDomains }: SubscriptionOutbounds): Steps<OutboundsJson> {
-  const runs: string[] = [];
+  let written = '';
   for (let start = 0; start < outbounds.length; start += outboundsPerStep) {
     if (start > 0) yield;
-    runs.push(writeJson(outbounds.slice(start, start + outboundsPerStep)).slice(1, -1));
+    const run = writeJson(outbounds.slice(start, start + outboundsPerStep)).slice(1, -1);
+    written = start === 0 ? run : `${written},${run}`;
   }
   yield;
+  const tagsJson = JSON.stringify(tags);
+  yield;
   return {
-    outbounds: runs.join(','),
-    tags: JSON.stringify(tags),
+    outbounds: written,
+    tags: tagsJson,
     serverDomains: serverDomains.length === 0 ? '' : JSON.stringify(serverDomains),
   };
 }

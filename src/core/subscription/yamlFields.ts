@@ -1,6 +1,10 @@
 import type { ExpansionBudget } from './expansionBudget';
 import { UnusableEntryError } from './subscriptionError';
-import { YamlNumber, isYamlMapping, type YamlMapping } from './subscriptionYaml';
+import * as yaml from './subscriptionYaml';
+import type { YamlMapping } from './subscriptionYaml';
+
+// Bound once: a module loader may read an imported name through an accessor on every use.
+const { YamlNumber, isYamlMapping } = yaml;
 
 /** A key counts as present when it holds a value other than null. */
 export function isPresent(value: unknown): boolean {
