@@ -78,10 +78,6 @@ export class EntryBuilder {
     this.valuePositions[0] = -1;
   }
 
-  get openMappings(): number {
-    return this.depth;
-  }
-
   /** Adds a pair to the innermost open mapping; false when the key is there or it is full. */
   add(key: unknown, value: unknown): boolean {
     if (!this.fits(key)) return false;
