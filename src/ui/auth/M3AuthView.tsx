@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { interFont } from '../../platform/appFonts';
 import { useAuth } from '../../state/providers';
-import { cardTheme, talvoColors } from '../../theme/androidM3Theme';
+import { cardTheme, talvoColors } from '../../theme/talvoStyles';
 import { BrandLogo } from '../widgets/BrandLogo';
 import { ElevatedButton } from '../widgets/ElevatedButton';
 import { ErrorBox } from '../widgets/ErrorBox';
@@ -89,8 +88,8 @@ export function M3AuthView() {
             </View>
             <Text style={styles.tagLine}>SECURE NETWORK ACCESS</Text>
             <SegmentedSwitch value={mode} segments={modeSegments} onChange={switchMode} style={styles.modeSwitch} />
-            <Card mode="elevated" style={[cardTheme.style, styles.card]}>
-              <Card.Content style={styles.cardContent}>
+            <View style={[cardTheme.style, styles.card]}>
+              <View style={styles.cardContent}>
                 <View>
                   <Text style={styles.heading} testID="auth-heading">
                     {texts.heading}
@@ -131,8 +130,8 @@ export function M3AuthView() {
                 />
                 {auth.errorMessage !== null && <ErrorBox message={auth.errorMessage} testID="auth-error" />}
                 <ElevatedButton label={texts.submit} onPress={submit} loading={auth.isLoading} testID="auth-submit" />
-              </Card.Content>
-            </Card>
+              </View>
+            </View>
             <Text style={styles.footer}>登录即代表您同意 Talvo 隐私保护政策与服务条款</Text>
           </View>
         </ScrollView>
