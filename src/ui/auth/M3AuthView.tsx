@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { interFont } from '../../platform/appFonts';
@@ -42,6 +42,17 @@ function validatePassword(text: string): string | null {
   return text.length >= 6 ? null : '密码至少 6 位';
 }
 
+/** Makes room for the on-screen keyboard; the browser has none to make room for. */
+function KeyboardRoom({ children }: { children: ReactNode }) {
+  return Platform.OS === 'web' ? (
+    <View style={styles.fill}>{children}</View>
+  ) : (
+    <KeyboardAvoidingView style={styles.fill} behavior="padding">
+      {children}
+    </KeyboardAvoidingView>
+  );
+}
+
 /** Sign-in and registration in one form; the session it starts makes the root show the dashboard. */
 export function M3AuthView() {
   const auth = useAuth();
@@ -80,7 +91,7 @@ export function M3AuthView() {
 
   return (
     <SafeAreaView style={styles.page}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+      <KeyboardRoom>
         <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <View style={styles.centred}>
@@ -135,7 +146,7 @@ export function M3AuthView() {
             <Text style={styles.footer}>登录即代表您同意 Talvo 隐私保护政策与服务条款</Text>
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
     </SafeAreaView>
   );
 }
