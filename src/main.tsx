@@ -8,8 +8,8 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { importDashboard, newVpnNotifier, type DashboardModule } from './loadDashboard';
-import { setRootBackgroundColor } from './platform/systemUi';
-import type { AuthNotifier } from './state/authNotifier';
+import { initialSafeAreaMetrics, setRootBackgroundColor } from './platform/systemUi';
+import { AuthNotifier } from './state/authNotifier';
 import { StateProviders, useAuth } from './state/providers';
 import { talvoColors } from './theme/talvoStyles';
 import { AuthScreen } from './ui/auth/AuthScreen';
@@ -120,14 +120,16 @@ export function TalvoApp() {
 }
 
 // Drawn edge to edge: both system bars are transparent with dark icons over the light pages.
-function Root() {
+function Root({ auth }: { auth: AuthNotifier }) {
   const fontsReady = useAppFonts();
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
         <StatusBar style="dark" />
         <NavigationBar style="dark" />
-        <StateProviders createVpnNotifier={newVpnNotifier}>{fontsReady && <TalvoApp />}</StateProviders>
+        <StateProviders createAuthNotifier={() => auth} createVpnNotifier={newVpnNotifier}>
+          {fontsReady && <TalvoApp />}
+        </StateProviders>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
@@ -138,7 +140,11 @@ export function main(): void {
   void SplashScreen.preventAutoHideAsync();
   provideMaterialViews(() => loadDashboard().then((module) => module.materialViews));
   setRootBackgroundColor(talvoColors.pageBackground);
-  registerRootComponent(Root);
+  // Made as the process starts rather than at the root's first look-up, so that the stored
+  // session has been read by the time the root is first drawn: a start without one draws the
+  // form in that first pass, not one pass later.
+  const auth = new AuthNotifier();
+  registerRootComponent(() => <Root auth={auth} />);
 }
 
 const styles = StyleSheet.create({
