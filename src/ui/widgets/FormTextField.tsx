@@ -42,11 +42,7 @@ export function FormTextField({
   const [focused, setFocused] = useState(false);
   const invalid = errorText !== null;
   const activeColor = invalid ? t.errorColor : t.activeOutlineColor;
-  const outline = invalid
-    ? { borderWidth: 2, borderColor: t.errorColor }
-    : focused
-      ? { borderWidth: 2, borderColor: t.activeOutlineColor }
-      : { borderWidth: 1, borderColor: t.outlineColor };
+  const outline = invalid ? styles.invalidOutline : focused ? styles.focusedOutline : styles.idleOutline;
   const floated = focused || value !== '';
   return (
     <View>
@@ -103,6 +99,9 @@ export function FormTextField({
 const styles = StyleSheet.create({
   field: { height: 56 },
   outline: { position: 'absolute', top: 6, left: 0, right: 0, bottom: 0 },
+  idleOutline: { borderWidth: 1, borderColor: t.outlineColor },
+  focusedOutline: { borderWidth: 2, borderColor: t.activeOutlineColor },
+  invalidOutline: { borderWidth: 2, borderColor: t.errorColor },
   // Positioned, so that it is drawn over the outline, which the browser would otherwise draw over it.
   input: {
     position: 'relative',
