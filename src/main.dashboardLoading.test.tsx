@@ -39,7 +39,7 @@ test("a sign-in keeps its form until the dashboard's code is in, asked for when 
   await waitFor(() => expect(auth.isAuthenticated).toBe(true));
   expect(screen.getByTestId('auth-submit')).toBeTruthy();
 
-  await act(async () => deliver(jest.requireActual('./ui/dashboard/DashboardScreen')));
+  await act(async () => deliver(jest.requireActual('./dashboardCode')));
   expect(await screen.findByTestId('dashboard-logout')).toBeTruthy();
   expect(screen.queryByTestId('auth-submit')).toBeNull();
   expect(importDashboard).toHaveBeenCalledTimes(1);

@@ -6,14 +6,14 @@ import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { importDashboard, newVpnNotifier, type DashboardModule } from './loadDashboard';
-import { setRootBackgroundColor } from './platform/systemUi';
-import type { AuthNotifier } from './state/authNotifier';
+import { initialSafeAreaMetrics, setRootBackgroundColor } from './platform/systemUi';
+import { AuthNotifier } from './state/authNotifier';
 import { StateProviders, useAuth } from './state/providers';
-import { AndroidM3Theme, talvoColors } from './theme/androidM3Theme';
+import { talvoColors } from './theme/talvoStyles';
 import { AuthScreen } from './ui/auth/AuthScreen';
+import { provideMaterialViews } from './ui/materialViews';
 import { AppUpdateGate } from './ui/update/AppUpdateGate';
 import { SnackBarMessenger } from './ui/widgets/SnackBarMessenger';
 
@@ -94,33 +94,42 @@ export function AccountSwitch() {
     if (shown !== null) SplashScreen.hide();
     if (shown === 'sign-in') signInDrawn.current = true;
   }, [shown]);
-  if (shown === 'dashboard' && dashboard !== null) return <dashboard.DashboardScreen />;
+  if (shown === 'dashboard' && dashboard !== null) {
+    return (
+      <dashboard.MaterialThemeProvider>
+        <dashboard.DashboardScreen />
+      </dashboard.MaterialThemeProvider>
+    );
+  }
   return shown === 'sign-in' ? <AuthScreen /> : null;
 }
 
-/** The application: the theme, then the update gate around the account switch. */
+/**
+ * The application: the update gate around the account switch, under the snack bars. The sign-in
+ * form is drawn from the app's own styles; the Material components and their theme come with the
+ * dashboard's code, and draw the dashboard, the snack bars and the update offer.
+ */
 export function TalvoApp() {
-  const [theme] = useState(() => AndroidM3Theme.lightTheme);
   return (
-    <PaperProvider theme={theme}>
-      <SnackBarMessenger>
-        <AppUpdateGate>
-          <AccountSwitch />
-        </AppUpdateGate>
-      </SnackBarMessenger>
-    </PaperProvider>
+    <SnackBarMessenger>
+      <AppUpdateGate>
+        <AccountSwitch />
+      </AppUpdateGate>
+    </SnackBarMessenger>
   );
 }
 
 // Drawn edge to edge: both system bars are transparent with dark icons over the light pages.
-function Root() {
+function Root({ auth }: { auth: AuthNotifier }) {
   const fontsReady = useAppFonts();
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
         <StatusBar style="dark" />
         <NavigationBar style="dark" />
-        <StateProviders createVpnNotifier={newVpnNotifier}>{fontsReady && <TalvoApp />}</StateProviders>
+        <StateProviders createAuthNotifier={() => auth} createVpnNotifier={newVpnNotifier}>
+          {fontsReady && <TalvoApp />}
+        </StateProviders>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
@@ -129,8 +138,13 @@ function Root() {
 export function main(): void {
   // Before the first frame, or the splash screen may already be gone; the browser has none.
   void SplashScreen.preventAutoHideAsync();
+  provideMaterialViews(() => loadDashboard().then((module) => module.materialViews));
   setRootBackgroundColor(talvoColors.pageBackground);
-  registerRootComponent(Root);
+  // Made as the process starts rather than at the root's first look-up, so that the stored
+  // session has been read by the time the root is first drawn: a start without one draws the
+  // form in that first pass, not one pass later.
+  const auth = new AuthNotifier();
+  registerRootComponent(() => <Root auth={auth} />);
 }
 
 const styles = StyleSheet.create({

@@ -9,7 +9,10 @@ export interface InterFontStyle {
 
 /** The app's Inter faces: loaded once before the first screen, then picked by weight. */
 export interface AppFonts {
-  /** True once the faces are usable, or once loading failed (text then uses the system face). */
+  /**
+   * True once the screens may be drawn: once the faces are usable, or once loading failed (text
+   * then uses the system face); in the browser at once, where text waits for its face itself.
+   */
   useAppFonts(): boolean;
   interFont(weight: InterWeight): InterFontStyle;
 }

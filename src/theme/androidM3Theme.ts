@@ -1,26 +1,17 @@
-import type { TextStyle, ViewStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import type { InterWeight } from '../platform/appFontsTypes';
 import { interFont } from '../platform/appFonts';
+import { errorColor, talvoColors } from './talvoStyles';
 
-/** The app's palette: deep green and amber on warm off-white surfaces. */
-export const talvoColors = {
-  deepGreen: '#17483B',
-  white: '#FFFFFF',
-  amber: '#D79A32',
-  surface: '#FAFAF7',
-  surfaceContainer: '#F1F4EE',
-  surfaceContainerHigh: '#EBEFE8',
-  pageBackground: '#F3F5EF',
-  /** Text on surfaces; app bar title and icons. */
-  ink: '#17362F',
-  /** Text-field labels and unselected segments. */
-  greyGreen: '#6D7B75',
-  outline: '#E0E5DF',
-  outlineVariant: '#D7DFD9',
-  /** Deep green at 8 %: behind the region codes of the node card and the node rows. */
-  regionBadge: 'rgba(23, 72, 59, 0.08)',
-} as const;
+export {
+  bottomSheetTheme,
+  cardTheme,
+  elevatedButtonTheme,
+  errorColor,
+  inputDecorationTheme,
+  segmentedButtonTheme,
+  talvoColors,
+} from './talvoStyles';
 
 /** Colour roles of Material 3 that the toolkit's scheme lacks. */
 export interface SurfaceContainerColors {
@@ -44,7 +35,7 @@ const seedScheme = {
   onTertiary: '#FFFFFF',
   tertiaryContainer: '#C4E7FF',
   onTertiaryContainer: '#284B5E',
-  error: '#BA1A1A',
+  error: errorColor,
   onError: '#FFFFFF',
   errorContainer: '#FFDAD6',
   onErrorContainer: '#93000A',
@@ -61,10 +52,6 @@ const seedScheme = {
 function alpha(hex: string, opacity: number): string {
   const value = Number.parseInt(hex.slice(1), 16);
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
-}
-
-function textStyle(size: number, weight: InterWeight, color?: string): TextStyle {
-  return { ...interFont(weight), fontSize: size, ...(color !== undefined && { color }) };
 }
 
 function interTypescale(): MD3Theme['fonts'] {
@@ -124,52 +111,3 @@ export function useTalvoTheme(): TalvoTheme {
   return useTheme<TalvoTheme>();
 }
 
-export const cardTheme = {
-  style: { backgroundColor: talvoColors.white } satisfies ViewStyle,
-};
-
-export const elevatedButtonTheme = {
-  container: { backgroundColor: talvoColors.deepGreen, borderRadius: 14 } satisfies ViewStyle,
-  content: {
-    paddingHorizontal: 24,
-    paddingVertical: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  } satisfies ViewStyle,
-  label: { ...textStyle(16, '700', talvoColors.white), lineHeight: 20 } satisfies TextStyle,
-  foregroundColor: talvoColors.white,
-  /** A progress indicator in place of the label keeps the button's height. */
-  progressSize: 20,
-} as const;
-
-export const segmentedButtonTheme = {
-  segment: { borderWidth: 0, elevation: 0 } satisfies ViewStyle,
-  selectedSegment: { backgroundColor: talvoColors.deepGreen } satisfies ViewStyle,
-  unselectedSegment: { backgroundColor: talvoColors.white } satisfies ViewStyle,
-  label: textStyle(13, '600') satisfies TextStyle,
-  selectedLabelColor: talvoColors.white,
-  unselectedLabelColor: talvoColors.greyGreen,
-} as const;
-
-export const inputDecorationTheme = {
-  mode: 'outlined',
-  // Outlined fields take their corner radius from the theme's roundness.
-  themeOverride: { roundness: 12 },
-  // The toolkit's outlined field already pads its content 16 on every side.
-  style: { backgroundColor: talvoColors.white } satisfies TextStyle,
-  outlineColor: talvoColors.outlineVariant,
-  activeOutlineColor: talvoColors.amber,
-  labelStyle: { color: talvoColors.greyGreen } satisfies TextStyle,
-} as const;
-
-export const bottomSheetTheme = {
-  background: {
-    backgroundColor: talvoColors.white,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    borderBottomLeftRadius: 0,
-    borderBottomRightRadius: 0,
-  } satisfies ViewStyle,
-  handleIndicator: { backgroundColor: talvoColors.outlineVariant } satisfies ViewStyle,
-} as const;

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLoopbackServer, type LoopbackServer, type RecordedRequest } from '../../../test/loopbackServer';
 import { notifiedUntil, phoneScreenMetrics } from '../../../test/screenHarness';
@@ -7,7 +6,6 @@ import { TalvoApiClient } from '../../api/talvoApiClient';
 import { resetMemoryStorage } from '../../platform/storage';
 import { AuthNotifier } from '../../state/authNotifier';
 import { StateProviders } from '../../state/providers';
-import { AndroidM3Theme } from '../../theme/androidM3Theme';
 import { M3AuthView } from './M3AuthView';
 
 
@@ -58,9 +56,8 @@ async function renderAuthView(prepare?: (auth: AuthNotifier) => Promise<void>) {
   render(
     <SafeAreaProvider initialMetrics={phoneScreenMetrics}>
       <StateProviders createAuthNotifier={() => auth} createVpnNotifier={noVpnHolder}>
-        <PaperProvider theme={AndroidM3Theme.lightTheme}>
-          <M3AuthView />
-        </PaperProvider>
+        {/* As in the app: the form is drawn without the Material components' theme. */}
+        <M3AuthView />
       </StateProviders>
     </SafeAreaProvider>,
   );

@@ -1,10 +1,9 @@
-import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { useState, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { interFont } from '../../platform/appFonts';
 import { useAuth } from '../../state/providers';
-import { cardTheme, talvoColors } from '../../theme/androidM3Theme';
+import { cardTheme, talvoColors } from '../../theme/talvoStyles';
 import { BrandLogo } from '../widgets/BrandLogo';
 import { ElevatedButton } from '../widgets/ElevatedButton';
 import { ErrorBox } from '../widgets/ErrorBox';
@@ -41,6 +40,17 @@ function validateEmail(text: string): string | null {
 
 function validatePassword(text: string): string | null {
   return text.length >= 6 ? null : '密码至少 6 位';
+}
+
+/** Makes room for the on-screen keyboard; the browser has none to make room for. */
+function KeyboardRoom({ children }: { children: ReactNode }) {
+  return Platform.OS === 'web' ? (
+    <View style={styles.fill}>{children}</View>
+  ) : (
+    <KeyboardAvoidingView style={styles.fill} behavior="padding">
+      {children}
+    </KeyboardAvoidingView>
+  );
 }
 
 /** Sign-in and registration in one form; the session it starts makes the root show the dashboard. */
@@ -81,7 +91,7 @@ export function M3AuthView() {
 
   return (
     <SafeAreaView style={styles.page}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+      <KeyboardRoom>
         <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <View style={styles.centred}>
@@ -89,8 +99,8 @@ export function M3AuthView() {
             </View>
             <Text style={styles.tagLine}>SECURE NETWORK ACCESS</Text>
             <SegmentedSwitch value={mode} segments={modeSegments} onChange={switchMode} style={styles.modeSwitch} />
-            <Card mode="elevated" style={[cardTheme.style, styles.card]}>
-              <Card.Content style={styles.cardContent}>
+            <View style={[cardTheme.style, styles.card]}>
+              <View style={styles.cardContent}>
                 <View>
                   <Text style={styles.heading} testID="auth-heading">
                     {texts.heading}
@@ -131,12 +141,12 @@ export function M3AuthView() {
                 />
                 {auth.errorMessage !== null && <ErrorBox message={auth.errorMessage} testID="auth-error" />}
                 <ElevatedButton label={texts.submit} onPress={submit} loading={auth.isLoading} testID="auth-submit" />
-              </Card.Content>
-            </Card>
+              </View>
+            </View>
             <Text style={styles.footer}>登录即代表您同意 Talvo 隐私保护政策与服务条款</Text>
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
     </SafeAreaView>
   );
 }

@@ -1,21 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import type { AppUpdate } from '../../models/appUpdate';
 import { logTextOf } from '../../models/userMessage';
 import { useAppServices } from '../../state/providers';
-import { useDialogKeyboard } from '../widgets/dialogKeyboard';
+import { useMaterialViews } from '../materialViews';
 import { useSnackBarMessenger } from '../widgets/SnackBarMessenger';
-
-const defaultNotes = '新版本已经可以下载，建议更新后继续使用。';
 
 export interface AppUpdateGateProps {
   children: ReactNode;
-}
-
-function notesText(update: AppUpdate): string {
-  const notes = update.notes?.trim() ?? '';
-  return notes !== '' ? notes : defaultNotes;
 }
 
 /**
@@ -50,8 +41,8 @@ export function AppUpdateGate({ children }: AppUpdateGateProps) {
   }, [updateService]);
 
   const later = useCallback(() => setDialogVisible(false), []);
-  const [dialogFrame, setDialogFrame] = useState<View | null>(null);
-  useDialogKeyboard(dialogFrame, dialogVisible, later);
+  // The dialog's code may come in only once there is an offer to show.
+  const views = useMaterialViews(offer !== null);
 
   // A failure of the host to open the address is left to the platform's report of
   // uncaught errors; only a plain refusal shows the address.
@@ -66,41 +57,9 @@ export function AppUpdateGate({ children }: AppUpdateGateProps) {
   return (
     <>
       {children}
-      {offer !== null && (
-        <Portal>
-          <Dialog visible={dialogVisible} onDismiss={later} testID="update-dialog">
-            <View
-              ref={setDialogFrame}
-              role="dialog"
-              aria-modal
-              aria-label={'发现新版本 v' + offer.version}
-              accessibilityViewIsModal
-              testID="update-dialog-frame"
-            >
-              <Dialog.Title testID="update-dialog-title">{'发现新版本 v' + offer.version}</Dialog.Title>
-              <Dialog.Content>
-                <Text variant="bodyMedium" testID="update-dialog-notes">
-                  {notesText(offer)}
-                </Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <Button mode="text" onPress={later} testID="update-later" style={styles.action} contentStyle={styles.actionContent}>
-                  稍后
-                </Button>
-                <Button mode="contained" onPress={() => void updateNow(offer)} testID="update-now" style={styles.action} contentStyle={styles.actionContent}>
-                  立即更新
-                </Button>
-              </Dialog.Actions>
-            </View>
-          </Dialog>
-        </Portal>
+      {offer !== null && views !== null && (
+        <views.AppUpdateDialog offer={offer} visible={dialogVisible} onLater={later} onUpdateNow={() => void updateNow(offer)} />
       )}
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  // Tap targets of at least 48 points.
-  action: { minWidth: 64 },
-  actionContent: { minHeight: 48 },
-});

@@ -1,5 +1,6 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import { Icon } from 'react-native-paper';
+import { Platform, StyleSheet } from 'react-native';
+import { talvoColors } from '../../theme/talvoStyles';
 
 /**
  * The Material Community glyphs the app draws, and only those: the family's full map is 186 KB
@@ -60,7 +61,30 @@ export interface AppIconProps {
   testID?: string;
 }
 
-/** react-native-paper's icon, limited to the app's glyphs. */
-export function AppIcon(props: AppIconProps) {
-  return <Icon {...props} />;
+// Hidden from screen readers, as the Material components' own icons are: the control around
+// an icon carries its name.
+const hiddenFromReaders =
+  Platform.OS === 'web'
+    ? ({ role: 'img', focusable: false } as const)
+    : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
+
+/** One of the app's glyphs, drawn as the Material components draw theirs; ink unless coloured. */
+export function AppIcon({ source, size, color = talvoColors.ink, testID }: AppIconProps) {
+  return (
+    <AppIconSet
+      name={source as AppIconName}
+      size={size}
+      color={color}
+      style={[styles.glyph, { lineHeight: size }]}
+      allowFontScaling={false}
+      pointerEvents="none"
+      selectable={false}
+      testID={testID}
+      {...hiddenFromReaders}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  glyph: { backgroundColor: 'transparent', transform: [{ scaleX: 1 }] },
+});

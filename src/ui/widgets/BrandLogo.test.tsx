@@ -4,6 +4,7 @@ import { render, screen } from '@testing-library/react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { SvgXml } from 'react-native-svg';
 import { BrandLogo } from './BrandLogo';
+import { BrandLogo as BrowserBrandLogo } from './BrandLogo.web';
 
 const logoText = readFileSync(join(__dirname, '../../../assets/images/talvo-logo.svg'), 'utf8');
 
@@ -49,5 +50,42 @@ describe('BrandLogo', () => {
     render(<BrandLogo size={size} />);
     expect(screen.getByTestId('brand-logo').props).toMatchObject({ accessibilityRole: 'image', accessibilityLabel: 'Talvo' });
     expect((screen.toJSON() as ReactTestRendererJSON).children![0]).toMatchObject({ props: { width, height: size } });
+  });
+});
+
+/** The file's drawn elements with their attributes, a group's paint given to each child. */
+function fileElements(svg: string): Record<string, string>[] {
+  const elements: Record<string, string>[] = [];
+  const groups: Record<string, string>[] = [];
+  for (const [, closing = '', name = '', attributeText = '', selfClosing = ''] of svg.matchAll(/<(\/?)(\w+)([^>]*?)(\/?)>/g)) {
+    if (closing !== '') {
+      if (name === 'g') groups.pop();
+      continue;
+    }
+    const attributes = Object.fromEntries([...attributeText.matchAll(/([\w-]+)="([^"]*)"/g)].map(([, key = '', value = '']) => [key, value]));
+    if (name === 'g') groups.push(attributes);
+    else if (name !== 'svg' && selfClosing !== '') elements.push({ name, ...Object.assign({}, ...groups), ...attributes });
+  }
+  return elements;
+}
+
+/** The page's drawn elements as the browser gets them: attribute names in SVG's own spelling. */
+function pageElements(node: ReactTestRendererJSON): Record<string, string>[] {
+  return (node.children ?? []).flatMap((child) => {
+    if (typeof child === 'string') return [];
+    const attributes = Object.entries(child.props).map(([key, value]) => [key === 'fillRule' ? 'fill-rule' : key, String(value)]);
+    return [{ name: child.type, ...Object.fromEntries(attributes) }];
+  });
+}
+
+describe('BrandLogo in the browser', () => {
+  test('puts the SVG file\u2019s own elements into the page, at the asked height', () => {
+    render(<BrowserBrandLogo size={25} />);
+    const logo = screen.getByTestId('brand-logo');
+    expect(logo.props).toMatchObject({ accessibilityRole: 'image', accessibilityLabel: 'Talvo' });
+    const svg = (screen.toJSON() as ReactTestRendererJSON).children![0] as ReactTestRendererJSON;
+    expect(svg.props).toMatchObject({ height: 25, width: (25 * 124) / 36, viewBox: '0 0 124 36', preserveAspectRatio: 'xMidYMid meet' });
+    expect(pageElements(svg)).toEqual(fileElements(logoText));
+    expect(pageElements(svg)).toHaveLength(9);
   });
 });

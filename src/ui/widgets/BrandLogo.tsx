@@ -1,12 +1,8 @@
 import { View } from 'react-native';
 import { Circle, Path, Rect, Svg } from 'react-native-svg';
 import { logoArtwork } from './BrandLogoArtwork';
-import type { LogoShape } from './BrandLogoShapes';
+import type { BrandLogoProps, LogoShape } from './BrandLogoShapes';
 
-export interface BrandLogoProps {
-  /** Height in logical pixels; the width follows the picture. */
-  size: number;
-}
 
 function LogoShapeView({ shape }: { shape: LogoShape }) {
   switch (shape.kind) {

@@ -10,3 +10,8 @@ export interface LogoArtwork {
   height: number;
   shapes: readonly LogoShape[];
 }
+
+export interface BrandLogoProps {
+  /** Height in logical pixels; the width follows the picture. */
+  size: number;
+}

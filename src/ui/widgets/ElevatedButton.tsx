@@ -1,6 +1,5 @@
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Surface, Text, TouchableRipple } from 'react-native-paper';
-import { elevatedButtonTheme } from '../../theme/androidM3Theme';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { elevatedButtonTheme } from '../../theme/talvoStyles';
 
 export interface ElevatedButtonProps {
   label: string;
@@ -10,17 +9,17 @@ export interface ElevatedButtonProps {
   testID: string;
 }
 
+const t = elevatedButtonTheme;
+
 /** The app's elevated button; it keeps its colours while busy so the white indicator shows. */
 export function ElevatedButton({ label, onPress, loading = false, testID }: ElevatedButtonProps) {
-  const t = elevatedButtonTheme;
   return (
-    <Surface elevation={1} style={t.container}>
-      <TouchableRipple
+    <View style={t.container}>
+      <Pressable
         onPress={onPress}
         disabled={loading}
-        borderless
-        style={styles.ripple}
-        rippleColor="rgba(255, 255, 255, 0.24)"
+        android_ripple={{ color: pressedOverlay, borderless: false }}
+        style={({ pressed }) => [styles.target, pressed && Platform.OS !== 'android' && styles.pressed]}
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled: loading, busy: loading }}
@@ -33,11 +32,14 @@ export function ElevatedButton({ label, onPress, loading = false, testID }: Elev
             <Text style={t.label}>{label}</Text>
           )}
         </View>
-      </TouchableRipple>
-    </Surface>
+      </Pressable>
+    </View>
   );
 }
 
+const pressedOverlay = 'rgba(255, 255, 255, 0.24)';
+
 const styles = StyleSheet.create({
-  ripple: { borderRadius: elevatedButtonTheme.container.borderRadius },
+  target: { borderRadius: t.container.borderRadius, overflow: 'hidden' },
+  pressed: { backgroundColor: pressedOverlay },
 });

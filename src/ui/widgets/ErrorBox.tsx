@@ -1,8 +1,7 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from './AppIcon';
 import { interFont } from '../../platform/appFonts';
-import { useTalvoTheme } from '../../theme/androidM3Theme';
+import { errorColor } from '../../theme/talvoStyles';
 
 export interface ErrorBoxProps {
   message: string;
@@ -11,16 +10,10 @@ export interface ErrorBoxProps {
 
 /** A pale red box with an error icon and the message in red, wrapping. */
 export function ErrorBox({ message, testID }: ErrorBoxProps) {
-  const { colors } = useTalvoTheme();
   return (
-    <View
-      testID={testID}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-      style={[styles.box, { backgroundColor: `${colors.error}14`, borderColor: `${colors.error}29` }]}
-    >
-      <AppIcon source="alert-circle" size={20} color={colors.error} />
-      <Text style={[styles.text, { color: colors.error }]} testID={`${testID}-message`}>
+    <View testID={testID} accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.box}>
+      <AppIcon source="alert-circle" size={20} color={errorColor} />
+      <Text style={styles.text} testID={`${testID}-message`}>
         {message}
       </Text>
     </View>
@@ -36,6 +29,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 12,
     borderWidth: 1,
+    backgroundColor: `${errorColor}14`,
+    borderColor: `${errorColor}29`,
   },
-  text: { ...interFont('500'), flex: 1, fontSize: 14, lineHeight: 20 },
+  text: { ...interFont('500'), flex: 1, fontSize: 14, lineHeight: 20, color: errorColor },
 });

@@ -1,6 +1,6 @@
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
-import { segmentedButtonTheme } from '../../theme/androidM3Theme';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { segmentedButtonTheme } from '../../theme/talvoStyles';
+import { AppIcon } from './AppIcon';
 
 export interface Segment<T extends string> {
   value: T;
@@ -29,7 +29,7 @@ export function SegmentedSwitch<T extends string>({ value, segments, onChange, s
         const selected = segment.value === value;
         const color = selected ? t.selectedLabelColor : t.unselectedLabelColor;
         return (
-          <TouchableRipple
+          <Pressable
             key={segment.value}
             testID={segment.testID}
             role="radio"
@@ -38,30 +38,36 @@ export function SegmentedSwitch<T extends string>({ value, segments, onChange, s
             onPress={() => {
               if (!selected) onChange(segment.value);
             }}
-            style={[
+            android_ripple={{ color: pressedOverlay }}
+            style={({ pressed }) => [
               styles.segment,
               t.segment,
               selected ? t.selectedSegment : t.unselectedSegment,
               index > 0 && styles.divided,
+              pressed && styles.pressed,
             ]}
           >
             <View style={styles.content}>
-              {selected && <Icon source="check" size={18} color={color} />}
+              {selected && <AppIcon source="check" size={18} color={color} />}
               <Text numberOfLines={1} style={[t.label, { color }]}>
                 {segment.label}
               </Text>
             </View>
-          </TouchableRipple>
+          </Pressable>
         );
       })}
     </View>
   );
 }
 
+// The pressed segment's tint: its label colour, faint, as the Material ripple leaves it.
+const pressedOverlay = 'rgba(23, 54, 47, 0.12)';
+
 const styles = StyleSheet.create({
   // The toolkit's segment corner radius under the theme's roundness.
   group: { flexDirection: 'row', borderRadius: 12, overflow: 'hidden' },
   segment: { flex: 1, minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
   divided: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: 'rgba(0, 0, 0, 0.08)' },
+  pressed: { opacity: 0.88 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
 });

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { useMaterialViews } from '../materialViews';
 
 export type SnackBarTone = 'standard' | 'error' | 'dark';
 
@@ -24,14 +24,10 @@ export interface SnackBarMessengerApi {
   showSnackBar(request: SnackBarRequest): void;
 }
 
-export const defaultSnackBarDurationMs = Snackbar.DURATION_MEDIUM;
+// The Material snack bar's medium duration.
+export const defaultSnackBarDurationMs = 7000;
 /** Time the outgoing bar gets to fade before the next one comes in. */
 const exitMs = 150;
-
-const toneColors: Readonly<Record<Exclude<SnackBarTone, 'standard'>, string>> = {
-  error: '#C0392B',
-  dark: '#1E293B',
-};
 
 interface QueuedSnackBar extends SnackBarRequest {
   id: number;
@@ -55,6 +51,8 @@ export function SnackBarMessenger({ children }: { children: ReactNode }) {
   );
 
   const current = queue[0];
+  // Drawn by the Material components, whose code may come in only once a bar is asked for.
+  const views = useMaterialViews(current !== undefined);
   const currentId = current?.id;
   const currentDuration = current?.durationMs ?? defaultSnackBarDurationMs;
   useEffect(() => {
@@ -72,27 +70,13 @@ export function SnackBarMessenger({ children }: { children: ReactNode }) {
   return (
     <MessengerContext.Provider value={api}>
       <View style={styles.page}>{children}</View>
-      {current !== undefined && (
-        <Snackbar
+      {current !== undefined && views !== null && (
+        <views.SnackBarView
           key={current.id}
-          testID="snack-bar"
+          request={current}
           visible={leavingId !== current.id}
           onDismiss={() => setLeavingId(current.id)}
-          // The messenger keeps the time itself, so that waiting bars queue exactly.
-          duration={Number.POSITIVE_INFINITY}
-          style={current.tone !== undefined && current.tone !== 'standard' && { backgroundColor: toneColors[current.tone] }}
-          action={
-            current.action && {
-              label: current.action.label,
-              onPress: current.action.onPress,
-              testID: 'snack-bar-action',
-              accessibilityLabel: current.action.label,
-              contentStyle: styles.actionTarget,
-            }
-          }
-        >
-          {current.message}
-        </Snackbar>
+        />
       )}
     </MessengerContext.Provider>
   );
@@ -108,6 +92,4 @@ export function useSnackBarMessenger(): SnackBarMessengerApi {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  // A tap target of at least 48 points.
-  actionTarget: { minHeight: 48, minWidth: 48 },
 });
