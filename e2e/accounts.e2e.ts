@@ -105,11 +105,17 @@ describe('accounts in the browser build', () => {
     try {
       const { page } = journey;
       const demo = demoAccount(journey, 'team');
-      const loginAnswer = page.waitForResponse((response) => response.url().endsWith('/api/auth/login'));
+      // Read as the answer passes, since the browser may drop a response's body once it is used.
+      let token = '';
+      await page.route('**/api/auth/login', async (route) => {
+        const answer = await route.fetch();
+        ({ access_token: token } = (await answer.json()) as { access_token: string });
+        await route.fulfill({ response: answer });
+      });
       await signIn(page, demo.email, demo.password);
-      const { access_token: token } = (await (await loginAnswer).json()) as { access_token: string };
       await waitForSyncedNode(page);
 
+      assert.notEqual(token, '', 'the sign-in answer carried a token');
       const stored = await storedTexts(page);
       assert.ok(stored.includes('talvo_user'), 'the user record is kept among the preferences');
       assert.ok(!stored.includes(token), 'the token is sealed, not kept as it is');
