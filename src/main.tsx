@@ -1,6 +1,6 @@
 // First, so that the browser starts fetching the fonts while the rest of the start script runs.
 import { useAppFonts } from './platform/appFonts';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
@@ -15,6 +15,7 @@ import { talvoColors } from './theme/talvoStyles';
 import { AuthScreen } from './ui/auth/AuthScreen';
 import { provideMaterialViews } from './ui/materialViews';
 import { AppUpdateGate } from './ui/update/AppUpdateGate';
+import { DashboardLoadFailure } from './ui/widgets/DashboardLoadFailure';
 import { SnackBarMessenger } from './ui/widgets/SnackBarMessenger';
 
 // The gesture root alone: the package's entry loads the whole gesture system with reanimated,
@@ -39,20 +40,38 @@ function loadDashboard(): Promise<DashboardModule> {
   return loadingDashboard;
 }
 
-/** The dashboard's module once its code is in, loading it while `wanted`; null until then. */
-function useDashboard(wanted: boolean): DashboardModule | null {
+interface DashboardCode {
+  /** The dashboard's module once its code is in; null until then. */
+  module: DashboardModule | null;
+  /** Whether the last attempt to fetch it failed; `retry` asks again. */
+  failed: boolean;
+  retry: () => void;
+}
+
+/** The dashboard's code, loading it while `wanted`. */
+function useDashboard(wanted: boolean): DashboardCode {
   const [loaded, setLoaded] = useState(dashboardModule);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (!wanted || loaded !== null) return;
     let mounted = true;
-    void loadDashboard().then((module) => {
-      if (mounted) setLoaded(module);
-    });
+    // A failure of an earlier attempt (say, during a sign-in that was refused) no longer stands.
+    setFailed(false);
+    loadDashboard().then(
+      (module) => {
+        if (mounted) setLoaded(module);
+      },
+      () => {
+        if (mounted) setFailed(true);
+      },
+    );
     return () => {
       mounted = false;
     };
-  }, [wanted, loaded]);
-  return loaded;
+  }, [wanted, loaded, attempt]);
+  const retry = useCallback(() => setAttempt((count) => count + 1), []);
+  return { module: loaded, failed, retry };
 }
 
 /** Whether the stored session has been read; the caller re-renders once it has. */
@@ -75,7 +94,8 @@ function useSessionRead(auth: AuthNotifier): boolean {
  * Until the stored session has been read it draws nothing and the splash screen stays up, so a
  * restored session opens on the dashboard without the sign-in screen flashing first. The
  * dashboard's code is asked for as soon as a session exists or a sign-in is under way; should it
- * not be in yet, a restored session keeps the splash screen and a new sign-in keeps its form.
+ * not be in yet, a restored session keeps the splash screen and a new sign-in keeps its form, and
+ * should it fail to come, a signed-in user is told so and may ask again.
  */
 export function AccountSwitch() {
   const auth = useAuth();
@@ -85,22 +105,26 @@ export function AccountSwitch() {
   const signInDrawn = useRef(false);
   const shown = !sessionRead
     ? null
-    : auth.isAuthenticated && dashboard !== null
+    : auth.isAuthenticated && dashboard.module !== null
       ? 'dashboard'
-      : !auth.isAuthenticated || signInDrawn.current
-        ? 'sign-in'
-        : null;
+      : auth.isAuthenticated && dashboard.failed
+        ? 'load-failure'
+        : !auth.isAuthenticated || signInDrawn.current
+          ? 'sign-in'
+          : null;
   useEffect(() => {
     if (shown !== null) SplashScreen.hide();
     if (shown === 'sign-in') signInDrawn.current = true;
   }, [shown]);
-  if (shown === 'dashboard' && dashboard !== null) {
+  if (shown === 'dashboard' && dashboard.module !== null) {
+    const { MaterialThemeProvider, DashboardScreen } = dashboard.module;
     return (
-      <dashboard.MaterialThemeProvider>
-        <dashboard.DashboardScreen />
-      </dashboard.MaterialThemeProvider>
+      <MaterialThemeProvider>
+        <DashboardScreen />
+      </MaterialThemeProvider>
     );
   }
+  if (shown === 'load-failure') return <DashboardLoadFailure onRetry={dashboard.retry} />;
   return shown === 'sign-in' ? <AuthScreen /> : null;
 }
 
