@@ -393,7 +393,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: talvoColors.ink,
     // The frame around the field shows its focus; the browser's own ring would cover the text.
-    ...Platform.select({ web: { outlineWidth: 0, outlineColor: 'transparent', backgroundColor: 'transparent' } }),
+    ...Platform.select({ web: { outlineStyle: 'solid', outlineWidth: 0, backgroundColor: 'transparent' } }),
   },
   searchClear: { margin: 0 },
   matchCount: { ...interFont('500'), flexShrink: 0, fontSize: 12, color: talvoColors.greyGreen, paddingLeft: 4 },
