@@ -1,40 +1,18 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { startLoopbackServer, type LoopbackServer } from '../test/loopbackServer';
-import { newAuthNotifier, phoneScreenMetrics, renderOnPage } from '../test/screenHarness';
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { renderAccountSwitchAndSignIn, signInBackendForFile } from '../test/accountSwitchHarness';
 import { importDashboard, type DashboardModule } from './loadDashboard';
-import { AccountSwitch } from './main';
 
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hide: jest.fn() }));
 jest.mock('./loadDashboard', () => ({ importDashboard: jest.fn() }));
 
-const ann = { id: 'u1', email: 'ann@example.com', username: 'ann' };
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer((request, response) => {
-    const signedIn = request.url === '/auth/login';
-    response.writeHead(signedIn ? 200 : 500, { 'Content-Type': 'application/json' });
-    response.end(JSON.stringify(signedIn ? { access_token: 'signed-in-token', user: ann } : {}));
-  });
-});
-
-afterAll(() => server.close());
+const newAuth = signInBackendForFile();
 
 // Its own file: the dashboard's code, once in, stays for the life of the process.
 test("a sign-in keeps its form until the dashboard's code is in, asked for when the sign-in starts", async () => {
   let deliver: (module: DashboardModule) => void = () => undefined;
   jest.mocked(importDashboard).mockReturnValue(new Promise((resolve) => (deliver = resolve)));
-  const auth = newAuthNotifier({ apiBaseUrl: server.baseUrl });
-  renderOnPage(
-    <SafeAreaProvider initialMetrics={phoneScreenMetrics}>
-      <AccountSwitch />
-    </SafeAreaProvider>,
-    { authNotifier: auth },
-  );
-  fireEvent.changeText(await screen.findByTestId('auth-email'), 'ann@example.com');
-  fireEvent.changeText(screen.getByTestId('auth-password'), 'secret1');
-  fireEvent.press(screen.getByTestId('auth-submit'));
+  const auth = newAuth();
+  await renderAccountSwitchAndSignIn(auth);
   expect(importDashboard).toHaveBeenCalledTimes(1);
   await waitFor(() => expect(auth.isAuthenticated).toBe(true));
   expect(screen.getByTestId('auth-submit')).toBeTruthy();
