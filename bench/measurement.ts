@@ -52,3 +52,32 @@ export async function measuredRounds<T>(round: (label: string) => T | Promise<T>
   for (let index = 0; index < rounds; index += 1) results.push(await round(String(index)));
   return results;
 }
+
+/** Milliseconds `run` takes, after a garbage collection so that none of an earlier run's lands in it. */
+export function timed(run: () => unknown): number {
+  collectGarbage();
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+/** Records the longest gap between turns of the event loop until stopped. */
+export function watchEventLoop(): { stop(): number } {
+  let running = true;
+  let last = performance.now();
+  let longest = 0;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(tick);
+  };
+  setImmediate(tick);
+  return {
+    stop() {
+      running = false;
+      tick();
+      return longest;
+    },
+  };
+}

@@ -10,7 +10,16 @@ import { planReading, readCommonEntry, readProxySection, readProxySectionInSlice
 import { loadProxySequence } from '../src/core/subscription/subscriptionYaml';
 import { generatedSubscription } from '../test/generatedSubscriptions';
 import { commercialSubscription } from './commercialSubscription';
-import { collectGarbage, measureInChild, measuredRounds, median, type RoundBudget, withLastLine } from './measurement';
+import {
+  collectGarbage,
+  measureInChild,
+  measuredRounds,
+  median,
+  type RoundBudget,
+  timed,
+  watchEventLoop,
+  withLastLine,
+} from './measurement';
 import { syntheticSubscription } from './syntheticSubscription';
 
 const texts = {
@@ -49,29 +58,11 @@ interface MemoryMeasurement {
   beforeReadRssMegabytes: number;
 }
 
-function timed(run: () => unknown): number {
-  collectGarbage();
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
-
 /** The longest stretch between two turns of the event loop while `work` runs. */
 async function longestTask(work: () => Promise<unknown>): Promise<number> {
-  let running = true;
-  let last = performance.now();
-  let longest = 0;
-  const tick = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) setImmediate(tick);
-  };
-  setImmediate(tick);
+  const watch = watchEventLoop();
   await work();
-  running = false;
-  tick();
-  return longest;
+  return watch.stop();
 }
 
 async function measureSpeed(name: TextName): Promise<SpeedMeasurement> {

@@ -19,7 +19,16 @@ import { SimulatedVpnHost } from '../src/platform/simulatedHost';
 import { VpnNotifier } from '../src/state/vpnNotifier';
 import { commercialSubscription } from './commercialSubscription';
 import { loopbackFetch } from './loopbackFetch';
-import { collectGarbage, measureInChild, measuredRounds, median, type RoundBudget, withLastLine } from './measurement';
+import {
+  collectGarbage,
+  measureInChild,
+  measuredRounds,
+  median,
+  type RoundBudget,
+  timed,
+  watchEventLoop,
+  withLastLine,
+} from './measurement';
 import { syntheticSubscription } from './syntheticSubscription';
 
 const texts = {
@@ -78,39 +87,11 @@ server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port
 parentPort.on('message', () => server.close(() => process.exit(0)));
 `;
 
-/** Records the longest gap between turns of the event loop until stopped. */
-function watchLoop(): { stop(): number } {
-  let running = true;
-  let last = performance.now();
-  let longest = 0;
-  const tick = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) setImmediate(tick);
-  };
-  setImmediate(tick);
-  return {
-    stop() {
-      running = false;
-      tick();
-      return longest;
-    },
-  };
-}
-
-function timed(run: () => unknown): number {
-  collectGarbage();
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
-
 // The read alone, in a function of its own so that nothing of it is held while the sync runs,
 // as nothing is in the app.
 async function readOnce(text: string): Promise<{ readMs: number; readLongestTaskMs: number }> {
   collectGarbage();
-  const watch = watchLoop();
+  const watch = watchEventLoop();
   const readStart = performance.now();
   const read = await readSubscriptionInSlices(text);
   const readMs = performance.now() - readStart;
@@ -127,7 +108,7 @@ async function syncOnce(origin: string, nodes: number): Promise<{ longestTaskMs:
   });
   await holder._loadOfflineData();
   collectGarbage();
-  const watch = watchLoop();
+  const watch = watchEventLoop();
   await holder.fetchConfigAndNodes('bench-token');
   const subscription = holder.subscription;
   if (subscription === null || holder.nodes.length !== nodes) {

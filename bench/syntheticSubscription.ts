@@ -1,5 +1,6 @@
 // Deterministic Clash subscriptions shaped like the ones users import: every protocol family
 // we convert, WebSocket options, groups that list every proxy, and a long rules section.
+import { seededRandom } from '../test/generatedSubscriptions';
 
 export interface SyntheticSubscriptionOptions {
   /** Lines of the `rules:` section. Default 5,000. */
@@ -28,16 +29,6 @@ const ruleTargets = ['节点选择', 'DIRECT', 'REJECT', '自动选择'] as cons
 const groupNames = ['节点选择', '自动选择', '故障转移', '负载均衡'];
 
 type Field = readonly [key: string, value: string | readonly (readonly [string, string])[]];
-
-function createRandom(seed: number): () => number {
-  let state = (seed * 2654435761) >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 4294967296;
-  };
-}
 
 function hex(random: () => number, length: number): string {
   let text = '';
@@ -166,7 +157,7 @@ function writeRules(count: number, random: () => number): string {
 /** A Clash YAML subscription of `proxyCount` proxies; the same arguments give the same text. */
 export function syntheticSubscription(proxyCount: number, options: SyntheticSubscriptionOptions = {}): string {
   const { ruleCount = 5000, groupCount = 2, style = 'flow', seed = 1 } = options;
-  const random = createRandom(seed);
+  const random = seededRandom(seed);
   const writeProxy = style === 'flow' ? writeFlowProxy : writeBlockProxy;
   const names: string[] = [];
   let proxies = 'proxies:\n';
