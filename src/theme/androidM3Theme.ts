@@ -3,16 +3,6 @@ import type { InterWeight } from '../platform/appFontsTypes';
 import { interFont } from '../platform/appFonts';
 import { errorColor, talvoColors } from './talvoStyles';
 
-export {
-  bottomSheetTheme,
-  cardTheme,
-  elevatedButtonTheme,
-  errorColor,
-  inputDecorationTheme,
-  segmentedButtonTheme,
-  talvoColors,
-} from './talvoStyles';
-
 /** Colour roles of Material 3 that the toolkit's scheme lacks. */
 export interface SurfaceContainerColors {
   surfaceContainerLowest: string;

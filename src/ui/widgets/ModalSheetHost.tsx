@@ -17,7 +17,7 @@ import {
   BottomSheetModalProvider,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
-import { bottomSheetTheme } from '../../theme/androidM3Theme';
+import { bottomSheetTheme } from '../../theme/talvoStyles';
 
 /** The most of the screen's height a modal sheet that does not take the full height gets. */
 export const modalSheetHeightLimit = 9 / 16;

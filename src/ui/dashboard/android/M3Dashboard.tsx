@@ -12,7 +12,7 @@ import { useAppServices } from '../../../state/providers';
 import type { AuthNotifier } from '../../../state/authNotifier';
 import { shallowEqual, useAuthNotifier, useAuthSelector, useVpnNotifier, useVpnSelector } from '../../../state/providers';
 import type { VpnNotifier } from '../../../state/vpnNotifier';
-import { talvoColors } from '../../../theme/androidM3Theme';
+import { talvoColors } from '../../../theme/talvoStyles';
 import { BrandLogo } from '../../widgets/BrandLogo';
 import { ErrorBox } from '../../widgets/ErrorBox';
 import { LatencyDot } from '../../widgets/LatencyDot';
