@@ -1,8 +1,9 @@
 // The node sheet in the browser build with 48 and with 10,000 team nodes, Chromium throttled 4×
-// as a stand-in for a phone: main-thread work and the longest task of opening, filtering and
-// searching the sheet, and of a traffic tick while connected with the sheet open.
+// and taking touches as a stand-in for a phone: main-thread work and the longest task of
+// opening, filtering and searching the sheet, and of a traffic tick while connected with the
+// sheet open.
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startDevServer } from '../devserver/devServer';
 import { ensureWebBuild } from '../devserver/webBuild';
 import { launchChromium } from '../e2e/browser';
@@ -12,11 +13,12 @@ import { median } from './measurement';
 const projectRoot = path.resolve(__dirname, '..');
 const webRoot = path.join(projectRoot, 'dist', 'web');
 const cpuSlowdown = 4;
-const rounds = 3;
-const tickWindowMs = 10_000;
+const roundCount = 7;
+const tickWindowMs = 15_000;
 // Within "中国香港" this matches the same three nodes (IEPL 01, 05 and 09) among 48 and among
 // 10,000, so both sizes draw the same rows and differ only in the nodes the search looks through.
 const searchTerm = 'iepl 0';
+const targets = { ratio: 1.3, longestTaskMs: 200, tickMs: 16 };
 
 interface Step {
   /** Main-thread work, ms. */
@@ -26,6 +28,12 @@ interface Step {
 }
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** Opens the node sheet and waits until it has drawn its first rows. */
+async function openSheet(page: Page): Promise<void> {
+  await byTestId(page, 'dashboard-node-card').tap();
+  await page.locator('[data-testid^="node-row-"]').first().waitFor();
+}
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -52,12 +60,41 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(waitForQuiet);
 }
 
+// The page is idle once two quarter-seconds in a row hold less main-thread work than this (at
+// 4× the page's idle work is about 1 ms a quarter-second); a sheet still sliding or drawing
+// rows does several times as much.
+const quietSliceMs = 250;
+const quietWorkMs = 6;
+
+/**
+ * Main-thread work from now until the page is idle again, without the idle slices that showed
+ * it: every frame of the step counts, including those of an animation after the last long task.
+ */
+async function workUntilIdle(cdp: CDPSession, start: number): Promise<number> {
+  let quietSlices = 0;
+  let quietWork = 0;
+  let last = start;
+  while (quietSlices < 2) {
+    await new Promise((resolve) => setTimeout(resolve, quietSliceMs));
+    const now = await taskSeconds(cdp);
+    const sliceWork = (now - last) * 1000;
+    last = now;
+    if (sliceWork < quietWorkMs) {
+      quietSlices += 1;
+      quietWork += sliceWork;
+    } else {
+      quietSlices = 0;
+      quietWork = 0;
+    }
+  }
+  return (last - start) * 1000 - quietWork;
+}
+
 async function measured(page: Page, cdp: CDPSession, action: () => Promise<void>): Promise<Step> {
   await page.evaluate(recordTasks);
   const before = await taskSeconds(cdp);
   await action();
-  await settled(page);
-  const work = ((await taskSeconds(cdp)) - before) * 1000;
+  const work = await workUntilIdle(cdp, before);
   const tasks = (await page.evaluate('window.benchTasks')) as number[];
   return { work, longestTask: Math.max(0, ...tasks) };
 }
@@ -130,11 +167,31 @@ function tickCost(trace: Trace): TickCost {
   };
 }
 
-async function measureNodes(nodeCount: number) {
+type StepName = 'open' | 'filter' | 'search';
+
+interface Session {
+  page: Page;
+  cdp: CDPSession;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** A signed-in phone-sized page against a backend serving `nodeCount` team nodes, CPU slowed. */
+async function openSession(nodeCount: number): Promise<Session> {
   const server = await startDevServer({ webRoot, demoPassword: 'bench-secret', teamNodeCount: nodeCount });
   const browser = await launchChromium();
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await browser.close();
+    await server.close();
+  };
   try {
-    const page = await (await browser.newContext({ locale: 'zh-CN', viewport: { width: 412, height: 915 } })).newPage();
+    // A phone's screen and its touches: no pointer rests over the page, so the browser has no
+    // hover to bring up to date after each layout, as a phone has not.
+    const phone = { locale: 'zh-CN', viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
+    const page = await (await browser.newContext(phone)).newPage();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(server.url);
@@ -142,7 +199,7 @@ async function measureNodes(nodeCount: number) {
     if (team === undefined) throw new Error('no team demo account');
     await byTestId(page, 'auth-email').fill(team.email);
     await byTestId(page, 'auth-password').fill(team.password);
-    await byTestId(page, 'auth-submit').click();
+    await byTestId(page, 'auth-submit').tap();
     await page.waitForFunction(`document.querySelector('[data-testid="node-card-name"]')?.textContent !== '请选择节点'`, undefined, {
       timeout: 120_000,
     });
@@ -150,62 +207,88 @@ async function measureNodes(nodeCount: number) {
     await page.waitForTimeout(3000);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await settled(page);
-
-    const steps: Record<'open' | 'filter' | 'search', Step[]> = { open: [], filter: [], search: [] };
-    for (let round = 0; round < rounds; round++) {
-      steps.open.push(
-        await measured(page, cdp, async () => {
-          await byTestId(page, 'dashboard-node-card').click();
-          await page.locator('[data-testid^="node-row-"]').first().waitFor();
-        }),
-      );
-      steps.filter.push(await measured(page, cdp, () => byTestId(page, 'region-chip-HK').click()));
-      steps.search.push(await measured(page, cdp, () => byTestId(page, 'node-sheet-search').fill(searchTerm)));
-      await page.keyboard.press('Escape');
-      await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });
-      await settled(page);
-    }
-
-    // A tick's cost: the task of the host's traffic timer and the frame it draws, from a
-    // trace taken while connected with the sheet open.
-    await byTestId(page, 'connect-button').click();
-    await page.getByText('已连接').waitFor({ timeout: 30_000 });
-    await byTestId(page, 'dashboard-node-card').click();
-    await page.locator('[data-testid^="node-row-"]').first().waitFor();
-    await settled(page);
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-    await page.waitForTimeout(tickWindowMs);
-    const tick = tickCost(JSON.parse((await browser.stopTracing()).toString('utf8')) as Trace);
-
-    const summary = (list: Step[]) => ({ work: median(list.map((step) => step.work)), longestTask: Math.max(...list.map((step) => step.longestTask)) });
-    return { open: summary(steps.open), filter: summary(steps.filter), search: summary(steps.search), tick };
-  } finally {
-    await browser.close();
-    await server.close();
+    return { page, cdp, browser, close };
+  } catch (failure) {
+    await close();
+    throw failure;
   }
+}
+
+/** One round: open the sheet, choose "中国香港", search, and close the sheet again. */
+async function measureRound({ page, cdp }: Session): Promise<Record<StepName, Step>> {
+  const open = await measured(page, cdp, () => openSheet(page));
+  const filter = await measured(page, cdp, () => byTestId(page, 'region-chip-HK').tap());
+  const search = await measured(page, cdp, () => byTestId(page, 'node-sheet-search').fill(searchTerm));
+  await page.keyboard.press('Escape');
+  await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });
+  await settled(page);
+  return { open, filter, search };
+}
+
+/**
+ * A tick's cost: the task of the host's traffic timer and the frame it draws, from a trace
+ * taken while connected with the sheet open, once the sheet has stopped moving.
+ */
+async function measureTick({ page, cdp, browser }: Session): Promise<TickCost> {
+  await byTestId(page, 'connect-button').tap();
+  await page.getByText('已连接').waitFor({ timeout: 30_000 });
+  const opening = await taskSeconds(cdp);
+  await openSheet(page);
+  await workUntilIdle(cdp, opening);
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await page.waitForTimeout(tickWindowMs);
+  return tickCost(JSON.parse((await browser.stopTracing()).toString('utf8')) as Trace);
+}
+
+function verdict(met: boolean): string {
+  return met ? 'met' : 'NOT met';
 }
 
 async function main() {
   ensureWebBuild(projectRoot, { outputDir: webRoot, env: process.env });
-  const small = await measureNodes(48);
-  const large = await measureNodes(10_000);
-  console.log(`Chromium at ${cpuSlowdown}× CPU throttling, 412×915; main-thread work (median of ${rounds}) and longest task, ms`);
-  console.log('step    | 48 nodes: work / longest | 10,000 nodes: work / longest | work ratio');
-  for (const step of ['open', 'filter', 'search'] as const) {
-    const a = small[step];
-    const b = large[step];
-    console.log(
-      `${step.padEnd(7)} | ${a.work.toFixed(0).padStart(6)} / ${a.longestTask.toFixed(0).padStart(4)}        | ${b.work.toFixed(0).padStart(6)} / ${b.longestTask.toFixed(0).padStart(4)}             | ${(b.work / a.work).toFixed(2)}×`,
-    );
-  }
-  for (const [label, result] of [['48 nodes', small], ['10,000 nodes', large]] as const) {
-    const { tick } = result;
-    console.log(
-      `traffic tick, connected, sheet open, ${label}: ${tick.work.toFixed(1)} ms of main-thread work ` +
-        `(median of ${tick.ticks} ticks; longest task ${tick.longestTask.toFixed(1)} ms; ` +
-        `medians of the timer's task ${tick.timerTask.toFixed(1)} ms and of the frame's ${tick.frameTask.toFixed(1)} ms; ` +
-        `other tasks between them ${tick.between.toFixed(1)} ms, not counted)`,
-    );
+  const sizes = [48, 10_000] as const;
+  const sessions: Session[] = [];
+  try {
+    for (const size of sizes) sessions.push(await openSession(size));
+    // Round by round in turn, so that a busy moment of the machine weighs on both sizes alike.
+    const rounds: Record<StepName, Step>[][] = sessions.map(() => []);
+    for (let round = 0; round < roundCount; round++) {
+      for (const [index, session] of sessions.entries()) rounds[index]!.push(await measureRound(session));
+    }
+    const ticks: TickCost[] = [];
+    // Each page closes after its ticks, so that its own ticks do not run beside the next one's.
+    for (const session of sessions) {
+      ticks.push(await measureTick(session));
+      await session.close();
+    }
+
+    const summary = (index: number, step: StepName): Step => {
+      const list = rounds[index]!.map((round) => round[step]);
+      return { work: median(list.map((entry) => entry.work)), longestTask: Math.max(...list.map((entry) => entry.longestTask)) };
+    };
+    console.log(`Chromium at ${cpuSlowdown}× CPU throttling, 412×915, touch; main-thread work (median of ${roundCount}) and longest task, ms`);
+    console.log('step    | 48 nodes: work / longest | 10,000 nodes: work / longest | work ratio');
+    for (const step of ['open', 'filter', 'search'] as const) {
+      const a = summary(0, step);
+      const b = summary(1, step);
+      const ratio = b.work / a.work;
+      const met = ratio <= targets.ratio && Math.max(a.longestTask, b.longestTask) < targets.longestTaskMs;
+      console.log(
+        `${step.padEnd(7)} | ${a.work.toFixed(0).padStart(6)} / ${a.longestTask.toFixed(0).padStart(4)}        | ${b.work.toFixed(0).padStart(6)} / ${b.longestTask.toFixed(0).padStart(4)}             | ${ratio.toFixed(2)}× ` +
+          `(target ≤ ${targets.ratio}×, no task ≥ ${targets.longestTaskMs} ms): ${verdict(met)}`,
+      );
+    }
+    for (const [index, size] of sizes.entries()) {
+      const tick = ticks[index]!;
+      console.log(
+        `traffic tick, connected, sheet open, ${size.toLocaleString('en')} nodes: ${tick.work.toFixed(1)} ms of main-thread work ` +
+          `(median of ${tick.ticks} ticks: the timer's task ${tick.timerTask.toFixed(1)} ms and the frame's ${tick.frameTask.toFixed(1)} ms; ` +
+          `longest task ${tick.longestTask.toFixed(1)} ms; other tasks between them ${tick.between.toFixed(1)} ms, not counted; ` +
+          `target < ${targets.tickMs} ms): ${verdict(tick.work < targets.tickMs)}`,
+      );
+    }
+  } finally {
+    await Promise.all(sessions.map((session) => session.close()));
   }
 }
 
