@@ -230,6 +230,11 @@ function characterBoundary(bytes: Uint8Array, end: number): number {
   return boundary;
 }
 
+/** Lets the event loop run once before the decode goes on. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * The same as decodeSubscriptionBody, a run of bytes at a time, with the event loop let run
  * about every 8 ms: a large download's decode does not block the screen in one task.
@@ -240,7 +245,7 @@ export async function decodeSubscriptionBodyInSlices(bytes: Uint8Array, contentT
   const unmarked = withoutUtf8ByteOrderMark(bytes);
   const parts: string[] = [];
   // The body arrives in a task of its own, which a slice of decoding would lengthen.
-  if (unmarked.length > runBytes) await new Promise((resolve) => setTimeout(resolve, 0));
+  if (unmarked.length > runBytes) await nextTurn();
   let sliceStart = performance.now();
   try {
     for (let start = 0; start < unmarked.length; ) {
@@ -248,7 +253,7 @@ export async function decodeSubscriptionBodyInSlices(bytes: Uint8Array, contentT
       parts.push(decodeUtf8(unmarked, start, end));
       start = end;
       if (performance.now() - sliceStart >= sliceMs) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await nextTurn();
         sliceStart = performance.now();
       }
     }
@@ -257,6 +262,6 @@ export async function decodeSubscriptionBodyInSlices(bytes: Uint8Array, contentT
     return decodeBytes(unmarked, 'iso-8859-1');
   }
   // Putting a large text together is a task of its own: a slice before it would lengthen it.
-  if (parts.length > 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  if (parts.length > 1) await nextTurn();
   return parts.join('');
 }
