@@ -20,3 +20,7 @@ export async function open_url(_url: string): Promise<boolean> {
 export async function app_version(): Promise<string> {
   return '1.0.0';
 }
+
+export async function installedApps(): Promise<{ packageName: string; label: string; isSystem: boolean }[]> {
+  return [];
+}

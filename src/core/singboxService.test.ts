@@ -1,5 +1,6 @@
 import { singboxDocument } from '../../test/singboxDocument';
 import { NodeModel } from '../models/node';
+import type { InstalledApp } from '../models/perAppProxy';
 import { TrafficStats } from '../models/trafficStats';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
 import { SimulatedVpnHost, simulatedStartUpMs, simulatedStopMs } from '../platform/simulatedHost';
@@ -60,6 +61,10 @@ class ScriptedHost implements TalvoVpnModule {
 
   app_version(): Promise<string | null> {
     return this.answer('app_version', []);
+  }
+
+  installedApps(): Promise<InstalledApp[]> {
+    return this.answer('installedApps', []);
   }
 
   addListener(eventName: string, listener: (event: VpnHostEvent) => void): VpnEventSubscription {

@@ -1,6 +1,7 @@
 // The browser build: the simulated host as the web variant of the TalvoVpn module.
 import { NativeModule, registerWebModule } from 'expo';
 
+import type { InstalledApp } from '../models/perAppProxy';
 import { SimulatedVpnHost } from './simulatedHost';
 import {
   TALVO_VPN_MODULE_NAME,
@@ -42,6 +43,10 @@ class TalvoVpnWebModule extends NativeModule<TalvoVpnModuleEvents> implements Ta
 
   app_version(): Promise<string> {
     return this.simulatedHost.app_version();
+  }
+
+  installedApps(): Promise<InstalledApp[]> {
+    return this.simulatedHost.installedApps();
   }
 }
 

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, u
 import { AppServices } from './appServices';
 import { AuthNotifier } from './authNotifier';
 import type { ChangeNotifier } from './changeNotifier';
+import { DeviceSettingsNotifier } from './deviceSettingsNotifier';
 // Only its type: the VPN holder's code comes in with the dashboard's, not in the start script.
 import type { VpnNotifier } from './vpnNotifier';
 
@@ -24,13 +25,16 @@ class LazyHolder<T extends ChangeNotifier> {
 
 const AuthContext = createContext<LazyHolder<AuthNotifier> | null>(null);
 const VpnContext = createContext<LazyHolder<VpnNotifier> | null>(null);
+const DeviceSettingsContext = createContext<DeviceSettingsNotifier | null>(null);
 
 export interface StateProvidersProps {
   children: ReactNode;
   createAuthNotifier?: () => AuthNotifier;
   /** The app hands in a factory that loads the holder's code with the dashboard's. */
-  createVpnNotifier: () => VpnNotifier;
+  createVpnNotifier: (deviceSettings: DeviceSettingsNotifier) => VpnNotifier;
   createAppServices?: () => AppServices;
+  /** The device's choices; the app makes them as the process starts, so the first drawing has its scheme. */
+  deviceSettings?: DeviceSettingsNotifier;
 }
 
 const newAuthNotifier = () => new AuthNotifier();
@@ -44,9 +48,11 @@ export function StateProviders({
   createAuthNotifier = newAuthNotifier,
   createVpnNotifier,
   createAppServices,
+  deviceSettings: givenDeviceSettings,
 }: StateProvidersProps) {
   const [auth] = useState(() => new LazyHolder(createAuthNotifier));
-  const [vpn] = useState(() => new LazyHolder(createVpnNotifier));
+  const [deviceSettings] = useState(() => givenDeviceSettings ?? new DeviceSettingsNotifier());
+  const [vpn] = useState(() => new LazyHolder(() => createVpnNotifier(deviceSettings)));
   useEffect(
     () => () => {
       vpn.dispose();
@@ -57,7 +63,9 @@ export function StateProviders({
   return (
     <AuthContext.Provider value={auth}>
       <VpnContext.Provider value={vpn}>
-        <AppServicesProvider createAppServices={createAppServices}>{children}</AppServicesProvider>
+        <DeviceSettingsContext.Provider value={deviceSettings}>
+          <AppServicesProvider createAppServices={createAppServices}>{children}</AppServicesProvider>
+        </DeviceSettingsContext.Provider>
       </VpnContext.Provider>
     </AuthContext.Provider>
   );
@@ -120,6 +128,18 @@ export function useAuthNotifier(): AuthNotifier {
 /** The VPN holder, read without re-rendering on its notifications. */
 export function useVpnNotifier(): VpnNotifier {
   return useHolder(useContext(VpnContext), 'VpnNotifier');
+}
+
+/** The device's settings holder, read without re-rendering on its notifications. */
+export function useDeviceSettings(): DeviceSettingsNotifier {
+  const holder = useContext(DeviceSettingsContext);
+  if (holder === null) throw new Error('DeviceSettingsNotifier is only available inside StateProviders');
+  return holder;
+}
+
+/** What `select` picks of the device's settings, re-rendering only when that changes. */
+export function useDeviceSettingsSelector<T>(select: (settings: DeviceSettingsNotifier) => T, isEqual: Equality<T> = Object.is): T {
+  return useSelected(useDeviceSettings(), select, isEqual);
 }
 
 /** The account holder; the calling component re-renders on every notification. */

@@ -6,6 +6,7 @@ import { readSubscriptionInSlices, type Subscription } from '../core/subscriptio
 import { SubscriptionError } from '../core/subscription/subscriptionError';
 import type { BroadcastStream } from '../core/broadcastStream';
 import type { NodeModel } from '../models/node';
+import type { PackageRouting } from '../models/perAppProxy';
 import { TrafficStats } from '../models/trafficStats';
 import { logTextOf, userMessageOf } from '../models/userMessage';
 import { RoutingMode, VpnConnectionStatus, routingModeLabels } from '../models/vpnState';
@@ -36,6 +37,8 @@ export interface VpnNotifierOptions {
   apiClient?: TalvoApiClient;
   /** Origin that completes a subscription address given as a bare path. */
   apiOrigin?: string;
+  /** The apps the next tunnel carries or leaves out (the device's settings); none by default. */
+  packageRouting?: () => PackageRouting | null;
 }
 
 /** Everything VPN-related on screen; the only caller of the bridge service. */
@@ -43,6 +46,7 @@ export class VpnNotifier extends ChangeNotifier {
   readonly singboxService: SingboxService;
   readonly apiClient: TalvoApiClient;
   readonly apiOrigin: string;
+  private readonly packageRouting: () => PackageRouting | null;
   onSessionExpired: ((message: string) => void) | null = null;
   status: VpnConnectionStatus = VpnConnectionStatus.disconnected;
   routingMode: RoutingMode = RoutingMode.rule;
@@ -68,6 +72,7 @@ export class VpnNotifier extends ChangeNotifier {
     this.singboxService = options.singboxService ?? new SingboxService();
     this.apiClient = options.apiClient ?? new TalvoApiClient();
     this.apiOrigin = options.apiOrigin ?? settingsApiOrigin;
+    this.packageRouting = options.packageRouting ?? (() => null);
     this.statusSubscription = this.singboxService.statusStream.listen((status) => this._onStatus(status));
     this.trafficSubscription = this.singboxService.trafficStream.listen((sample) => this._onTraffic(sample));
     void this._loadOfflineData();
@@ -197,7 +202,7 @@ export class VpnNotifier extends ChangeNotifier {
     );
     let config: string;
     try {
-      config = subscription.document(this.routingMode, node);
+      config = subscription.document(this.routingMode, node, this.packageRouting());
     } catch (failure) {
       // Set directly, not through the status handler: a document that cannot be built would
       // fail the same way on every self-healing attempt.

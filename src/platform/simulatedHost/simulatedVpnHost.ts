@@ -3,8 +3,10 @@
 // the core refuses), and reports statuses, core log lines and traffic on its own timers.
 import appConfig from '../../../app.json';
 import { VpnHostError } from '../vpnHostError';
+import type { InstalledApp } from '../../models/perAppProxy';
 import type { TalvoVpnModule, TalvoVpnModuleEvents, VpnEventSubscription, VpnHostEvent } from '../vpnHostTypes';
 import { checkSingboxConfig, SingboxConfigError, type CheckedSingboxConfig } from './singboxConfigCheck';
+import { simulatedInstalledApps } from './simulatedInstalledApps';
 
 /** Time the core takes from "start" to a running tunnel. */
 export const simulatedStartUpMs = 800;
@@ -18,6 +20,8 @@ export interface SimulatedVpnHostOptions {
   appVersion?: string;
   /** Opens an http or https address outside the app; by default only recorded, answering true. */
   openUrl?: (url: string) => boolean | Promise<boolean>;
+  /** Answer of "installedApps"; a fixed list of a typical phone's apps by default. */
+  installedApps?: readonly InstalledApp[];
 }
 
 interface EventListener {
@@ -40,10 +44,23 @@ export class SimulatedVpnHost implements TalvoVpnModule {
   private readonly urlsOpened: string[] = [];
   private tunnel: Tunnel | null = null;
   private nextStartRefusal: string | null = null;
+  private apps: readonly InstalledApp[];
+  private lastDocument: string | null = null;
 
   constructor(options: SimulatedVpnHostOptions = {}) {
     this.appVersion = options.appVersion ?? appConfig.expo.version;
     this.openUrlOutside = options.openUrl ?? (() => true);
+    this.apps = options.installedApps ?? simulatedInstalledApps;
+  }
+
+  /** The document of the last start the core loaded; null before the first. */
+  get lastLoadedDocument(): string | null {
+    return this.lastDocument;
+  }
+
+  /** What "installedApps" answers from now on, as after apps were installed or removed. */
+  setInstalledApps(apps: readonly InstalledApp[]): void {
+    this.apps = apps;
   }
 
   /** True while a tunnel is up (what "status" answers). */
@@ -99,6 +116,10 @@ export class SimulatedVpnHost implements TalvoVpnModule {
     return this.appVersion;
   }
 
+  async installedApps(): Promise<InstalledApp[]> {
+    return this.apps.map((app) => ({ ...app }));
+  }
+
   addListener<EventName extends keyof TalvoVpnModuleEvents>(
     _eventName: EventName,
     listener: TalvoVpnModuleEvents[EventName],
@@ -151,6 +172,7 @@ export class SimulatedVpnHost implements TalvoVpnModule {
       }
       throw error;
     }
+    this.lastDocument = config;
     this.send({ type: 'status', status: 'connecting' });
     return new Promise<boolean>((answer) => {
       const timer = setTimeout(() => {
