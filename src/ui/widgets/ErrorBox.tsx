@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { AppIcon } from './AppIcon';
 import { interFont } from '../../platform/appFonts';
-import { errorColor } from '../../theme/talvoStyles';
+import { themedStyles, useTalvoColors } from '../../theme/appPalette';
 
 export interface ErrorBoxProps {
   message: string;
@@ -10,9 +10,11 @@ export interface ErrorBoxProps {
 
 /** A pale red box with an error icon and the message in red, wrapping. */
 export function ErrorBox({ message, testID }: ErrorBoxProps) {
+  const styles = useStyles();
+  const { error } = useTalvoColors();
   return (
     <View testID={testID} accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.box}>
-      <AppIcon source="alert-circle" size={20} color={errorColor} />
+      <AppIcon source="alert-circle" size={20} color={error} />
       <Text style={styles.text} testID={`${testID}-message`}>
         {message}
       </Text>
@@ -20,7 +22,7 @@ export function ErrorBox({ message, testID }: ErrorBoxProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   box: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -29,8 +31,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 12,
     borderWidth: 1,
-    backgroundColor: `${errorColor}14`,
-    borderColor: `${errorColor}29`,
+    backgroundColor: `${c.error}14`,
+    borderColor: `${c.error}29`,
   },
-  text: { ...interFont('500'), flex: 1, fontSize: 14, lineHeight: 20, color: errorColor },
-});
+  text: { ...interFont('500'), flex: 1, fontSize: 14, lineHeight: 20, color: c.error },
+}));

@@ -17,7 +17,7 @@ import {
   BottomSheetModalProvider,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
-import { bottomSheetTheme } from '../../theme/talvoStyles';
+import { useTalvoLooks } from '../../theme/talvoStyles';
 
 /** The most of the screen's height a modal sheet that does not take the full height gets. */
 export const modalSheetHeightLimit = 9 / 16;
@@ -83,6 +83,7 @@ function HostedSheet({ sheet, onDismiss, onGone }: { sheet: OpenSheet; onDismiss
     }
   }, [sheet.dismissRequested]);
   const { heightFractions, initialIndex = 0, bare = false } = sheet.options;
+  const { bottomSheetTheme } = useTalvoLooks();
   const snapPoints = useMemo(() => heightFractions.map((fraction) => `${fraction * 100}%`), [heightFractions]);
   const [restingIndex, setRestingIndex] = useState(initialIndex);
   const screenHeight = useWindowDimensions().height;

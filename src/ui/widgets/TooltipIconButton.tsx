@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { interFont } from '../../platform/appFonts';
+import { themedStyles } from '../../theme/appPalette';
 import { useIsInModalSheet } from './ModalSheetHost';
 
 export interface TooltipIconButtonProps {
@@ -23,6 +24,7 @@ const hideAfterTouchMs = 1500;
  * the sheet's slide), so there the tip is drawn right under the button, its right edges aligned.
  */
 function SheetTooltip({ title, children }: { title: string; children: (handlers: TipHandlers) => ReactNode }) {
+  const styles = useStyles();
   const [visible, setVisible] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const later = (action: () => void, ms: number) => {
@@ -64,6 +66,7 @@ interface TipHandlers {
 /** An icon button whose tooltip is also its accessibility label. */
 export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size = 22, disabled }: TooltipIconButtonProps) {
   const inSheet = useIsInModalSheet();
+  const styles = useStyles();
   const button = (handlers: TipHandlers = {}) => (
     <IconButton
       icon={icon}
@@ -83,7 +86,7 @@ export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size 
   return <Tooltip title={tooltip}>{button()}</Tooltip>;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   // The smallest comfortable tap target; the toolkit's default draws 40 with margins outside it.
   touchTarget: { width: 48, height: 48, margin: 0 },
   // Above the sheet content that follows the button's row.
@@ -95,7 +98,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
     borderRadius: 4,
-    backgroundColor: '#2B322F',
+    backgroundColor: c.tooltip,
   },
-  tipText: { ...interFont('500'), fontSize: 12, color: '#ECF2EE' },
-});
+  tipText: { ...interFont('500'), fontSize: 12, color: c.onTooltip },
+}));

@@ -1,5 +1,5 @@
 import { Profiler, memo, useCallback, useMemo, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
+import { ScrollView, Text as PlainText, View } from 'react-native';
 import { Card, Chip, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { AppIcon } from '../../widgets/AppIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +12,7 @@ import { useAppServices } from '../../../state/providers';
 import type { AuthNotifier } from '../../../state/authNotifier';
 import { shallowEqual, useAuthNotifier, useAuthSelector, useVpnNotifier, useVpnSelector } from '../../../state/providers';
 import type { VpnNotifier } from '../../../state/vpnNotifier';
-import { talvoColors } from '../../../theme/talvoStyles';
+import { themedStyles, useTalvoColors } from '../../../theme/appPalette';
 import { BrandLogo } from '../../widgets/BrandLogo';
 import { ErrorBox } from '../../widgets/ErrorBox';
 import { LatencyDot } from '../../widgets/LatencyDot';
@@ -83,10 +83,12 @@ async function connectOrDisconnect(context: ScreenContext, auth: AuthNotifier, v
 }
 
 const SpeedHalf = memo(function SpeedHalf({ icon, caption, speed }: { icon: string; caption: string; speed: ReactNode }) {
+  const styles = useStyles();
+  const c = useTalvoColors();
   return (
     <View style={styles.speedHalf}>
       <View style={styles.speedIcon} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <AppIcon source={icon} size={18} color={talvoColors.deepGreen} />
+        <AppIcon source={icon} size={18} color={c.primary} />
       </View>
       <View>
         <Text style={styles.caption}>{caption}</Text>
@@ -96,7 +98,7 @@ const SpeedHalf = memo(function SpeedHalf({ icon, caption, speed }: { icon: stri
   );
 });
 
-function speedHalves(up: ReactNode, down: ReactNode) {
+function speedHalves(styles: ReturnType<typeof useStyles>, up: ReactNode, down: ReactNode) {
   return (
     <>
       <SpeedHalf icon="arrow-up" caption="上传" speed={up} />
@@ -107,11 +109,13 @@ function speedHalves(up: ReactNode, down: ReactNode) {
 }
 
 const SpeedCard = memo(function SpeedCard() {
+  const styles = useStyles();
   const still = <PlainText style={styles.speedValue}>{TrafficStats.formatSpeed(0)}</PlainText>;
   return (
     <Card mode="contained" style={styles.card}>
-      <SpeedRowFrame style={styles.speedRow} sizer={speedHalves(still, still)}>
+      <SpeedRowFrame style={styles.speedRow} sizer={speedHalves(styles, still, still)}>
         {speedHalves(
+          styles,
           <SpeedValue direction="up" testID="dashboard-speed-up" style={styles.speedValue} />,
           <SpeedValue direction="down" testID="dashboard-speed-down" style={styles.speedValue} />,
         )}
@@ -121,6 +125,7 @@ const SpeedCard = memo(function SpeedCard() {
 });
 
 const RoutingModeSwitch = memo(function RoutingModeSwitch() {
+  const styles = useStyles();
   const vpn = useVpnNotifier();
   const messenger = useSnackBarMessenger();
   const routingMode = useVpnSelector((holder) => holder.routingMode);
@@ -139,6 +144,7 @@ const RoutingModeSwitch = memo(function RoutingModeSwitch() {
 });
 
 const ConnectArea = memo(function ConnectArea({ onTap }: { onTap: () => void }) {
+  const styles = useStyles();
   const status = useVpnSelector((vpn) => vpn.status);
   return (
     <View style={styles.connectArea}>
@@ -168,6 +174,8 @@ const nodeCardProfilerId = 'dashboard-node-card';
 const planCardProfilerId = 'dashboard-plan-card';
 
 const NodeCard = memo(function NodeCard({ onOpen }: { onOpen: () => void }) {
+  const styles = useStyles();
+  const c = useTalvoColors();
   const { name, countryCode, latency } = useVpnSelector(nodeCardFields, shallowEqual);
   const latencyText = nodeCardLatencyText(name === null ? null : { latency });
   const shownName = name ?? '请选择节点';
@@ -194,12 +202,12 @@ const NodeCard = memo(function NodeCard({ onOpen }: { onOpen: () => void }) {
             </Text>
             <View style={styles.latencyRow}>
               <LatencyDot testID="node-card-dot" latency={latency} size={8} />
-              <Text testID="node-card-latency" style={[styles.latencyText, { color: latencyText.color }]}>
+              <Text testID="node-card-latency" style={[styles.latencyText, { color: c.latencyText[latencyText.band] }]}>
                 {latencyText.text}
               </Text>
             </View>
           </View>
-          <AppIcon source="chevron-right" size={24} color={talvoColors.greyGreen} />
+          <AppIcon source="chevron-right" size={24} color={c.greyGreen} />
         </View>
       </TouchableRipple>
     </Card>
@@ -211,6 +219,8 @@ function planSources(vpn: VpnNotifier) {
 }
 
 const PlanCard = memo(function PlanCard() {
+  const styles = useStyles();
+  const c = useTalvoColors();
   const sources = useVpnSelector(planSources, shallowEqual);
   const { planName, usage } = useMemo(() => computePlanBlock(sources), [sources]);
   return (
@@ -236,7 +246,7 @@ const PlanCard = memo(function PlanCard() {
                 <ProgressBar
                   testID="plan-progress"
                   progress={usage.fraction}
-                  color={talvoColors.deepGreen}
+                  color={c.primary}
                   style={styles.planBar}
                   accessibilityLabel="套餐已用流量"
                   // The browser build reads the value from these; native platforms from the bar's own value.
@@ -261,6 +271,8 @@ const PlanCard = memo(function PlanCard() {
 });
 
 function DashboardPage() {
+  const styles = useStyles();
+  const c = useTalvoColors();
   const auth = useAuthNotifier();
   const services = useAppServices();
   const vpn = useVpnNotifier();
@@ -300,11 +312,11 @@ function DashboardPage() {
             <TooltipIconButton
               icon="sync"
               tooltip="立即同步订阅"
-              color={talvoColors.ink}
+              color={c.ink}
               onPress={() => void _syncSubscription(context, auth, vpn)}
               testID="dashboard-sync"
             />
-            <TooltipIconButton icon="logout" tooltip="退出登录" color={talvoColors.ink} onPress={signOut} testID="dashboard-logout" />
+            <TooltipIconButton icon="logout" tooltip="退出登录" color={c.ink} onPress={signOut} testID="dashboard-logout" />
           </>
         }
       />
@@ -334,9 +346,9 @@ function DashboardPage() {
           style={styles.website}
         >
           <View style={styles.websiteRow}>
-            <AppIcon source="web" size={16} color={talvoColors.greyGreen} />
+            <AppIcon source="web" size={16} color={c.greyGreen} />
             <Text style={styles.websiteText}>{`访问官网 · ${websiteHost}`}</Text>
-            <AppIcon source="open-in-new" size={14} color={talvoColors.greyGreen} />
+            <AppIcon source="open-in-new" size={14} color={c.greyGreen} />
           </View>
         </TouchableRipple>
       </ScrollView>
@@ -353,14 +365,14 @@ export function M3Dashboard() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: talvoColors.pageBackground },
-  userChip: { maxWidth: 128, marginRight: 2, backgroundColor: talvoColors.white, borderColor: talvoColors.outlineVariant },
-  userChipText: { ...interFont('600'), fontSize: 13, color: talvoColors.ink },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.pageBackground },
+  userChip: { maxWidth: 128, marginRight: 2, backgroundColor: c.card, borderColor: c.outlineVariant },
+  userChipText: { ...interFont('600'), fontSize: 13, color: c.ink },
   body: { gap: 16, paddingTop: 8 },
   modeSwitch: { alignSelf: 'center', width: 260 },
   connectArea: { alignItems: 'center', paddingVertical: 20 },
-  card: { backgroundColor: talvoColors.white, borderRadius: 20 },
+  card: { backgroundColor: c.card, borderRadius: 20 },
   speedRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16 },
   speedHalf: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 8 },
   speedIcon: {
@@ -369,15 +381,15 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: talvoColors.surfaceContainer,
+    backgroundColor: c.surfaceContainer,
   },
-  speedDivider: { width: 1, alignSelf: 'stretch', backgroundColor: talvoColors.outline },
-  caption: { ...interFont('500'), fontSize: 12, color: talvoColors.greyGreen },
+  speedDivider: { width: 1, alignSelf: 'stretch', backgroundColor: c.outline },
+  caption: { ...interFont('500'), fontSize: 12, color: c.greyGreen },
   // The themed Text's own part (alignment, direction, letter spacing) written out.
   speedValue: {
     ...interFont('700'),
     fontSize: 16,
-    color: talvoColors.ink,
+    color: c.ink,
     fontVariant: ['tabular-nums'],
     textAlign: 'left',
     writingDirection: 'ltr',
@@ -391,22 +403,22 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: talvoColors.regionBadge,
+    backgroundColor: c.regionBadge,
   },
-  regionText: { ...interFont('800'), fontSize: 13, color: talvoColors.deepGreen },
+  regionText: { ...interFont('800'), fontSize: 13, color: c.primary },
   nodeText: { flex: 1, gap: 4 },
-  nodeName: { ...interFont('700'), fontSize: 16, color: talvoColors.ink },
+  nodeName: { ...interFont('700'), fontSize: 16, color: c.ink },
   latencyRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   latencyText: { ...interFont('600'), fontSize: 13 },
   planBlock: { padding: 18, gap: 12 },
   planRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  planTitle: { ...interFont('700'), fontSize: 15, color: talvoColors.ink },
-  planName: { ...interFont('700'), fontSize: 13, color: talvoColors.amber },
+  planTitle: { ...interFont('700'), fontSize: 15, color: c.ink },
+  planName: { ...interFont('700'), fontSize: 13, color: c.amberText },
   planBarFrame: { height: 8 },
-  planBar: { height: 8, borderRadius: 4, backgroundColor: talvoColors.surfaceContainerHigh },
-  planUsage: { ...interFont('500'), flexShrink: 1, fontSize: 12, color: talvoColors.greyGreen },
-  planActive: { ...interFont('600'), fontSize: 12, color: talvoColors.deepGreen },
+  planBar: { height: 8, borderRadius: 4, backgroundColor: c.surfaceContainerHigh },
+  planUsage: { ...interFont('500'), flexShrink: 1, fontSize: 12, color: c.greyGreen },
+  planActive: { ...interFont('600'), fontSize: 12, color: c.primary },
   website: { alignSelf: 'center', borderRadius: 12 },
   websiteRow: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 48, paddingHorizontal: 12, paddingVertical: 8 },
-  websiteText: { ...interFont('500'), fontSize: 13, color: talvoColors.greyGreen },
-});
+  websiteText: { ...interFont('500'), fontSize: 13, color: c.greyGreen },
+}));

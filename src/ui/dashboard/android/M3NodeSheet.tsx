@@ -1,12 +1,12 @@
 import { memo, Profiler, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text as PlainText, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, Pressable, ScrollView, Text as PlainText, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
 import { BottomSheetFlatList, BottomSheetTextInput, type BottomSheetFlatListMethods } from '@gorhom/bottom-sheet';
 import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NodeModel } from '../../../models/node';
 import { interFont } from '../../../platform/appFonts';
 import { useVpnNotifier, useVpnSelector } from '../../../state/providers';
-import { talvoColors } from '../../../theme/talvoStyles';
+import { themedStyles, useTalvoColors } from '../../../theme/appPalette';
 import { AppIcon } from '../../widgets/AppIcon';
 import { LatencyDot } from '../../widgets/LatencyDot';
 import { useDismissModalSheet, useModalSheetHiddenHeight } from '../../widgets/ModalSheetHost';
@@ -32,12 +32,6 @@ const rowGap = 10;
 // The id under which each row reports its renders (see renderCounts).
 const nodeRowProfilerId = 'node-row';
 
-const palette = {
-  amber: talvoColors.amber,
-  selectedTint: 'rgba(215, 154, 50, 0.08)',
-  noticeTint: 'rgba(23, 72, 59, 0.06)',
-};
-
 const protocolLine = (node: NodeModel) => `${node.type.toUpperCase()} 专线节点`;
 
 interface NodeRowProps {
@@ -50,6 +44,8 @@ interface NodeRowProps {
 }
 
 const NodeRow = memo(function NodeRow({ node, latency, selected, onSelect, onShowDetails }: NodeRowProps) {
+  const styles = useStyles();
+  const c = useTalvoColors();
   const latencyText = nodeRowLatencyText(latency);
   return (
     <TouchableRipple
@@ -65,8 +61,8 @@ const NodeRow = memo(function NodeRow({ node, latency, selected, onSelect, onSho
       style={[styles.row, selected ? styles.rowSelected : styles.rowIdle]}
     >
       <View style={[styles.rowContent, styles.inRowFlow]}>
-        <View style={[styles.badge, styles.inRowFlow, { backgroundColor: selected ? palette.amber : talvoColors.regionBadge }]}>
-          <PlainText style={[styles.badgeText, styles.inRowFlow, { color: selected ? talvoColors.white : talvoColors.deepGreen }]}>
+        <View style={[styles.badge, styles.inRowFlow, { backgroundColor: selected ? c.selectedBadge : c.regionBadge }]}>
+          <PlainText style={[styles.badgeText, styles.inRowFlow, { color: selected ? c.onSelectedBadge : c.primary }]}>
             {node.countryCode}
           </PlainText>
         </View>
@@ -80,7 +76,7 @@ const NodeRow = memo(function NodeRow({ node, latency, selected, onSelect, onSho
         </View>
         <View style={[styles.latency, styles.inRowFlow]}>
           <LatencyDot latency={latency} size={8} style={styles.inRowFlow} />
-          <PlainText testID={`node-latency-${node.id}`} style={[styles.latencyText, styles.inRowFlow, { color: latencyText.color }]}>
+          <PlainText testID={`node-latency-${node.id}`} style={[styles.latencyText, styles.inRowFlow, { color: c.latencyText[latencyText.band] }]}>
             {latencyText.text}
           </PlainText>
         </View>
@@ -90,6 +86,7 @@ const NodeRow = memo(function NodeRow({ node, latency, selected, onSelect, onSho
 });
 
 function NodeDetails({ node, onClose }: { node: NodeModel; onClose: () => void }) {
+  const styles = useStyles();
   return (
     <View testID="node-details" style={styles.details} accessibilityLabel="节点详情" accessibilityLiveRegion="polite">
       <View style={styles.detailsText}>
@@ -112,6 +109,7 @@ interface RegionChipsProps {
 
 /** The region chips; drawn again only when the chosen region changes. */
 const RegionChips = memo(function RegionChips({ regionFilter, onChoose }: RegionChipsProps) {
+  const styles = useStyles();
   const _buildChip = (code: string, label: string) => {
     const selected = regionFilter === code;
     return (
@@ -157,6 +155,8 @@ interface SheetHeaderProps {
 
 /** Title, count, sort toggle and test button; a search or a filter leaves them as they are. */
 const SheetHeader = memo(function SheetHeader({ nodeCount, sortByLatency, isTestingDelays, onToggleSort, onTest }: SheetHeaderProps) {
+  const styles = useStyles();
+  const c = useTalvoColors();
   return (
     <View style={styles.header}>
       <View style={styles.headerText}>
@@ -168,7 +168,7 @@ const SheetHeader = memo(function SheetHeader({ nodeCount, sortByLatency, isTest
       <TooltipIconButton
         icon={sortByLatency ? 'sort' : 'swap-vertical'}
         tooltip={sortByLatency ? '当前按延迟排序 (点击恢复默认)' : '按延迟由低到高排序'}
-        color={sortByLatency ? talvoColors.deepGreen : talvoColors.greyGreen}
+        color={sortByLatency ? c.primary : c.greyGreen}
         onPress={onToggleSort}
         testID="node-sheet-sort"
       />
@@ -179,7 +179,7 @@ const SheetHeader = memo(function SheetHeader({ nodeCount, sortByLatency, isTest
         loading={isTestingDelays}
         disabled={isTestingDelays}
         onPress={onTest}
-        textColor={talvoColors.deepGreen}
+        textColor={c.primary}
         labelStyle={styles.testLabel}
         style={styles.testButton}
         contentStyle={styles.testButtonContent}
@@ -200,6 +200,8 @@ const nodeKey = (node: NodeModel) => node.id;
 
 /** The node picker: name search, region filter, latency sort, a latency test, and a tap to choose. */
 export function M3NodeSheet() {
+  const styles = useStyles();
+  const c = useTalvoColors();
   const vpn = useVpnNotifier();
   const nodes = useVpnSelector((holder) => holder.nodes);
   const selectedId = useVpnSelector((holder) => holder.selectedNode?.id ?? null);
@@ -276,14 +278,14 @@ export function M3NodeSheet() {
       <View style={styles.searchRow}>
         <View style={[styles.searchField, searchFocused && styles.searchFieldFocused]}>
           <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-            <AppIcon source="magnify" size={20} color={talvoColors.greyGreen} />
+            <AppIcon source="magnify" size={20} color={c.greyGreen} />
           </View>
           <SearchInput
             testID="node-sheet-search"
             value={search}
             onChangeText={setSearch}
             placeholder="搜索节点名称"
-            placeholderTextColor={talvoColors.greyGreen}
+            placeholderTextColor={c.greyGreen}
             accessibilityLabel="搜索节点名称"
             autoCapitalize="none"
             autoCorrect={false}
@@ -296,7 +298,7 @@ export function M3NodeSheet() {
             <IconButton
               icon="close-circle"
               size={18}
-              iconColor={talvoColors.greyGreen}
+              iconColor={c.greyGreen}
               onPress={() => setSearch('')}
               accessibilityLabel="清除搜索"
               testID="node-sheet-search-clear"
@@ -310,7 +312,7 @@ export function M3NodeSheet() {
         <TooltipIconButton
           icon="crosshairs-gps"
           tooltip="定位到当前节点"
-          color={talvoColors.deepGreen}
+          color={c.primary}
           onPress={scrollToSelected}
           disabled={selectedIndex < 0}
           testID="node-sheet-locate"
@@ -319,7 +321,7 @@ export function M3NodeSheet() {
       <RegionChips regionFilter={_regionFilter} onChoose={setRegionFilter} />
       {_sortByLatency && (
         <View testID="node-sheet-sort-notice" style={styles.notice}>
-          <AppIcon source="check-circle" size={16} color={talvoColors.deepGreen} />
+          <AppIcon source="check-circle" size={16} color={c.primary} />
           <Text style={styles.noticeText}>已开启按延迟升序排列 (最快节点置顶)</Text>
           <Pressable
             testID="node-sheet-restore-order"
@@ -361,13 +363,13 @@ M3NodeSheet.show = function show(context: ScreenContext): void {
   context.showModalSheet(<M3NodeSheet />, { heightFractions: sheetHeights, initialIndex: openingHeightIndex });
 };
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   sheet: { flex: 1 },
   // Above the chips and the list, so a button's tip can hang over them.
   header: { zIndex: 2, flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 8, paddingTop: 4 },
   headerText: { flex: 1, gap: 2 },
-  title: { ...interFont('700'), fontSize: 20, color: talvoColors.ink },
-  countLine: { ...interFont('500'), fontSize: 13, color: talvoColors.greyGreen },
+  title: { ...interFont('700'), fontSize: 20, color: c.ink },
+  countLine: { ...interFont('500'), fontSize: 13, color: c.greyGreen },
   testLabel: { ...interFont('700'), fontSize: 14 },
   testButton: { minHeight: 48, justifyContent: 'center' },
   testButtonContent: { minHeight: 48 },
@@ -381,32 +383,32 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: talvoColors.outlineVariant,
-    backgroundColor: talvoColors.white,
+    borderColor: c.outlineVariant,
+    backgroundColor: c.card,
   },
-  searchFieldFocused: { borderColor: talvoColors.amber, borderWidth: 2, paddingLeft: 11 },
+  searchFieldFocused: { borderColor: c.amber, borderWidth: 2, paddingLeft: 11 },
   searchInput: {
     ...interFont('500'),
     flex: 1,
     minWidth: 0,
     height: 48,
     fontSize: 14,
-    color: talvoColors.ink,
+    color: c.ink,
     // The frame around the field shows its focus; the browser's own ring would cover the text.
     ...Platform.select({ web: { outlineStyle: 'solid', outlineWidth: 0, backgroundColor: 'transparent' } }),
   },
   searchClear: { margin: 0 },
-  matchCount: { ...interFont('500'), flexShrink: 0, fontSize: 12, color: talvoColors.greyGreen, paddingLeft: 4 },
+  matchCount: { ...interFont('500'), flexShrink: 0, fontSize: 12, color: c.greyGreen, paddingLeft: 4 },
   // Only as tall as the chips: the list below takes the rest of the sheet.
   chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { gap: 8, paddingHorizontal: 20, paddingVertical: 4 },
   chipTarget: { minHeight: 48, justifyContent: 'center' },
   chip: { height: 32, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 10, borderWidth: 1 },
   chipPressed: { opacity: 0.7 },
-  chipIdle: { backgroundColor: talvoColors.white, borderColor: talvoColors.outlineVariant },
-  chipSelected: { backgroundColor: talvoColors.deepGreen, borderColor: talvoColors.deepGreen },
-  chipText: { ...interFont('500'), fontSize: 13, color: talvoColors.ink },
-  chipTextSelected: { ...interFont('700'), color: talvoColors.white },
+  chipIdle: { backgroundColor: c.card, borderColor: c.outlineVariant },
+  chipSelected: { backgroundColor: c.primary, borderColor: c.primary },
+  chipText: { ...interFont('500'), fontSize: 13, color: c.ink },
+  chipTextSelected: { ...interFont('700'), color: c.onPrimary },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -416,10 +418,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 10,
-    backgroundColor: palette.noticeTint,
+    backgroundColor: c.noticeTint,
   },
-  noticeText: { ...interFont('500'), flex: 1, fontSize: 12, color: talvoColors.deepGreen },
-  restore: { ...interFont('700'), fontSize: 12, color: talvoColors.deepGreen, textDecorationLine: 'underline' },
+  noticeText: { ...interFont('500'), flex: 1, fontSize: 12, color: c.primary },
+  restore: { ...interFont('700'), fontSize: 12, color: c.primary, textDecorationLine: 'underline' },
   details: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -428,18 +430,18 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: palette.amber,
-    backgroundColor: palette.selectedTint,
+    borderColor: c.amber,
+    backgroundColor: c.selectedTint,
   },
   detailsText: { flex: 1, gap: 4 },
-  detailsName: { ...interFont('700'), fontSize: 15, color: talvoColors.ink },
-  detailsLine: { ...interFont('500'), fontSize: 13, color: talvoColors.greyGreen },
+  detailsName: { ...interFont('700'), fontSize: 15, color: c.ink },
+  detailsLine: { ...interFont('500'), fontSize: 13, color: c.greyGreen },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { ...interFont('500'), fontSize: 14, lineHeight: 22, color: talvoColors.greyGreen, textAlign: 'center' },
+  emptyText: { ...interFont('500'), fontSize: 14, lineHeight: 22, color: c.greyGreen, textAlign: 'center' },
   listContent: { paddingHorizontal: 16 },
   row: { height: rowHeight, marginBottom: rowGap, borderRadius: 16, borderWidth: 1, justifyContent: 'center' },
-  rowIdle: { backgroundColor: talvoColors.white, borderColor: talvoColors.outline },
-  rowSelected: { backgroundColor: palette.selectedTint, borderColor: palette.amber, borderWidth: 1.5 },
+  rowIdle: { backgroundColor: c.card, borderColor: c.outline },
+  rowSelected: { backgroundColor: c.selectedTint, borderColor: c.amber, borderWidth: 1.5 },
   rowContent: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14 },
   // In the browser every view and text is positioned, each one a layer the browser hit-tests
   // under the pointer after every layout of the page (a traffic tick's too). A row's parts
@@ -448,9 +450,9 @@ const styles = StyleSheet.create({
   badge: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   badgeText: { ...interFont('700'), fontSize: 13 },
   rowText: { flex: 1, gap: 3 },
-  nodeName: { ...interFont('500'), fontSize: 15, color: talvoColors.ink },
+  nodeName: { ...interFont('500'), fontSize: 15, color: c.ink },
   nodeNameSelected: { ...interFont('700') },
-  protocol: { ...interFont('500'), fontSize: 12, color: talvoColors.greyGreen },
+  protocol: { ...interFont('500'), fontSize: 12, color: c.greyGreen },
   latency: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   latencyText: { ...interFont('700'), fontSize: 13, minWidth: 44, textAlign: 'right' },
-});
+}));

@@ -1,24 +1,25 @@
 import type { NodeModel } from '../../../models/node';
-import { latencyColor, latencyColors } from '../../widgets/LatencyDot';
+import { latencyBand, type LatencyBand } from '../../widgets/LatencyDot';
 
-export interface ColouredText {
+/** A latency text and the band whose text tone colours it. */
+export interface BandedText {
   text: string;
-  color: string;
+  band: LatencyBand;
 }
 
-function measured(latency: number): ColouredText {
-  return { text: `${latency} ms`, color: latencyColor(latency) };
+function measured(latency: number): BandedText {
+  return { text: `${latency} ms`, band: latencyBand(latency) };
 }
 
 /** The node card's line under the node name; without a figure it invites a tap. */
-export function nodeCardLatencyText(node: Pick<NodeModel, 'latency'> | null): ColouredText {
+export function nodeCardLatencyText(node: Pick<NodeModel, 'latency'> | null): BandedText {
   if (node === null || node.latency <= 0) {
-    return { text: '轻触切换节点', color: latencyColors.unknown };
+    return { text: '轻触切换节点', band: 'unknown' };
   }
   return measured(node.latency);
 }
 
 /** The latency figure of a node sheet row. */
-export function nodeRowLatencyText(latency: number): ColouredText {
-  return latency <= 0 ? { text: '--', color: latencyColors.unknown } : measured(latency);
+export function nodeRowLatencyText(latency: number): BandedText {
+  return latency <= 0 ? { text: '--', band: 'unknown' } : measured(latency);
 }
