@@ -27,7 +27,7 @@ module.exports = {
       displayName: 'logic',
       testEnvironment: 'node',
       testMatch: [
-        '<rootDir>/src/{models,api,core,state,platform}/**/*.test.ts',
+        '<rootDir>/src/{models,api,core,state,platform,theme}/**/*.test.ts',
         '<rootDir>/devserver/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
