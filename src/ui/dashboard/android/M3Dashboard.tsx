@@ -22,6 +22,7 @@ import { useScreenContext, type ScreenContext } from '../../widgets/screenContex
 import { SegmentedSwitch, type Segment } from '../../widgets/SegmentedSwitch';
 import { useSnackBarMessenger } from '../../widgets/SnackBarMessenger';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
+import { SettingsSheet } from '../../settings/SettingsSheet';
 import { showM3LogViewerSheet } from '../LogViewerSheet';
 import { CenteredTitleBar } from './CenteredTitleBar';
 import { M3ConnectButton } from './M3ConnectButton';
@@ -316,6 +317,7 @@ function DashboardPage() {
               onPress={() => void _syncSubscription(context, auth, vpn)}
               testID="dashboard-sync"
             />
+            <TooltipIconButton icon="cog-outline" tooltip="设置" color={c.ink} onPress={() => SettingsSheet.show(context)} testID="dashboard-settings" />
             <TooltipIconButton icon="logout" tooltip="退出登录" color={c.ink} onPress={signOut} testID="dashboard-logout" />
           </>
         }
