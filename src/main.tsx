@@ -1,7 +1,7 @@
 // First, so that the browser starts fetching the fonts while the rest of the start script runs.
 import { useAppFonts } from './platform/appFonts';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Appearance, StyleSheet, useColorScheme } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Appearance, StyleSheet } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import * as SplashScreen from 'expo-splash-screen';
@@ -9,7 +9,6 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { importDashboard, newVpnNotifier, type DashboardModule } from './loadDashboard';
 import { initialSafeAreaMetrics, setRootBackgroundColor } from './platform/systemUi';
-import { resolvedColorScheme, type ColorSchemeName } from './models/themePreference';
 import { AuthNotifier } from './state/authNotifier';
 import { DeviceSettingsNotifier } from './state/deviceSettingsNotifier';
 import { StateProviders, useAuth } from './state/providers';
@@ -17,6 +16,7 @@ import { PaletteProvider } from './theme/appPalette';
 import { palettes } from './theme/palettes';
 import { AuthScreen } from './ui/auth/AuthScreen';
 import { provideMaterialViews } from './ui/materialViews';
+import { useColorSchemeDrawn } from './ui/colorSchemeDrawn';
 import { AppUpdateGate } from './ui/update/AppUpdateGate';
 import { DashboardLoadFailure } from './ui/widgets/DashboardLoadFailure';
 import { SnackBarMessenger } from './ui/widgets/SnackBarMessenger';
@@ -144,19 +144,6 @@ export function TalvoApp() {
       </AppUpdateGate>
     </SnackBarMessenger>
   );
-}
-
-/** The scheme drawn: the one chosen on the device, or under "跟随系统" the system's, followed as it changes. */
-function useColorSchemeDrawn(deviceSettings: DeviceSettingsNotifier): ColorSchemeName {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      deviceSettings.addListener(onChange);
-      return () => deviceSettings.removeListener(onChange);
-    },
-    [deviceSettings],
-  );
-  const preference = useSyncExternalStore(subscribe, () => deviceSettings.themePreference);
-  return resolvedColorScheme(preference, useColorScheme());
 }
 
 /** Whether `settled` has settled; the caller re-renders once it has. */
