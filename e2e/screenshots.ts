@@ -19,19 +19,17 @@ interface Shot {
 /** Waits until the element's top has stayed put for a few frames, as a sheet does once it has slid up. */
 async function atRest(page: Page, testId: string): Promise<void> {
   await byTestId(page, testId).waitFor();
-  await page.waitForFunction(
-    (id) =>
-      new Promise<boolean>((resolve) => {
-        const tops: (number | undefined)[] = [];
-        const sample = () => {
-          tops.push(document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().top);
-          if (tops.length < 5) requestAnimationFrame(sample);
-          else resolve(tops.every((top) => top === tops[0]));
-        };
-        requestAnimationFrame(sample);
-      }),
-    testId,
-  );
+  // Page-side scripts are plain text: the TypeScript loader would wrap a named function in a
+  // helper that the page does not have.
+  await page.waitForFunction(`new Promise((resolve) => {
+    const tops = [];
+    const sample = () => {
+      tops.push(document.querySelector('[data-testid=${JSON.stringify(testId)}]')?.getBoundingClientRect().top);
+      if (tops.length < 5) requestAnimationFrame(sample);
+      else resolve(tops.every((top) => top === tops[0]));
+    };
+    requestAnimationFrame(sample);
+  })`);
 }
 
 async function closeSheet(page: Page, testId: string): Promise<void> {

@@ -18,7 +18,7 @@ import { offerReconnect } from '../dashboard/android/reconnectOffer';
 import { chosenCount, perAppSummary, pickerOrder } from './appListing';
 import { AppPickerSheet } from './AppPickerSheet';
 
-const sheetHeights = [0.75, 0.95];
+const sheetHeights = [0.6, 0.9];
 const websiteHost = new URL(websiteUrl).hostname;
 const modes = [PerAppProxyMode.off, PerAppProxyMode.include, PerAppProxyMode.exclude] as const;
 const themeSegments: readonly Segment<ThemePreference>[] = [ThemePreference.system, ThemePreference.light, ThemePreference.dark].map(
@@ -179,7 +179,7 @@ export function SettingsSheet() {
 
 /** Opens the settings over the caller's page; returns at once. */
 SettingsSheet.show = function show(context: ScreenContext): void {
-  context.showModalSheet(<SettingsSheet />, { heightFractions: sheetHeights });
+  context.showModalSheet(<SettingsSheet />, { heightFractions: sheetHeights, initialIndex: 1 });
 };
 
 const useStyles = themedStyles((c) => ({
