@@ -1,6 +1,6 @@
-import crypto from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { KeyDerivationPool } from '../accounts/keyDerivationPool';
 import { type RunningDevServer, startDevServer } from '../devServer';
 import { callServer, register, signIn, signInAs } from '../testSupport';
 
@@ -221,15 +221,15 @@ describe('sign-in throttling', () => {
   });
 
   test('an unknown address costs one key derivation at the cost of a stored hash, like a wrong password', async () => {
-    const derive = jest.spyOn(crypto, 'scrypt');
+    const derive = jest.spyOn(KeyDerivationPool.prototype, 'derive');
     try {
       const costs: unknown[] = [];
       for (const email of ['demo@talvo.example', 'no-such-account@talvo.example']) {
         derive.mockClear();
         expect((await attempt(email, 'wrong-password')).status).toBe(401);
         expect(derive).toHaveBeenCalledTimes(1);
-        const [, , keyLength, options] = derive.mock.calls[0]! as unknown as [unknown, unknown, number, crypto.ScryptOptions];
-        costs.push({ keyLength, N: options.N, r: options.r, p: options.p });
+        const [, , keyLength, cost] = derive.mock.calls[0]!;
+        costs.push({ keyLength, ...cost });
       }
       expect(costs[1]).toEqual(costs[0]);
       expect(costs[0]).toEqual({ keyLength: 32, N: 16384, r: 8, p: 1 });
