@@ -39,10 +39,12 @@ interface Served {
 
 // About the size of the app's own index.html, so that the page is compressed as that one is.
 function writePage(folder: string): void {
-  const preloads = Array.from({ length: 12 }, (_, index) => `<link rel="preload" href="/_expo/static/js/web/part-${index}.js" as="script">`);
+  const scripts = '/_expo/static/js/web';
+  const preloads = Array.from({ length: 12 }, (_, index) => `<link rel="preload" href="${scripts}/part-${index}.js" as="script">`);
   const style = 'html,body{height:100%;margin:0}#root{display:flex;flex:1}'.repeat(24);
-  const page = `<!DOCTYPE html><html lang="zh"><head><meta charset="utf-8"><title>Talvo</title>${preloads.join('')}
-<style>${style}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index.js" defer></script></body></html>`;
+  const page =
+    `<!DOCTYPE html><html lang="zh"><head><meta charset="utf-8"><title>Talvo</title>${preloads.join('')}\n` +
+    `<style>${style}</style></head><body><div id="root"></div><script src="${scripts}/index.js" defer></script></body></html>`;
   writeFileSync(path.join(folder, 'index.html'), page);
 }
 
@@ -142,9 +144,10 @@ function timedGet(agent: http.Agent, probe: Probe): Promise<number> {
     http
       .get(probe.url, { agent, headers: probe.headers }, (response) => {
         response.resume();
-        response.once('end', () =>
-          response.statusCode === 200 ? resolve(performance.now() - start) : reject(new Error(`${probe.route} answered ${response.statusCode}`)),
-        );
+        response.once('end', () => {
+          if (response.statusCode === 200) resolve(performance.now() - start);
+          else reject(new Error(`${probe.route} answered ${response.statusCode}`));
+        });
       })
       .once('error', reject);
   });
@@ -193,7 +196,11 @@ interface Compared {
 }
 
 /** Each probe alone, then each again inside one run of the load, which lasts long enough for all of them. */
-async function compare(probes: readonly Probe[], loadName: string, loadOptions: autocannon.Options): Promise<{ compared: Compared[]; load: autocannon.Result }> {
+async function compare(
+  probes: readonly Probe[],
+  loadName: string,
+  loadOptions: autocannon.Options,
+): Promise<{ compared: Compared[]; load: autocannon.Result }> {
   const alone: ProbeTimes[] = [];
   for (const probe of probes) alone.push(await timeRoute(probe));
   const finished = await startLoad({ ...loadOptions, duration: probes.length * probeSeconds + 2 });
@@ -206,7 +213,8 @@ async function compare(probes: readonly Probe[], loadName: string, loadOptions: 
   return { compared, load };
 }
 
-const times = (probe: ProbeTimes) => `p50 ${probe.p50.toFixed(2)} ms, p99 ${probe.p99.toFixed(2)} ms, ${Math.round(probe.perSecond)}/s`;
+const times = (probe: ProbeTimes) =>
+  `p50 ${probe.p50.toFixed(2)} ms, p99 ${probe.p99.toFixed(2)} ms, ${Math.round(probe.perSecond)}/s`;
 const verdict = (met: boolean) => (met ? 'met    ' : 'NOT met');
 
 async function main(): Promise<void> {
@@ -222,7 +230,11 @@ async function main(): Promise<void> {
         (response) => response.arrayBuffer(),
       )
     ).byteLength;
-    const profile: Probe = { route: 'GET /api/auth/profile', url: `${served.origin}/api/auth/profile`, headers: { authorization: `Bearer ${token}` } };
+    const profile: Probe = {
+      route: 'GET /api/auth/profile',
+      url: `${served.origin}/api/auth/profile`,
+      headers: { authorization: `Bearer ${token}` },
+    };
     const page: Probe = { route: 'GET /', url: `${served.origin}/`, headers: { 'accept-encoding': 'br, gzip' } };
 
     const downloads = await compare([profile], 'downloads', {
@@ -239,7 +251,7 @@ async function main(): Promise<void> {
     });
     const { wrongPassword, unknownAddress } = await signInTimes(served.origin, served.email);
 
-    console.log(`Each route asked by ${probeConnections} connections without pause for ${probeSeconds} s, alone and under a load:`);
+    console.log(`Each route asked by ${probeConnections} connections without pause, ${probeSeconds} s alone and under a load:`);
     for (const { route, load, alone, loaded } of [...downloads.compared, ...signIns.compared]) {
       console.log(`  ${route}\n    alone:         ${times(alone)}\n    under ${load}: ${times(loaded)}`);
     }
@@ -252,14 +264,21 @@ async function main(): Promise<void> {
       `  sign-ins: ${signingIn} in flight for one account: ${signIns.load.requests.total} answered, ` +
         `${Math.round(signIns.load.requests.average)}/s, p50 ${signIns.load.latency.p50} ms, p99 ${signIns.load.latency.p99} ms`,
     );
-    console.log(`Wrong sign-ins, median of ${signInRounds}: wrong password ${wrongPassword.toFixed(1)} ms, unknown address ${unknownAddress.toFixed(1)} ms`);
+    console.log(
+      `Wrong sign-ins, median of ${signInRounds}: wrong password ${wrongPassword.toFixed(1)} ms, ` +
+        `unknown address ${unknownAddress.toFixed(1)} ms`,
+    );
 
-    const verdicts = [...downloads.compared.map((entry) => ({ ...entry, percentiles: ['p99'] as const })), ...signIns.compared.map((entry) => ({ ...entry, percentiles: ['p50', 'p99'] as const }))].flatMap(
-      ({ route, load, alone, loaded, percentiles }) =>
-        percentiles.map((key) => {
-          const ratio = loaded[key] / alone[key];
-          return `${verdict(ratio <= loadedTarget)} ${route} ${key} under ${load} ≤ ${loadedTarget}× alone: ${ratio.toFixed(1)}×`;
-        }),
+    // The downloads' target has been the profile's p99; the sign-ins' covers the middle and the tail.
+    const judged = [
+      ...downloads.compared.map((entry) => ({ ...entry, percentiles: ['p99'] as const })),
+      ...signIns.compared.map((entry) => ({ ...entry, percentiles: ['p50', 'p99'] as const })),
+    ];
+    const verdicts = judged.flatMap(({ route, load, alone, loaded, percentiles }) =>
+      percentiles.map((key) => {
+        const ratio = loaded[key] / alone[key];
+        return `${verdict(ratio <= loadedTarget)} ${route} ${key} under ${load} ≤ ${loadedTarget}× alone: ${ratio.toFixed(1)}×`;
+      }),
     );
     const timingRatio = unknownAddress / wrongPassword;
     verdicts.push(

@@ -220,6 +220,13 @@ describe('sign-in throttling', () => {
     expect((await attempt('forgetful@talvo.example', 'wrong-one')).status).toBe(429);
   });
 
+  test('twenty right sign-ins in flight for one address all get in', async () => {
+    const email = 'crowd@talvo.example';
+    expect((await register(server, { email })).status).toBe(201);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => attempt(email, 'secret-123')));
+    expect(answers.map((answer) => answer.status)).toEqual(Array<number>(20).fill(200));
+  });
+
   test('an unknown address costs one key derivation at the cost of a stored hash, like a wrong password', async () => {
     const derive = jest.spyOn(KeyDerivationPool.prototype, 'derive');
     try {
@@ -237,6 +244,27 @@ describe('sign-in throttling', () => {
       derive.mockRestore();
     }
   });
+});
+
+test('a flood of made-up addresses past the table leaves a locked address locked and locks new addresses as one', async () => {
+  const clock = Date.parse('2025-03-01T08:00:00Z');
+  const server = await startDevServer({ demoAccounts: false, signInTrackedAddresses: 3, now: () => clock });
+  try {
+    const attempt = (email: string, password: string) => callServer(server, '/api/auth/login', { body: { email, password } });
+    expect((await register(server, { email: 'late@talvo.example' })).status).toBe(201);
+    for (let failure = 0; failure < 10; failure++) {
+      expect((await attempt('victim@talvo.example', `guess-${failure}`)).status).toBe(401);
+    }
+    for (let address = 0; address < 12; address++) {
+      expect((await attempt(`made-up-${address}@talvo.example`, 'guess')).status).toBe(401);
+    }
+    const victim = await attempt('victim@talvo.example', 'guess-10');
+    expect([victim.status, victim.headers.get('retry-after')]).toEqual([429, String(15 * 60)]);
+    const newcomer = await attempt('late@talvo.example', 'secret-123');
+    expect([newcomer.status, newcomer.json]).toEqual([429, { message: '尝试次数过多，请 15 分钟后再试' }]);
+  } finally {
+    await server.close();
+  }
 });
 
 describe('account texts', () => {
