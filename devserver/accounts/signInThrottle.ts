@@ -3,8 +3,8 @@ import type { Clock } from '../clock';
 export const signInThrottleTerms = {
   maxFailures: 10,
   windowMs: 15 * 60 * 1000,
-  // About 40 MB of records when every address is of the longest kind. Past it a record inside its
-  // window is still never dropped: new addresses share one tally instead.
+  // At most about 60 MB of records of 254-character addresses (85 MB of Chinese ones). Past it a
+  // record inside its window is still never dropped: new addresses share one tally instead.
   trackedAddresses: 100_000,
 } as const;
 

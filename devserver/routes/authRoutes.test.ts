@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { KeyDerivationPool } from '../accounts/keyDerivationPool';
+import { KeyDerivationBusyError, KeyDerivationPool } from '../accounts/keyDerivationPool';
 import { type RunningDevServer, startDevServer } from '../devServer';
 import { callServer, register, signIn, signInAs } from '../testSupport';
 
@@ -225,6 +225,22 @@ describe('sign-in throttling', () => {
     expect((await register(server, { email })).status).toBe(201);
     const answers = await Promise.all(Array.from({ length: 20 }, () => attempt(email, 'secret-123')));
     expect(answers.map((answer) => answer.status)).toEqual(Array<number>(20).fill(200));
+  });
+
+  test('a sign-in refused while the hashing queue is full answers 503 and counts nothing', async () => {
+    const email = 'patient@talvo.example';
+    expect((await register(server, { email })).status).toBe(201);
+    const derive = jest.spyOn(KeyDerivationPool.prototype, 'derive');
+    try {
+      for (let refusal = 0; refusal < 12; refusal++) {
+        derive.mockRejectedValueOnce(new KeyDerivationBusyError());
+        const busy = await attempt(email, 'wrong-one');
+        expect([busy.status, busy.json]).toEqual([503, { message: '服务器繁忙，请稍后再试' }]);
+      }
+    } finally {
+      derive.mockRestore();
+    }
+    expect((await attempt(email, 'secret-123')).status).toBe(200);
   });
 
   test('an unknown address costs one key derivation at the cost of a stored hash, like a wrong password', async () => {
