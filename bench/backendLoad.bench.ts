@@ -154,10 +154,10 @@ function timedGet(agent: http.Agent, probe: Probe): Promise<number> {
 }
 
 /** The route's times to a whole answer, with `probeConnections` kept-alive connections asking without pause. */
-async function timeRoute(probe: Probe): Promise<ProbeTimes> {
+async function timeRoute(probe: Probe, seconds = probeSeconds): Promise<ProbeTimes> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: probeConnections });
   const times: number[] = [];
-  const end = performance.now() + probeSeconds * 1000;
+  const end = performance.now() + seconds * 1000;
   try {
     await Promise.all(
       Array.from({ length: probeConnections }, async () => {
@@ -168,7 +168,7 @@ async function timeRoute(probe: Probe): Promise<ProbeTimes> {
     agent.destroy();
   }
   times.sort((a, b) => a - b);
-  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), perSecond: times.length / probeSeconds };
+  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), perSecond: times.length / seconds };
 }
 
 /** Median times of wrong sign-ins, taken in turns: one for the account's address, one for an unknown one. */
@@ -237,6 +237,8 @@ async function main(): Promise<void> {
     };
     const page: Probe = { route: 'GET /', url: `${served.origin}/`, headers: { 'accept-encoding': 'br, gzip' } };
 
+    // The server's code is compiled before the first figure is taken.
+    for (const probe of [profile, page]) await timeRoute(probe, 1);
     const downloads = await compare([profile], 'downloads', {
       url: subscriptionUrl,
       connections: downloaders,
