@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppServices } from './appServices';
+import type { LogLine } from '../models/logLine';
 import { AuthNotifier } from './authNotifier';
 import type { ChangeNotifier } from './changeNotifier';
 // Only its type: the VPN holder's code comes in with the dashboard's, not in the start script.
@@ -144,6 +145,19 @@ export function useAuthSelector<T>(select: (auth: AuthNotifier) => T, isEqual: E
 /** What `select` picks of the VPN holder, re-rendering only when that changes. */
 export function useVpnSelector<T>(select: (vpn: VpnNotifier) => T, isEqual: Equality<T> = Object.is): T {
   return useSelected(useVpnNotifier(), select, isEqual);
+}
+
+/** The run log's lines, oldest first; the caller re-renders on each line added and on each clearing. */
+export function useRunLog(): readonly LogLine[] {
+  const vpn = useVpnNotifier();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = vpn.logStream.listen(onChange);
+      return () => subscription.cancel();
+    },
+    [vpn],
+  );
+  return useSyncExternalStore(subscribe, () => vpn.logs);
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -310,10 +310,11 @@ describe('M3Dashboard', () => {
   describe('connect', () => {
     test('with no nodes it asks for a sync instead of connecting', async () => {
       const { vpn } = renderDashboard();
+      const toggleConnection = jest.spyOn(vpn, 'toggleConnection');
       fireEvent.press(screen.getByTestId('connect-button'));
       await elapse(0);
       expect(vpn.errorMessage).toBeNull();
-      expect(vpn.logs.some((line) => line.includes('暂无可用节点'))).toBe(false);
+      expect(toggleConnection).not.toHaveBeenCalled();
       // No session, so the sync it starts shows nothing more.
       await expectSnackBarFor('⚠️ 暂无可用节点，正在为您同步订阅...', 2000);
       expect(snackBar()).toBeNull();
