@@ -42,7 +42,10 @@ interface Slot {
 }
 
 export interface KeyDerivationPoolOptions {
-  /** Threads deriving at once; default as many as libuv's own pool, leaving one core to the event loop. */
+  /**
+   * Threads deriving at once; default two (one on a single core). With four, sign-ins ran twice as fast,
+   * but under fifty of them in flight the other routes' slowest answers grew past 5× their time alone.
+   */
   workers?: number;
   /** Derivations that may wait for a thread; past it `derive` is refused. */
   maxWaiting?: number;
@@ -57,7 +60,7 @@ export class KeyDerivationPool {
   private closed = false;
 
   constructor(options: KeyDerivationPoolOptions = {}) {
-    this.workerCount = options.workers ?? Math.min(4, Math.max(1, availableParallelism() - 1));
+    this.workerCount = options.workers ?? Math.min(2, Math.max(1, availableParallelism() - 1));
     this.maxWaiting = options.maxWaiting ?? 256;
   }
 
