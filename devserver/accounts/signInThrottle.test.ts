@@ -57,11 +57,11 @@ describe('one address', () => {
 
 describe('checks in flight', () => {
   test.each([
-    ['right passwords, after nine failures', 9, true, 25, { right: 25 }],
-    ['right passwords', 0, true, 25, { right: 25 }],
-    ['wrong passwords', 0, false, 15, { wrong: 10, locked: 5 }],
-    ['wrong passwords, after five failures', 5, false, 15, { wrong: 5, locked: 10 }],
-  ])('%s: %s earlier failures, %s × %s at once', async (_case, earlier, matches, count, expected) => {
+    [9, true, 25, { right: 25 }],
+    [0, true, 25, { right: 25 }],
+    [0, false, 15, { wrong: 10, locked: 5 }],
+    [5, false, 15, { wrong: 5, locked: 10 }],
+  ])('after %i failures, checks whose password matches: %s, %i at once', async (earlier, matches, count, expected) => {
     const throttle = new SignInThrottle(clock().now);
     await fail(throttle, 'a@talvo.example', earlier);
     const verdicts = await Promise.all(
