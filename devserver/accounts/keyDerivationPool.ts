@@ -47,7 +47,7 @@ export interface KeyDerivationPoolOptions {
    * but under fifty of them in flight the other routes' slowest answers grew past 5× their time alone.
    */
   workers?: number;
-  /** Derivations that may wait for a thread; past it `derive` is refused. */
+  /** Derivations that may wait for a thread, default 256; past it `derive` is refused. */
   maxWaiting?: number;
 }
 
