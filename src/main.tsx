@@ -1,6 +1,6 @@
 // First, so that the browser starts fetching the fonts while the rest of the start script runs.
 import { useAppFonts } from './platform/appFonts';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { StrictMode, useCallback, useEffect, useRef, useState } from 'react';
 import { Appearance, StyleSheet } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
@@ -194,7 +194,11 @@ export function main(): void {
   // form in that first pass, not one pass later.
   const auth = new AuthNotifier();
   const deviceSettings = new DeviceSettingsNotifier();
-  registerRootComponent(() => <Root auth={auth} deviceSettings={deviceSettings} />);
+  registerRootComponent(() => (
+    <StrictMode>
+      <Root auth={auth} deviceSettings={deviceSettings} />
+    </StrictMode>
+  ));
 }
 
 const styles = StyleSheet.create({

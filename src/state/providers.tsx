@@ -1,30 +1,15 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { LogLine } from '../models/logLine';
+import { AppHolders } from './appHolders';
 import { AppServices } from './appServices';
 import { AuthNotifier } from './authNotifier';
 import type { ChangeNotifier } from './changeNotifier';
 import { DeviceSettingsNotifier } from './deviceSettingsNotifier';
+import type { SessionFlow } from './sessionFlow';
 // Only its type: the VPN holder's code comes in with the dashboard's, not in the start script.
 import type { VpnNotifier } from './vpnNotifier';
 
-/** Creates its holder on the first look-up only, so a holder no screen asks for never exists. */
-class LazyHolder<T extends ChangeNotifier> {
-  private instance: T | null = null;
-
-  constructor(private readonly create: () => T) {}
-
-  get(): T {
-    this.instance ??= this.create();
-    return this.instance;
-  }
-
-  dispose(): void {
-    this.instance?.dispose();
-    this.instance = null;
-  }
-}
-
-const AuthContext = createContext<LazyHolder<AuthNotifier> | null>(null);
-const VpnContext = createContext<LazyHolder<VpnNotifier> | null>(null);
+const HoldersContext = createContext<AppHolders | null>(null);
 const DeviceSettingsContext = createContext<DeviceSettingsNotifier | null>(null);
 
 export interface StateProvidersProps {
@@ -50,32 +35,42 @@ export function StateProviders({
   createAppServices,
   deviceSettings: givenDeviceSettings,
 }: StateProvidersProps) {
-  const [auth] = useState(() => new LazyHolder(createAuthNotifier));
   const [deviceSettings] = useState(() => givenDeviceSettings ?? new DeviceSettingsNotifier());
-  const [vpn] = useState(() => new LazyHolder(() => createVpnNotifier(deviceSettings)));
-  useEffect(
-    () => () => {
-      vpn.dispose();
-      auth.dispose();
-    },
-    [auth, vpn],
-  );
+  const [holders] = useState(() => new AppHolders(createAuthNotifier, () => createVpnNotifier(deviceSettings)));
+  useDisposedAfterUnmount(holders);
   return (
-    <AuthContext.Provider value={auth}>
-      <VpnContext.Provider value={vpn}>
-        <DeviceSettingsContext.Provider value={deviceSettings}>
-          <AppServicesProvider createAppServices={createAppServices}>{children}</AppServicesProvider>
-        </DeviceSettingsContext.Provider>
-      </VpnContext.Provider>
-    </AuthContext.Provider>
+    <HoldersContext.Provider value={holders}>
+      <DeviceSettingsContext.Provider value={deviceSettings}>
+        <AppServicesProvider createAppServices={createAppServices}>{children}</AppServicesProvider>
+      </DeviceSettingsContext.Provider>
+    </HoldersContext.Provider>
   );
 }
 
-function useHolder<T extends ChangeNotifier>(holder: LazyHolder<T> | null, name: string): T {
-  if (holder === null) {
+/**
+ * Disposes the holders once this component is gone for good. In development StrictMode unmounts
+ * and mounts every effect once more right after the first mount, in one go; the disposal waits for
+ * that to be over, and only comes when no mount followed.
+ */
+function useDisposedAfterUnmount(holders: AppHolders): void {
+  const mounts = useRef(0);
+  useEffect(() => {
+    mounts.current += 1;
+    return () => {
+      mounts.current -= 1;
+      void Promise.resolve().then(() => {
+        if (mounts.current === 0) holders.dispose();
+      });
+    };
+  }, [holders]);
+}
+
+function useHolders(name: string): AppHolders {
+  const holders = useContext(HoldersContext);
+  if (holders === null) {
     throw new Error(`${name} is only available inside StateProviders`);
   }
-  return holder.get();
+  return holders;
 }
 
 function useNotifierSubscription(notifier: ChangeNotifier) {
@@ -122,12 +117,17 @@ function useSelected<N extends ChangeNotifier, T>(notifier: N, select: (notifier
 
 /** The account holder, read without re-rendering on its notifications. */
 export function useAuthNotifier(): AuthNotifier {
-  return useHolder(useContext(AuthContext), 'AuthNotifier');
+  return useHolders('AuthNotifier').auth;
 }
 
 /** The VPN holder, read without re-rendering on its notifications. */
 export function useVpnNotifier(): VpnNotifier {
-  return useHolder(useContext(VpnContext), 'VpnNotifier');
+  return useHolders('VpnNotifier').vpn;
+}
+
+/** The session's flow: the user's sync and sign-out go through it, never through a holder's token. */
+export function useSessionFlow(): SessionFlow {
+  return useHolders('SessionFlow').sessionFlow();
 }
 
 /** The device's settings holder, read without re-rendering on its notifications. */
@@ -164,6 +164,19 @@ export function useAuthSelector<T>(select: (auth: AuthNotifier) => T, isEqual: E
 /** What `select` picks of the VPN holder, re-rendering only when that changes. */
 export function useVpnSelector<T>(select: (vpn: VpnNotifier) => T, isEqual: Equality<T> = Object.is): T {
   return useSelected(useVpnNotifier(), select, isEqual);
+}
+
+/** The run log's lines, oldest first; the caller re-renders on each line added and on each clearing. */
+export function useRunLog(): readonly LogLine[] {
+  const vpn = useVpnNotifier();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = vpn.logStream.listen(onChange);
+      return () => subscription.cancel();
+    },
+    [vpn],
+  );
+  return useSyncExternalStore(subscribe, () => vpn.logs);
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);
