@@ -121,9 +121,12 @@ export function AppPickerSheet({ mode, apps }: AppPickerSheetProps) {
     },
     [choose],
   );
+  // The count answers at once; the rows follow in a render React may split, so that "全选" over a
+  // long list is no long task.
+  const drawnChosen = useDeferredValue(chosen);
   const renderRow = useCallback(
-    ({ item }: { item: InstalledApp }) => <AppRow app={item} chosen={chosen.has(item.packageName)} onToggle={toggle} />,
-    [chosen, toggle],
+    ({ item }: { item: InstalledApp }) => <AppRow app={item} chosen={drawnChosen.has(item.packageName)} onToggle={toggle} />,
+    [drawnChosen, toggle],
   );
 
   const footRoom = { paddingBottom: 16 + insets.bottom + hiddenHeight };
@@ -205,7 +208,7 @@ export function AppPickerSheet({ mode, apps }: AppPickerSheetProps) {
           renderItem={renderRow}
           initialNumToRender={10}
           maxToRenderPerBatch={10}
-          windowSize={3}
+          windowSize={2}
           contentContainerStyle={footRoom}
         />
       )}

@@ -15,7 +15,7 @@ import { useScreenContext, type ScreenContext } from '../widgets/screenContext';
 import { SegmentedSwitch, type Segment } from '../widgets/SegmentedSwitch';
 import { useSnackBarMessenger } from '../widgets/SnackBarMessenger';
 import { offerReconnect } from '../dashboard/android/reconnectOffer';
-import { chosenCount, perAppSummary, pickerOrder } from './appListing';
+import { chosenCount, perAppSummary } from './appListing';
 import { AppPickerSheet } from './AppPickerSheet';
 
 const sheetHeights = [0.6, 0.9];
@@ -53,7 +53,8 @@ function PerAppSection({ context }: { context: ScreenContext }) {
   const apps = useInstalledApps();
   const listMode = perApp.mode === PerAppProxyMode.off ? null : perApp.mode;
   const chosen = new Set(perApp.mode === PerAppProxyMode.include ? perApp.included : perApp.excluded);
-  const summary = apps === null && listMode !== null ? '正在读取应用列表...' : perAppSummary(perApp.mode, chosenCount(pickerOrder(apps ?? [], chosen, true), chosen));
+  // Installed apps only: a saved package no longer on the phone is not counted.
+  const summary = apps === null && listMode !== null ? '正在读取应用列表...' : perAppSummary(perApp.mode, chosenCount(apps ?? [], chosen));
 
   const chooseMode = (mode: PerAppProxyMode) => {
     if (mode === perApp.mode) return;

@@ -22,7 +22,7 @@ export function matchingApps(ordered: readonly InstalledApp[], search: string): 
   return ordered.filter((app) => app.label.toLowerCase().includes(needle) || app.packageName.toLowerCase().includes(needle));
 }
 
-/** How many of the listed apps are chosen: a saved package no longer installed, or not listed, is not counted. */
+/** How many of `listed` are chosen: a saved package no longer installed, or not listed, is not counted. */
 export function chosenCount(listed: readonly InstalledApp[], chosen: ReadonlySet<string>): number {
   return listed.reduce((count, app) => count + Number(chosen.has(app.packageName)), 0);
 }
