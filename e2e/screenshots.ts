@@ -2,6 +2,7 @@
 // node sheet and the settings sheet, each in the light and the dark scheme.
 //   node --import tsx e2e/screenshots.ts [folder] [name ...]
 // writes <name>.png into the folder (docs/screenshots by default); with names, only those.
+// `npm run screenshots` runs it after the journeys that take the other screenshots.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { byTestId, demoAccount, openJourney, projectRoot, signIn, waitForSyncedNode } from './journeyHarness';
@@ -16,7 +17,7 @@ interface Shot {
   readonly leave: (page: Page) => Promise<void>;
 }
 
-/** Waits until the element's top has stayed put for a few frames, as a sheet does once it has slid up. */
+/** Waits until the element's top has stayed put for half a second, as a sheet does once it has slid up. */
 async function atRest(page: Page, testId: string): Promise<void> {
   await byTestId(page, testId).waitFor();
   // Page-side scripts are plain text: the TypeScript loader would wrap a named function in a
@@ -25,10 +26,10 @@ async function atRest(page: Page, testId: string): Promise<void> {
     const tops = [];
     const sample = () => {
       tops.push(document.querySelector('[data-testid=${JSON.stringify(testId)}]')?.getBoundingClientRect().top);
-      if (tops.length < 5) requestAnimationFrame(sample);
+      if (tops.length < 10) setTimeout(sample, 50);
       else resolve(tops.every((top) => top === tops[0]));
     };
-    requestAnimationFrame(sample);
+    sample();
   })`);
 }
 

@@ -101,9 +101,10 @@ export const darkPalette: TalvoPalette = {
   amber: '#F0BC67',
   card: '#1B211F',
   surface: '#0F1513',
-  surfaceContainer: '#1B211F',
-  surfaceContainerHigh: '#252B29',
-  surfaceContainerHighest: '#303634',
+  // A step above the cards, which are the scheme's container tone: what sits on a card stands out.
+  surfaceContainer: '#252B29',
+  surfaceContainerHigh: '#303634',
+  surfaceContainerHighest: '#3A413E',
   pageBackground: '#0F1513',
   ink: '#DEE4E0',
   greyGreen: '#BFC9C3',
