@@ -17,7 +17,7 @@ describe('TooltipIconButton in a sheet', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('is named by its tooltip, which a long press shows under it for a while', () => {
+  const renderInSheet = () =>
     render(
       <PaperProvider theme={AndroidM3Theme.lightTheme}>
         <ModalSheetHost>
@@ -25,12 +25,32 @@ describe('TooltipIconButton in a sheet', () => {
         </ModalSheetHost>
       </PaperProvider>,
     );
+
+  test('is named by its tooltip, which a long press shows under it for a while', () => {
+    renderInSheet();
     expect(screen.getByLabelText('按延迟由低到高排序')).toBeTruthy();
     expect(screen.queryByText('按延迟由低到高排序')).toBeNull();
     fireEvent(screen.getByTestId('sort'), 'longPress');
     fireEvent(screen.getByTestId('sort'), 'pressOut');
     expect(screen.getByText('按延迟由低到高排序')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1500));
+    expect(screen.queryByText('按延迟由低到高排序')).toBeNull();
+  });
+
+  test('a hover shows it after half a second, and leaving before then cancels that', () => {
+    renderInSheet();
+    const target = screen.getByTestId('sort');
+    fireEvent(target, 'hoverIn');
+    act(() => jest.advanceTimersByTime(499));
+    fireEvent(target, 'hoverOut');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('按延迟由低到高排序')).toBeNull();
+
+    fireEvent(target, 'hoverIn');
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.getByText('按延迟由低到高排序')).toBeTruthy();
+    fireEvent(target, 'hoverOut');
+    act(() => jest.advanceTimersByTime(0));
     expect(screen.queryByText('按延迟由低到高排序')).toBeNull();
   });
 });

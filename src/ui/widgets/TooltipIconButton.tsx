@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { interFont } from '../../platform/appFonts';
@@ -24,19 +24,18 @@ const hideAfterTouchMs = 1500;
  */
 function SheetTooltip({ title, children }: { title: string; children: (handlers: TipHandlers) => ReactNode }) {
   const [visible, setVisible] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const later = (action: () => void, ms: number) => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(action, ms);
-  };
-  useEffect(() => () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-  }, []);
+  // The next change of the tip, due after a pause; each one asked for replaces the one before.
+  const [due, setDue] = useState<{ visible: boolean; afterMs: number } | null>(null);
+  useEffect(() => {
+    if (due === null) return undefined;
+    const timer = setTimeout(() => setVisible(due.visible), due.afterMs);
+    return () => clearTimeout(timer);
+  }, [due]);
   const handlers: TipHandlers = {
-    onHoverIn: () => later(() => setVisible(true), showAfterHoverMs),
-    onHoverOut: () => later(() => setVisible(false), 0),
+    onHoverIn: () => setDue({ visible: true, afterMs: showAfterHoverMs }),
+    onHoverOut: () => setDue({ visible: false, afterMs: 0 }),
     onLongPress: () => setVisible(true),
-    onPressOut: () => later(() => setVisible(false), hideAfterTouchMs),
+    onPressOut: () => setDue({ visible: false, afterMs: hideAfterTouchMs }),
   };
   return (
     <View style={styles.anchor}>

@@ -73,7 +73,7 @@ function useHaloTransition(lookName: LookName) {
   if (transition.to !== lookName) {
     setTransition({ from: transition.to, to: lookName });
   }
-  const progress = useRef(new Animated.Value(1)).current;
+  const [progress] = useState(() => new Animated.Value(1));
   useLayoutEffect(() => {
     if (transition.from === transition.to) {
       return undefined;
@@ -97,7 +97,7 @@ function useHaloTransition(lookName: LookName) {
 }
 
 function useFaceRaise(raised: boolean) {
-  const raise = useRef(new Animated.Value(raised ? 1 : 0)).current;
+  const [raise] = useState(() => new Animated.Value(raised ? 1 : 0));
   const shownRaised = useRef(raised);
   useLayoutEffect(() => {
     if (shownRaised.current === raised) {
