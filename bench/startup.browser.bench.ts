@@ -132,33 +132,38 @@ function longestTaskUntilDrawn(events: TraceEvent[]): number {
   return Math.max(0, ...during.map((task) => (task.dur ?? 0) / 1000));
 }
 
+interface SignInPage {
+  url: string;
+  account: { email: string; password: string };
+}
+
 interface Build {
   name: string;
   megabytes: number;
+  /** The page the typing rounds open: the one whose backend serves the first node count. */
   url: string;
-  accountsByNodes: Map<number, { url: string; account: { email: string; password: string } }>;
+  signInPages: Map<number, SignInPage>;
   close(): Promise<void>;
   times: number[];
   signIns: Map<number, SignIn[]>;
 }
 
 async function openBuild(webRoot: string): Promise<Build> {
-  const server = await startDevServer({ webRoot });
-  const teamServers = await Promise.all(teamNodeCounts.map((teamNodeCount) => startDevServer({ webRoot, teamNodeCount })));
-  const accountsByNodes = new Map(
-    teamServers.map((teamServer, index) => {
-      const account = teamServer.demoAccounts.find((candidate) => candidate.kind === 'team');
+  const servers = await Promise.all(teamNodeCounts.map((teamNodeCount) => startDevServer({ webRoot, teamNodeCount })));
+  const signInPages = new Map(
+    servers.map((server, index) => {
+      const account = server.demoAccounts.find((candidate) => candidate.kind === 'team');
       if (account === undefined) throw new Error('no team demo account');
-      return [teamNodeCounts[index]!, { url: teamServer.url, account }] as const;
+      return [teamNodeCounts[index]!, { url: server.url, account }] as const;
     }),
   );
   return {
     name: path.relative(projectRoot, webRoot) || webRoot,
     megabytes: javaScriptBytes(webRoot) / 1_000_000,
-    url: server.url,
-    accountsByNodes,
+    url: servers[0]!.url,
+    signInPages,
     close: async () => {
-      await Promise.all([server, ...teamServers].map((opened) => opened.close()));
+      await Promise.all(servers.map((server) => server.close()));
     },
     times: [],
     signIns: new Map(teamNodeCounts.map((count) => [count, []])),
@@ -184,7 +189,7 @@ async function main(): Promise<void> {
     }
     for (let round = 0; round < signInRounds; round++) {
       for (const build of builds) {
-        for (const [count, { url, account }] of build.accountsByNodes) {
+        for (const [count, { url, account }] of build.signInPages) {
           build.signIns.get(count)!.push(await signInToDashboard(browser, url, account));
         }
       }
