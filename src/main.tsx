@@ -1,6 +1,6 @@
 // First, so that the browser starts fetching the fonts while the rest of the start script runs.
 import { useAppFonts } from './platform/appFonts';
-import { StrictMode, useCallback, useEffect, useState } from 'react';
+import { StrictMode, startTransition, useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
@@ -64,7 +64,8 @@ function useDashboard(wanted: boolean): DashboardCode {
     let mounted = true;
     loadDashboard().then(
       (module) => {
-        if (mounted) setLoaded(module);
+        // A transition, so that React may draw the dashboard's first frame over several short tasks.
+        if (mounted) startTransition(() => setLoaded(module));
       },
       () => {
         if (mounted) setFailed(true);
