@@ -416,7 +416,7 @@ describe('resetOnLogout', () => {
     vpn.resetOnLogout();
     answerDownload();
 
-    await expect(sync).resolves.toEqual({ adopted: false, message: '已退出登录，同步结果未采用' });
+    await expect(sync).resolves.toEqual({ adopted: false, sessionEnded: true });
     expect(vpn.nodes).toEqual([]);
     expect(vpn.selectedNode).toBeNull();
     expect(syncing.at(-1)).toBe(false);

@@ -12,8 +12,8 @@ export function DashboardScreen() {
 
   useEffect(() => {
     vpnNotifier.onSessionExpired = (message) => {
-      vpnNotifier.resetOnLogout();
-      void authNotifier.handleSessionExpired(message);
+      const vpnStopped = vpnNotifier.resetOnLogout();
+      void authNotifier.handleSessionExpired(message, { vpnStopped });
     };
     const token = authNotifier.token;
     if (token !== null) void vpnNotifier.fetchConfigAndNodes(token);

@@ -13,6 +13,8 @@ export interface TooltipIconButtonProps {
   color?: string;
   size?: number;
   disabled?: boolean;
+  /** A spinner in place of the icon: the work the button starts is running. */
+  loading?: boolean;
 }
 
 const showAfterHoverMs = 500;
@@ -62,7 +64,7 @@ interface TipHandlers {
 }
 
 /** An icon button whose tooltip is also its accessibility label. */
-export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size = 22, disabled }: TooltipIconButtonProps) {
+export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size = 22, disabled, loading = false }: TooltipIconButtonProps) {
   const inSheet = useIsInModalSheet();
   const button = (handlers: TipHandlers = {}) => (
     <IconButton
@@ -71,8 +73,10 @@ export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size 
       size={size}
       onPress={onPress}
       disabled={disabled}
+      loading={loading}
       style={styles.touchTarget}
       accessibilityLabel={tooltip}
+      accessibilityState={{ busy: loading, disabled: disabled ?? false }}
       testID={testID}
       {...handlers}
     />

@@ -11,7 +11,7 @@ import type { AppServices } from '../../../state/appServices';
 import { useAppServices } from '../../../state/providers';
 import type { AuthNotifier } from '../../../state/authNotifier';
 import { shallowEqual, useAuthNotifier, useAuthSelector, useVpnNotifier, useVpnSelector } from '../../../state/providers';
-import type { VpnNotifier } from '../../../state/vpnNotifier';
+import type { SyncOutcome, VpnNotifier } from '../../../state/vpnNotifier';
 import { talvoColors } from '../../../theme/talvoStyles';
 import { BrandLogo } from '../../widgets/BrandLogo';
 import { ErrorBox } from '../../widgets/ErrorBox';
@@ -20,7 +20,7 @@ import { ModalSheetHost } from '../../widgets/ModalSheetHost';
 import { SecretLogTrigger } from '../../widgets/SecretLogTrigger';
 import { useScreenContext, type ScreenContext } from '../../widgets/screenContext';
 import { SegmentedSwitch, type Segment } from '../../widgets/SegmentedSwitch';
-import { useSnackBarMessenger } from '../../widgets/SnackBarMessenger';
+import { useSnackBarMessenger, type SnackBarRequest } from '../../widgets/SnackBarMessenger';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { showM3LogViewerSheet } from '../LogViewerSheet';
 import { CenteredTitleBar } from './CenteredTitleBar';
@@ -29,6 +29,7 @@ import { M3NodeSheet } from './M3NodeSheet';
 import { SpeedRowFrame } from './SpeedRowFrame';
 import { SpeedValue } from './SpeedValue';
 import { nodeCardLatencyText } from './latencyText';
+import { dashboardTopics, useDashboardSnackBarUpkeep } from './dashboardSnackBars';
 import { computePlanBlock, noPlanText } from './planBlock';
 import { offerReconnect } from './reconnectOffer';
 import { reportRender } from '../../widgets/renderCounts';
@@ -41,20 +42,34 @@ const routingSegments: readonly Segment<RoutingMode>[] = [
   { value: RoutingMode.global, label: routingModeLabels[RoutingMode.global], testID: 'routing-mode-global' },
 ];
 
-async function _syncSubscription(context: ScreenContext, auth: AuthNotifier, vpn: VpnNotifier): Promise<void> {
+// The syncs whose outcome a snack bar already reports: asking again during one joins it in the
+// holder, and adds no second report.
+const reportedSyncs = new WeakSet<Promise<SyncOutcome>>();
+
+function syncResultBar(outcome: SyncOutcome): SnackBarRequest | null {
+  if (outcome.adopted) {
+    return { message: `✅ 订阅同步成功，已加载 ${outcome.nodeCount} 个可用节点`, durationMs: 2000, topic: dashboardTopics.sync };
+  }
+  // The session ended meanwhile: the sign-in screen says why, nothing here is true any more.
+  return 'sessionEnded' in outcome ? null : { message: outcome.message, tone: 'error', topic: dashboardTopics.sync };
+}
+
+async function _syncSubscription(
+  context: ScreenContext,
+  auth: AuthNotifier,
+  vpn: VpnNotifier,
+  { announce = true }: { announce?: boolean } = {},
+): Promise<void> {
   const token = auth.token;
   if (token === null) {
     return;
   }
-  context.showSnackBar({ message: '🔄 正在同步最新订阅与节点配置...', durationMs: 1000 });
-  const outcome = await vpn.fetchConfigAndNodes(token);
-  if (context.mounted) {
-    context.showSnackBar(
-      outcome.adopted
-        ? { message: `✅ 订阅同步成功，已加载 ${outcome.nodeCount} 个可用节点`, durationMs: 2000 }
-        : { message: outcome.message, tone: 'error' },
-    );
-  }
+  const sync = vpn.fetchConfigAndNodes(token);
+  if (reportedSyncs.has(sync)) return;
+  reportedSyncs.add(sync);
+  if (announce) context.showSnackBar({ message: '🔄 正在同步最新订阅与节点配置...', durationMs: 1000, topic: dashboardTopics.sync });
+  const bar = syncResultBar(await sync);
+  if (bar !== null && context.mounted) context.showSnackBar(bar);
 }
 
 async function _openWebsite(context: ScreenContext, services: AppServices): Promise<void> {
@@ -70,15 +85,15 @@ async function _openWebsite(context: ScreenContext, services: AppServices): Prom
 
 async function connectOrDisconnect(context: ScreenContext, auth: AuthNotifier, vpn: VpnNotifier): Promise<void> {
   if (vpn.nodes.length === 0) {
-    context.showSnackBar({ message: '⚠️ 暂无可用节点，正在为您同步订阅...', durationMs: 2000 });
-    void _syncSubscription(context, auth, vpn);
+    context.showSnackBar({ message: '⚠️ 暂无可用节点，正在为您同步订阅...', durationMs: 2000, topic: dashboardTopics.sync });
+    void _syncSubscription(context, auth, vpn, { announce: false });
     return;
   }
   // The holder never rejects: a connect it could not make ends in its errorMessage.
   await vpn.toggleConnection();
   const message = vpn.errorMessage;
   if (message !== null && context.mounted) {
-    context.showSnackBar({ message, tone: 'error' });
+    context.showSnackBar({ message, tone: 'error', topic: dashboardTopics.connection });
   }
 }
 
@@ -117,6 +132,21 @@ const SpeedCard = memo(function SpeedCard() {
         )}
       </SpeedRowFrame>
     </Card>
+  );
+});
+
+/** Shows a running sync, whoever started it; a press during one joins it. */
+const SyncButton = memo(function SyncButton({ onPress }: { onPress: () => void }) {
+  const isSyncing = useVpnSelector((vpn) => vpn.isSyncing);
+  return (
+    <TooltipIconButton
+      icon="sync"
+      tooltip={isSyncing ? '正在同步' : '立即同步订阅'}
+      loading={isSyncing}
+      color={talvoColors.ink}
+      onPress={onPress}
+      testID="dashboard-sync"
+    />
   );
 });
 
@@ -267,6 +297,7 @@ function DashboardPage() {
   const user = useAuthSelector((holder) => holder.user);
   const context = useScreenContext();
   const insets = useSafeAreaInsets();
+  useDashboardSnackBarUpkeep(useSnackBarMessenger(), vpn);
 
   const signOut = () => {
     vpn.resetOnLogout();
@@ -297,13 +328,7 @@ function DashboardPage() {
             >
               {userLabelOf(user)}
             </Chip>
-            <TooltipIconButton
-              icon="sync"
-              tooltip="立即同步订阅"
-              color={talvoColors.ink}
-              onPress={() => void _syncSubscription(context, auth, vpn)}
-              testID="dashboard-sync"
-            />
+            <SyncButton onPress={() => void _syncSubscription(context, auth, vpn)} />
             <TooltipIconButton icon="logout" tooltip="退出登录" color={talvoColors.ink} onPress={signOut} testID="dashboard-logout" />
           </>
         }
