@@ -139,7 +139,7 @@ export function M3AuthView() {
                   onSubmitEditing={submit}
                   testID="auth-password"
                 />
-                {auth.errorMessage !== null && <ErrorBox message={auth.errorMessage} testID="auth-error" />}
+                {auth.errorMessage !== null && <ErrorBox message={auth.errorMessage} note={auth.errorNote} testID="auth-error" />}
                 <ElevatedButton label={texts.submit} onPress={submit} loading={auth.isLoading} testID="auth-submit" />
               </View>
             </View>

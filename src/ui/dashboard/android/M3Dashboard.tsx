@@ -1,5 +1,5 @@
-import { Profiler, memo, useCallback, useMemo, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
+import { Profiler, memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Card, Chip, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { AppIcon } from '../../widgets/AppIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -177,15 +177,39 @@ const ConnectArea = memo(function ConnectArea({ onTap }: { onTap: () => void }) 
   );
 });
 
-function bannerMessage(vpn: VpnNotifier): string | null {
-  const { status, errorMessage } = vpn;
+function bannerFields(vpn: VpnNotifier) {
+  const { status, errorMessage, errorDetail } = vpn;
   const failedOrStopped = status === VpnConnectionStatus.error || status === VpnConnectionStatus.disconnected;
-  return failedOrStopped ? errorMessage : null;
+  return { message: failedOrStopped ? errorMessage : null, detail: errorDetail };
+}
+
+/** The banner of a failure the host worded itself: a long press shows the host's own text under the reason. */
+function BannerWithDetail({ message, detail }: { message: string; detail: string }) {
+  const [detailShown, setDetailShown] = useState(false);
+  const toggle = () => setDetailShown((shown) => !shown);
+  return (
+    <Pressable
+      testID="dashboard-error-banner-press"
+      onLongPress={toggle}
+      // A long press is no key's press: the pointer and the screen reader's action reach it.
+      focusable={false}
+      accessibilityActions={[{ name: 'longpress', label: '显示原始错误信息' }]}
+      onAccessibilityAction={toggle}
+    >
+      <ErrorBox testID="dashboard-error-banner" message={message} note={detailShown ? detail : null} />
+    </Pressable>
+  );
 }
 
 const ErrorBanner = memo(function ErrorBanner() {
-  const message = useVpnSelector(bannerMessage);
-  return message !== null ? <ErrorBox testID="dashboard-error-banner" message={message} /> : null;
+  const { message, detail } = useVpnSelector(bannerFields, shallowEqual);
+  if (message === null) return null;
+  // Keyed by the detail, so a new failure starts with its reason alone.
+  return detail === null ? (
+    <ErrorBox testID="dashboard-error-banner" message={message} />
+  ) : (
+    <BannerWithDetail key={detail} message={message} detail={detail} />
+  );
 });
 
 function nodeCardFields(vpn: VpnNotifier) {
@@ -240,8 +264,12 @@ function planSources(vpn: VpnNotifier) {
   return { vpnConfig: vpn.vpnConfig, trialState: vpn.trialState };
 }
 
+const isConnected = (vpn: VpnNotifier) => vpn.status === VpnConnectionStatus.connected;
+
 const PlanCard = memo(function PlanCard() {
   const sources = useVpnSelector(planSources, shallowEqual);
+  // The plan says whether it is in force; only a running tunnel protects anything.
+  const protecting = useVpnSelector(isConnected);
   const { planName, usage } = useMemo(() => computePlanBlock(sources), [sources]);
   return (
     <Card mode="contained" style={styles.card}>
@@ -281,7 +309,9 @@ const PlanCard = memo(function PlanCard() {
               <Text testID="plan-usage" style={styles.planUsage}>
                 {usage.usageText}
               </Text>
-              <Text style={styles.planActive}>活跃保护中</Text>
+              <Text testID="plan-state" style={styles.planActive}>
+                {protecting ? '保护中' : '套餐有效'}
+              </Text>
             </View>
           </>
         )}

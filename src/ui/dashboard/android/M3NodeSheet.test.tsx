@@ -85,7 +85,8 @@ describe('M3NodeSheet', () => {
       expect(chip('ALL')).not.toBeSelected();
       expect(screen.getByTestId('node-sheet-count')).toHaveTextContent('共 5 个全球高可用节点');
       if (rows.length === 0) {
-        expect(screen.getByTestId('node-sheet-empty')).toHaveTextContent('暂无可用线路节点\n请确认账户已开通服务或重新登录');
+        expect(screen.getByTestId('node-sheet-empty')).toHaveTextContent('该地区暂无节点');
+        expect(screen.queryByTestId('node-sheet-empty-clear')).toBeNull();
       } else {
         expect(rowNames()).toEqual(rows);
         expect(selectedRows()).toHaveLength(highlighted);

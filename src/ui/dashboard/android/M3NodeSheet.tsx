@@ -16,7 +16,7 @@ import { useSnackBarMessenger } from '../../widgets/SnackBarMessenger';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { nodeRowLatencyText } from './latencyText';
 import { offerReconnect } from './reconnectOffer';
-import { allRegions, nodesToShow, regionChips } from './nodeListing';
+import { allRegions, emptyListNotice, type EmptyListNotice, nodesToShow, regionChips } from './nodeListing';
 
 // The sheet's own input keeps the keyboard from covering it on the phone; in the browser it
 // asks the text-input registry for a function the browser build lacks, and fails on every blur.
@@ -101,6 +101,21 @@ function NodeDetails({ node, onClose }: { node: NodeModel; onClose: () => void }
         <Text style={styles.detailsLine}>{`端口: ${node.port}`}</Text>
       </View>
       <IconButton icon="close" size={20} onPress={onClose} accessibilityLabel="关闭节点详情" testID="node-details-close" />
+    </View>
+  );
+}
+
+function EmptyList({ notice, onClearSearch, style }: { notice: EmptyListNotice; onClearSearch: () => void; style: ViewStyle }) {
+  return (
+    <View style={[styles.empty, style]}>
+      <Text testID="node-sheet-empty" style={styles.emptyText}>
+        {notice.text}
+      </Text>
+      {notice.offersClearSearch && (
+        <Button testID="node-sheet-empty-clear" mode="text" onPress={onClearSearch} textColor={talvoColors.deepGreen} contentStyle={styles.emptyAction}>
+          清除搜索
+        </Button>
+      )}
     </View>
   );
 }
@@ -241,6 +256,7 @@ export function M3NodeSheet() {
     },
     [vpn, dismiss, messenger],
   );
+  const clearSearch = useCallback(() => setSearch(''), []);
   const toggleSort = useCallback(() => setSortByLatency((sorted) => !sorted), []);
   const runLatencyTest = useCallback(() => void vpn.testAllDelays(), [vpn]);
   const scrollToSelected = () => {
@@ -297,7 +313,7 @@ export function M3NodeSheet() {
               icon="close-circle"
               size={18}
               iconColor={talvoColors.greyGreen}
-              onPress={() => setSearch('')}
+              onPress={clearSearch}
               accessibilityLabel="清除搜索"
               testID="node-sheet-search-clear"
               style={styles.searchClear}
@@ -333,11 +349,7 @@ export function M3NodeSheet() {
       )}
       {details !== null && <NodeDetails node={details} onClose={() => setDetails(null)} />}
       {shown.length === 0 ? (
-        <View style={[styles.empty, footRoom]}>
-          <Text testID="node-sheet-empty" style={styles.emptyText}>
-            {isSyncing ? '正在同步线路节点...' : '暂无可用线路节点\n请确认账户已开通服务或重新登录'}
-          </Text>
-        </View>
+        <EmptyList notice={emptyListNotice(nodes.length, isSyncing, listedRegion, listedSearch)} onClearSearch={clearSearch} style={footRoom} />
       ) : !rowsReady ? null : (
         <BottomSheetFlatList
           ref={list}
@@ -435,6 +447,7 @@ const styles = StyleSheet.create({
   detailsName: { ...interFont('700'), fontSize: 15, color: talvoColors.ink },
   detailsLine: { ...interFont('500'), fontSize: 13, color: talvoColors.greyGreen },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyAction: { minHeight: 48 },
   emptyText: { ...interFont('500'), fontSize: 14, lineHeight: 22, color: talvoColors.greyGreen, textAlign: 'center' },
   listContent: { paddingHorizontal: 16 },
   row: { height: rowHeight, marginBottom: rowGap, borderRadius: 16, borderWidth: 1, justifyContent: 'center' },
