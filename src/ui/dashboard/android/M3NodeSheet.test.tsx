@@ -200,6 +200,20 @@ describe('M3NodeSheet', () => {
       if (rows.length === 0) expect(screen.getByTestId('node-sheet-empty')).toBeOnTheScreen();
     });
 
+    test.each([
+      { text: '  东京 ', region: 'US', notice: '没有匹配「东京」的节点' },
+      { text: 'iepl', region: 'ALL', notice: '没有匹配「iepl」的节点' },
+    ])("'$text' under $region matching nothing says so, and its 清除搜索 brings the region's nodes back", async ({ text, region, notice }) => {
+      await openSheetWithNodes();
+      fireEvent.press(chip(region));
+      const regionRows = rowNames();
+      search(text);
+      expect(screen.getByTestId('node-sheet-empty')).toHaveTextContent(notice, { exact: true });
+      fireEvent.press(screen.getByTestId('node-sheet-empty-clear'));
+      expect(screen.getByTestId('node-sheet-search').props.value).toBe('');
+      expect(rowNames()).toEqual(regionRows);
+    });
+
     test('search works with the latency sort, and clearing it brings every node back', async () => {
       await openSheetWithNodes([200, 90, 40, 300, -1]);
       fireEvent.press(screen.getByTestId('node-sheet-sort'));
