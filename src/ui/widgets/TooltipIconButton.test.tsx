@@ -9,20 +9,21 @@ const button = <TooltipIconButton icon="sort" tooltip="按延迟由低到高排�
 
 function OpenOnMount() {
   const sheets = useModalSheets();
-  useEffect(() => sheets.show(button, { heightFractions: [0.5] }), [sheets]);
+  useEffect(() => sheets.show(button, { title: '节点列表', heightFractions: [0.5] }), [sheets]);
   return null;
 }
 
-describe('TooltipIconButton in a sheet', () => {
+describe('TooltipIconButton', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('is named by its tooltip, which a long press shows under it for a while', () => {
+  test.each([
+    ['in a sheet', <OpenOnMount key="sheet" />],
+    ['on the page', button],
+  ])('%s is named by its tooltip, which a long press shows under it for a while', (_where, content) => {
     render(
       <PaperProvider theme={AndroidM3Theme.lightTheme}>
-        <ModalSheetHost>
-          <OpenOnMount />
-        </ModalSheetHost>
+        <ModalSheetHost>{content}</ModalSheetHost>
       </PaperProvider>,
     );
     expect(screen.getByLabelText('按延迟由低到高排序')).toBeTruthy();

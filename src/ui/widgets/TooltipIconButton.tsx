@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { interFont } from '../../platform/appFonts';
-import { useIsInModalSheet } from './ModalSheetHost';
 
 export interface TooltipIconButtonProps {
   icon: string;
@@ -21,10 +20,11 @@ const showAfterHoverMs = 500;
 const hideAfterTouchMs = 1500;
 
 /**
- * Inside a sheet the toolkit's tooltip lands in the wrong place (it measures the button without
- * the sheet's slide), so there the tip is drawn right under the button, its right edges aligned.
+ * The tip is drawn right under the button, its right edges aligned. The toolkit's tooltip is not
+ * used: inside a sheet it lands in the wrong place (it measures the button without the sheet's
+ * slide), and in the browser it wraps the button in an unnamed stop of its own for Tab.
  */
-function SheetTooltip({ title, children }: { title: string; children: (handlers: TipHandlers) => ReactNode }) {
+function AnchoredTooltip({ title, children }: { title: string; children: (handlers: TipHandlers) => ReactNode }) {
   const [visible, setVisible] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const later = (action: () => void, ms: number) => {
@@ -65,8 +65,7 @@ interface TipHandlers {
 
 /** An icon button whose tooltip is also its accessibility label. */
 export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size = 22, disabled, loading = false }: TooltipIconButtonProps) {
-  const inSheet = useIsInModalSheet();
-  const button = (handlers: TipHandlers = {}) => (
+  const button = (handlers: TipHandlers) => (
     <IconButton
       icon={icon}
       iconColor={color}
@@ -81,10 +80,7 @@ export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size 
       {...handlers}
     />
   );
-  if (inSheet) {
-    return <SheetTooltip title={tooltip}>{button}</SheetTooltip>;
-  }
-  return <Tooltip title={tooltip}>{button()}</Tooltip>;
+  return <AnchoredTooltip title={tooltip}>{button}</AnchoredTooltip>;
 }
 
 const styles = StyleSheet.create({

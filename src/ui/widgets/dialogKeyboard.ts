@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Platform, type View } from 'react-native';
 
 const focusableSelector = 'button, a[href], input, textarea, [tabindex]:not([tabindex="-1"])';
@@ -9,6 +9,12 @@ function focusablesIn(container: HTMLElement): HTMLElement[] {
   );
 }
 
+/** Where focus goes once a dialog closes: where it was, else the first stop of the page behind. */
+function focusAfterClose(previous: HTMLElement | null, dialog: HTMLElement): HTMLElement | undefined {
+  if (previous !== null && previous !== document.body && previous.isConnected && !dialog.contains(previous)) return previous;
+  return focusablesIn(document.body).find((element) => !dialog.contains(element) && element.closest('[aria-hidden="true"]') === null);
+}
+
 /**
  * In the browser build, while `active`: focus moves into `container` and Tab keeps it there,
  * (the container is given as the element itself: a portal may draw it after the caller mounts);
@@ -16,6 +22,9 @@ function focusablesIn(container: HTMLElement): HTMLElement[] {
  * Native platforms trap focus in the modal themselves.
  */
 export function useDialogKeyboard(container: View | null, active: boolean, onEscape: () => void): void {
+  // The latest handler, so that a caller's new closure at each render does not move focus again.
+  const escape = useRef(onEscape);
+  escape.current = onEscape;
   useEffect(() => {
     const element = container as unknown as HTMLElement | null;
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined' || element === null) return undefined;
@@ -24,7 +33,7 @@ export function useDialogKeyboard(container: View | null, active: boolean, onEsc
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
-        onEscape();
+        escape.current();
         return;
       }
       if (event.key !== 'Tab') return;
@@ -42,7 +51,8 @@ export function useDialogKeyboard(container: View | null, active: boolean, onEsc
     document.addEventListener('keydown', onKey, true);
     return () => {
       document.removeEventListener('keydown', onKey, true);
-      previous?.focus();
+      // Once the page behind is no longer hidden from assistive technology.
+      requestAnimationFrame(() => focusAfterClose(previous, element)?.focus());
     };
-  }, [container, active, onEscape]);
+  }, [container, active]);
 }

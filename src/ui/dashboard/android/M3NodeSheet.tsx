@@ -26,6 +26,8 @@ const SearchInput = Platform.OS === 'web' ? TextInput : BottomSheetTextInput;
 const sheetHeights = [0.5, 0.8, 0.95];
 const openingHeightIndex = 1;
 
+const sheetTitle = '节点列表';
+
 const rowHeight = 68;
 const rowGap = 10;
 
@@ -176,7 +178,7 @@ const SheetHeader = memo(function SheetHeader({ nodeCount, sortByLatency, isTest
     <View style={styles.header}>
       <View style={styles.headerText}>
         <Text style={styles.title} accessibilityRole="header">
-          节点列表
+          {sheetTitle}
         </Text>
         <Text testID="node-sheet-count" style={styles.countLine}>{`共 ${nodeCount} 个全球高可用节点`}</Text>
       </View>
@@ -370,7 +372,7 @@ export function M3NodeSheet() {
 
 /** Opens a fresh node sheet over the caller's page; returns at once. */
 M3NodeSheet.show = function show(context: ScreenContext): void {
-  context.showModalSheet(<M3NodeSheet />, { heightFractions: sheetHeights, initialIndex: openingHeightIndex });
+  context.showModalSheet(<M3NodeSheet />, { title: sheetTitle, heightFractions: sheetHeights, initialIndex: openingHeightIndex });
 };
 
 const styles = StyleSheet.create({
