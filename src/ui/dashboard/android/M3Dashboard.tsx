@@ -23,7 +23,7 @@ import { SegmentedSwitch, type Segment } from '../../widgets/SegmentedSwitch';
 import { useSnackBarMessenger, type SnackBarRequest } from '../../widgets/SnackBarMessenger';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { showM3LogViewerSheet } from '../LogViewerSheet';
-import { CenteredTitleBar } from './CenteredTitleBar';
+import { SmallTopAppBar } from './SmallTopAppBar';
 import { M3ConnectButton } from './M3ConnectButton';
 import { M3NodeSheet } from './M3NodeSheet';
 import { SpeedRowFrame } from './SpeedRowFrame';
@@ -100,12 +100,14 @@ async function connectOrDisconnect(context: ScreenContext, auth: AuthNotifier, v
 const SpeedHalf = memo(function SpeedHalf({ icon, caption, speed }: { icon: string; caption: string; speed: ReactNode }) {
   return (
     <View style={styles.speedHalf}>
-      <View style={styles.speedIcon} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <AppIcon source={icon} size={18} color={talvoColors.deepGreen} />
-      </View>
-      <View>
-        <Text style={styles.caption}>{caption}</Text>
-        {speed}
+      <View testID={`speed-column-${caption}`} style={styles.speedColumn}>
+        <View style={styles.speedIcon} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <AppIcon source={icon} size={18} color={talvoColors.deepGreen} />
+        </View>
+        <View style={styles.speedTexts}>
+          <Text style={styles.caption}>{caption}</Text>
+          {speed}
+        </View>
       </View>
     </View>
   );
@@ -338,7 +340,7 @@ function DashboardPage() {
 
   return (
     <View style={styles.page}>
-      <CenteredTitleBar
+      <SmallTopAppBar
         title={
           <SecretLogTrigger onTriggered={() => showM3LogViewerSheet(context)}>
             <BrandLogo size={25} />
@@ -410,14 +412,17 @@ export function M3Dashboard() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: talvoColors.pageBackground },
-  userChip: { maxWidth: 128, marginRight: 2, backgroundColor: talvoColors.white, borderColor: talvoColors.outlineVariant },
+  userChip: { flexShrink: 1, minWidth: 0, maxWidth: 128, marginRight: 2, backgroundColor: talvoColors.white, borderColor: talvoColors.outlineVariant },
   userChipText: { ...interFont('600'), fontSize: 13, color: talvoColors.ink },
   body: { gap: 16, paddingTop: 8 },
   modeSwitch: { alignSelf: 'center', width: 260 },
   connectArea: { alignItems: 'center', paddingVertical: 20 },
   card: { backgroundColor: talvoColors.white, borderRadius: 20 },
   speedRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16 },
-  speedHalf: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 8 },
+  speedHalf: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  // Of a fixed width, wide enough for "999.99 MB/s": a new rate never moves the caption or the icon.
+  speedColumn: { width: 154, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  speedTexts: { flex: 1, alignItems: 'flex-start' },
   speedIcon: {
     width: 32,
     height: 32,

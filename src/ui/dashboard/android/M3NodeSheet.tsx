@@ -59,8 +59,10 @@ const NodeRow = memo(function NodeRow({ node, latency, selected, onSelect, onSho
       onPress={() => onSelect(node)}
       onLongPress={() => onShowDetails(node)}
       borderless
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      // One choice of the list, whose state assistive technology reads out.
+      role="radio"
+      aria-checked={selected}
+      accessibilityState={{ selected, checked: selected }}
       accessibilityLabel={`${node.name}，${protocolLine(node)}，延迟 ${latencyText.text}`}
       accessibilityActions={[{ name: 'longpress', label: '查看节点详情' }]}
       onAccessibilityAction={() => onShowDetails(node)}
@@ -356,6 +358,8 @@ export function M3NodeSheet() {
         <BottomSheetFlatList
           ref={list}
           testID="node-sheet-list"
+          role="radiogroup"
+          aria-label="节点"
           data={shown}
           keyExtractor={nodeKey}
           getItemLayout={itemLayout}
