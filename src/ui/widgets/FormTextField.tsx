@@ -91,7 +91,6 @@ export function FormTextField({
         <Pressable
           onPress={() => input.current?.focus()}
           accessible={false}
-          focusable={false}
           tabIndex={-1}
           aria-hidden
           importantForAccessibility="no-hide-descendants"

@@ -135,8 +135,10 @@ function HostedSheet({ sheet, isTop, onDismiss, onGone }: HostedSheetProps) {
       enablePanDownToClose
       backdropComponent={ModalBackdrop}
       onDismiss={onGone}
-      // The dialog inside names the sheet; the library's container would add an English name of its own.
+      // The dialog inside names the sheet; the library's container would add an English name and a role of its own.
       accessible={false}
+      accessibilityRole="none"
+      accessibilityLabel=""
       onAnimate={() => setMoving(true)}
       onChange={(index: number) => {
         if (index < 0) return;

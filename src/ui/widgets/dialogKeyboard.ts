@@ -29,7 +29,18 @@ export function useDialogKeyboard(container: View | null, active: boolean, onEsc
     const element = container as unknown as HTMLElement | null;
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined' || element === null) return undefined;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    focusablesIn(element)[0]?.focus();
+    // A portal may fill the container a little later: focus moves in once it has a control.
+    const focusFirst = () => {
+      const first = focusablesIn(element)[0];
+      if (first === undefined) return false;
+      // Without scrolling: a sheet is still sliding in, and a scroll would move what it slides in.
+      first.focus({ preventScroll: true });
+      return true;
+    };
+    const filling = new MutationObserver(() => {
+      if (focusFirst()) filling.disconnect();
+    });
+    if (!focusFirst()) filling.observe(element, { childList: true, subtree: true });
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
@@ -50,6 +61,7 @@ export function useDialogKeyboard(container: View | null, active: boolean, onEsc
     };
     document.addEventListener('keydown', onKey, true);
     return () => {
+      filling.disconnect();
       document.removeEventListener('keydown', onKey, true);
       // Once the page behind is no longer hidden from assistive technology.
       requestAnimationFrame(() => focusAfterClose(previous, element)?.focus());

@@ -194,7 +194,7 @@ function BannerWithDetail({ message, detail }: { message: string; detail: string
       testID="dashboard-error-banner-press"
       onLongPress={toggle}
       // A long press is no key's press: the pointer and the screen reader's action reach it.
-      focusable={false}
+      tabIndex={-1}
       accessibilityActions={[{ name: 'longpress', label: '显示原始错误信息' }]}
       onAccessibilityAction={toggle}
     >
