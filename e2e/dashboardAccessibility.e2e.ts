@@ -141,6 +141,21 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     await page.getByRole('button', { name: '正在连接' }).waitFor();
     await page.getByRole('button', { name: '已连接' }).waitFor();
     assert.deepEqual(await unnamedFocusStops(page), []);
+    // Each speed half is a column of its own width: new rates move neither caption nor rate.
+    const speedLefts = () =>
+      page.evaluate(() =>
+        ['上传', '下载', 'dashboard-speed-up', 'dashboard-speed-down'].map((key) => {
+          const element = key.startsWith('dashboard-')
+            ? document.querySelector(`[data-testid="${key}"]`)
+            : Array.from(document.querySelectorAll('[data-testid^="speed-column-"] div')).find((node) => node.textContent === key);
+          return element?.getBoundingClientRect().left;
+        }),
+      );
+    const before = await speedLefts();
+    assert.ok(before.every((left) => typeof left === 'number'), `not all drawn: ${before.join(', ')}`);
+    const shownDown = await byTestId(page, 'dashboard-speed-down').textContent();
+    await page.waitForFunction((shown) => document.querySelector('[data-testid="dashboard-speed-down"]')?.textContent !== shown, shownDown);
+    assert.deepEqual(await speedLefts(), before);
     await byTestId(page, 'connect-button').click();
     await page.getByRole('button', { name: '正在断开连接' }).waitFor();
     await page.getByRole('button', { name: '点击连接' }).waitFor();

@@ -24,7 +24,9 @@ function focusAfterClose(previous: HTMLElement | null, dialog: HTMLElement): HTM
 export function useDialogKeyboard(container: View | null, active: boolean, onEscape: () => void): void {
   // The latest handler, so that a caller's new closure at each render does not move focus again.
   const escape = useRef(onEscape);
-  escape.current = onEscape;
+  useEffect(() => {
+    escape.current = onEscape;
+  });
   useEffect(() => {
     const element = container as unknown as HTMLElement | null;
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined' || element === null) return undefined;
