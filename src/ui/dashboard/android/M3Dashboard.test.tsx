@@ -89,7 +89,9 @@ describe('M3Dashboard', () => {
       { email: 'no-at-sign', label: 'no-at-sign' },
     ])('the user chip of $email reads "$label"', async ({ email, label }) => {
       const auth = email === null ? newAuthNotifier() : await signedInAuthNotifier(email);
-      renderDashboard({ auth });
+      const { vpn } = renderDashboard({ auth });
+      // A session syncs as the dashboard first shows; without a backend that ends at once.
+      await until(() => !vpn.isSyncing);
       expect(within(screen.getByTestId('dashboard-user-chip')).getByText(label)).toBeTruthy();
     });
 
@@ -103,6 +105,7 @@ describe('M3Dashboard', () => {
       const vpn = await vpnNotifierWithCachedNodes();
       const auth = await signedInAuthNotifier('alice@example.com');
       renderDashboard({ vpn, auth });
+      await until(() => !vpn.isSyncing);
       fireEvent.press(screen.getByTestId('dashboard-logout'));
       await elapse(0);
       expect(vpn.nodes).toEqual([]);
@@ -380,10 +383,11 @@ describe('M3Dashboard', () => {
   describe('connect', () => {
     test('with no nodes it asks for a sync instead of connecting', async () => {
       const { vpn } = renderDashboard();
+      const toggleConnection = jest.spyOn(vpn, 'toggleConnection');
       fireEvent.press(screen.getByTestId('connect-button'));
       await elapse(0);
       expect(vpn.errorMessage).toBeNull();
-      expect(vpn.logs.some((line) => line.includes('暂无可用节点'))).toBe(false);
+      expect(toggleConnection).not.toHaveBeenCalled();
       // No session, so the sync it starts shows nothing more.
       await expectSnackBarFor('⚠️ 暂无可用节点，正在为您同步订阅...', 2000);
       expect(snackBar()).toBeNull();
@@ -431,7 +435,7 @@ describe('M3Dashboard', () => {
       expect(screen.getByText('连接失败 (重试)')).toBeTruthy();
       expect(screen.queryByText(/permission denied/)).toBeNull();
       // The host's own words: in the run log, and on a long press of the banner.
-      expect(vpn.logs.some((line) => line.endsWith('调用平台 VPN 启动异常: start service: tun: permission denied'))).toBe(true);
+      expect(vpn.logs.some((line) => line.text === '调用平台 VPN 启动异常: start service: tun: permission denied')).toBe(true);
       fireEvent(screen.getByTestId('dashboard-error-banner-press'), 'longPress');
       expect(screen.getByTestId('dashboard-error-banner-note')).toHaveTextContent('start service: tun: permission denied');
     });
@@ -540,12 +544,19 @@ describe('M3Dashboard', () => {
     });
     afterEach(() => backend.close());
 
-    /** The dashboard of alice, signed in with token-1, with both holders on the scripted backend. */
+    const teamListRequests = () => backend.requests.filter((request) => request.url === '/api/teams/my-teams').length;
+
+    /**
+     * The dashboard of alice, signed in with token-1, with both holders on the scripted backend,
+     * once the sync that her session started has failed on a backend that knows no routes yet.
+     */
     async function renderSignedInDashboard() {
       const apiBaseUrl = `${backend.baseUrl}/api`;
       const vpn = newVpnNotifier({ apiBaseUrl });
       const auth = await signedInAuthNotifier('alice@example.com', 'token-1', { apiBaseUrl });
-      return renderDashboard({ vpn, auth });
+      const page = renderDashboard({ vpn, auth });
+      await until(() => teamListRequests() === 1 && !vpn.isSyncing);
+      return page;
     }
 
     test('without a session the sync button does nothing', async () => {
@@ -567,14 +578,13 @@ describe('M3Dashboard', () => {
       backend.routes.set('/subscriptions/team-1', async () => (await held, { body: dashboardSubscription }));
       return release;
     }
-    const syncRuns = () => backend.requestedPaths().filter((path) => path === '/api/teams/my-teams').length;
 
     test.each([
       ['a tap', () => fireEvent.press(screen.getByTestId('dashboard-sync'))],
       ['the automatic sync', (vpn: VpnNotifier) => void vpn.fetchConfigAndNodes('token-1')],
     ])('a sync started by %s shows on the sync button; taps meanwhile join it, and one result follows', async (_case, start) => {
-      const release = teamWithHeldDownload();
       const { vpn } = await renderSignedInDashboard();
+      const release = teamWithHeldDownload();
 
       act(() => start(vpn));
       await until(() => backend.requestedPaths().some((path) => path.startsWith('/subscriptions/team-1')));
@@ -587,7 +597,8 @@ describe('M3Dashboard', () => {
       await until(() => vpn.nodes.length === 5 && !vpn.isSyncing);
       await elapse(150);
 
-      expect(syncRuns()).toBe(1);
+      // The session's own sync at sign-in, and this one.
+      expect(teamListRequests()).toBe(2);
       expect(backend.requestTo('/subscriptions/team-1').headers.authorization).toBe('Bearer token-1');
       expect(screen.getByTestId('plan-name')).toHaveTextContent('团队专享套餐');
       expect(screen.getByTestId('plan-usage')).toHaveTextContent('已用: 5.00 GB / 20.00 GB');
@@ -623,8 +634,8 @@ describe('M3Dashboard', () => {
     });
 
     test('the progress bar gives way to the result as soon as the sync ends', async () => {
-      const release = teamWithHeldDownload();
       const { vpn } = await renderSignedInDashboard();
+      const release = teamWithHeldDownload();
       fireEvent.press(screen.getByTestId('dashboard-sync'));
       expect(snackBar()).toHaveTextContent('🔄 正在同步最新订阅与节点配置...');
       release();
@@ -637,10 +648,10 @@ describe('M3Dashboard', () => {
       ['a tap on the sync button', () => fireEvent.press(screen.getByTestId('dashboard-sync')), '✅ 订阅同步成功，已加载 5 个可用节点'],
       ['the automatic sync', (vpn: VpnNotifier) => void vpn.fetchConfigAndNodes('token-1'), null],
     ])("a failed sync's bar goes once %s brings nodes", async (_case, syncAgain, result) => {
-      backend.routes.set('/api/teams/my-teams', { status: 500, body: { message: '服务器开小差了' } });
       const { vpn } = await renderSignedInDashboard();
+      backend.routes.set('/api/teams/my-teams', { status: 500, body: { message: '服务器开小差了' } });
       fireEvent.press(screen.getByTestId('dashboard-sync'));
-      await until(() => vpn.errorMessage !== null && !vpn.isSyncing);
+      await until(() => teamListRequests() === 2 && !vpn.isSyncing);
       await elapse(150);
       expect(snackBar()).toHaveTextContent('获取服务配置失败，请检查网络连接后重试');
 
@@ -654,26 +665,27 @@ describe('M3Dashboard', () => {
     });
 
     test('a failed sync says why instead of reporting success', async () => {
-      backend.routes.set('/api/teams/my-teams', { status: 500, body: { message: '服务器开小差了' } });
       const { vpn } = await renderSignedInDashboard();
+      backend.routes.set('/api/teams/my-teams', { status: 500, body: { message: '服务器开小差了' } });
       fireEvent.press(screen.getByTestId('dashboard-sync'));
-      await until(() => vpn.errorMessage !== null && !vpn.isSyncing);
+      await until(() => teamListRequests() === 2 && !vpn.isSyncing);
       await elapse(1000);
       await elapse(150);
       expect(snackBar()).toHaveTextContent('获取服务配置失败，请检查网络连接后重试');
       expect(within(screen.getByTestId('dashboard-error-banner')).getByText(vpn.errorMessage as string)).toBeTruthy();
     });
 
-    test('connect with no nodes asks for a sync, whose result follows the warning', async () => {
+    test('connect with no nodes asks for a sync, which then runs with its own snack bars in turn', async () => {
+      const { vpn } = await renderSignedInDashboard();
       backend.routes.set('/api/teams/my-teams', { body: [] });
       backend.routes.set('/api/me/trial', {
         body: { eligible: false, service: { status: 'active', trafficLimit: 10 * GiB, trafficUsed: 2.5 * GiB } },
       });
       backend.routes.set('/api/me/trial/subscription', { body: dashboardSubscription });
-      const { vpn } = await renderSignedInDashboard();
 
       fireEvent.press(screen.getByTestId('connect-button'));
-      await until(() => vpn.nodes.length === 5 && !vpn.isSyncing);
+      await until(() => teamListRequests() === 2 && !vpn.isSyncing);
+      expect(vpn.nodes).toHaveLength(5);
       await elapse(0);
       expect(vpn.status).toBe(VpnConnectionStatus.disconnected);
       expect(screen.getByTestId('plan-name')).toHaveTextContent('个人试用');

@@ -9,8 +9,8 @@ import { interFont } from '../../../platform/appFonts';
 import { websiteUrl } from '../../../settings';
 import type { AppServices } from '../../../state/appServices';
 import { useAppServices } from '../../../state/providers';
-import type { AuthNotifier } from '../../../state/authNotifier';
-import { shallowEqual, useAuthNotifier, useAuthSelector, useVpnNotifier, useVpnSelector } from '../../../state/providers';
+import { shallowEqual, useAuthSelector, useSessionFlow, useVpnNotifier, useVpnSelector } from '../../../state/providers';
+import type { SessionFlow } from '../../../state/sessionFlow';
 import type { SyncOutcome, VpnNotifier } from '../../../state/vpnNotifier';
 import { talvoColors } from '../../../theme/talvoStyles';
 import { BrandLogo } from '../../widgets/BrandLogo';
@@ -54,18 +54,11 @@ function syncResultBar(outcome: SyncOutcome): SnackBarRequest | null {
   return 'sessionEnded' in outcome ? null : { message: outcome.message, tone: 'error', topic: dashboardTopics.sync };
 }
 
-async function _syncSubscription(
-  context: ScreenContext,
-  auth: AuthNotifier,
-  vpn: VpnNotifier,
-  { announce = true }: { announce?: boolean } = {},
-): Promise<void> {
-  const token = auth.token;
-  if (token === null) {
+async function _syncSubscription(context: ScreenContext, session: SessionFlow, { announce = true }: { announce?: boolean } = {}): Promise<void> {
+  const sync = session.sync();
+  if (sync === null || reportedSyncs.has(sync)) {
     return;
   }
-  const sync = vpn.fetchConfigAndNodes(token);
-  if (reportedSyncs.has(sync)) return;
   reportedSyncs.add(sync);
   if (announce) context.showSnackBar({ message: '🔄 正在同步最新订阅与节点配置...', durationMs: 1000, topic: dashboardTopics.sync });
   const bar = syncResultBar(await sync);
@@ -83,10 +76,10 @@ async function _openWebsite(context: ScreenContext, services: AppServices): Prom
   }
 }
 
-async function connectOrDisconnect(context: ScreenContext, auth: AuthNotifier, vpn: VpnNotifier): Promise<void> {
+async function connectOrDisconnect(context: ScreenContext, session: SessionFlow, vpn: VpnNotifier): Promise<void> {
   if (vpn.nodes.length === 0) {
     context.showSnackBar({ message: '⚠️ 暂无可用节点，正在为您同步订阅...', durationMs: 2000, topic: dashboardTopics.sync });
-    void _syncSubscription(context, auth, vpn, { announce: false });
+    void _syncSubscription(context, session, { announce: false });
     return;
   }
   // The holder never rejects: a connect it could not make ends in its errorMessage.
@@ -323,7 +316,7 @@ const PlanCard = memo(function PlanCard() {
 });
 
 function DashboardPage() {
-  const auth = useAuthNotifier();
+  const session = useSessionFlow();
   const services = useAppServices();
   const vpn = useVpnNotifier();
   const user = useAuthSelector((holder) => holder.user);
@@ -331,11 +324,8 @@ function DashboardPage() {
   const insets = useSafeAreaInsets();
   useDashboardSnackBarUpkeep(useSnackBarMessenger(), vpn);
 
-  const signOut = () => {
-    vpn.resetOnLogout();
-    void auth.logout();
-  };
-  const connectTap = useCallback(() => void connectOrDisconnect(context, auth, vpn), [context, auth, vpn]);
+  const signOut = () => void session.signOut();
+  const connectTap = useCallback(() => void connectOrDisconnect(context, session, vpn), [context, session, vpn]);
   const openNodeSheet = useCallback(() => M3NodeSheet.show(context), [context]);
 
   return (
@@ -360,7 +350,7 @@ function DashboardPage() {
             >
               {userLabelOf(user)}
             </Chip>
-            <SyncButton onPress={() => void _syncSubscription(context, auth, vpn)} />
+            <SyncButton onPress={() => void _syncSubscription(context, session)} />
             <TooltipIconButton icon="logout" tooltip="退出登录" color={talvoColors.ink} onPress={signOut} testID="dashboard-logout" />
           </>
         }
