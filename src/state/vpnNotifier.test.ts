@@ -424,6 +424,18 @@ describe('self-healing', () => {
   });
 });
 
+describe('resetOnLogout', () => {
+  test.each([
+    ['connected', true],
+    ['disconnected', false],
+  ])('tells whether a tunnel was running: %s', async (state, wasRunning) => {
+    const { holder, host } = state === 'connected' ? await connectedHarness() : await createHarness({ cache: subscription });
+    expect(holder.resetOnLogout()).toBe(wasRunning);
+    await settle();
+    expect(host.isRunning).toBe(false);
+  });
+});
+
 describe('reconnect', () => {
   test('restarts a running tunnel with the current node and mode, as a user would', async () => {
     const { holder, statuses } = await connectedHarness();

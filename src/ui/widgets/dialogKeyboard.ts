@@ -27,10 +27,16 @@ export function useDialogKeyboard(container: View | null, active: boolean, onEsc
   useEffect(() => {
     escape.current = onEscape;
   });
+  // Kept across a re-run of the effect while open (as StrictMode does), which must not count as a close.
+  const opener = useRef<HTMLElement | null>(null);
+  const activations = useRef(0);
+  const isLatestActivation = (activation: number) => activations.current === activation;
   useEffect(() => {
     const element = container as unknown as HTMLElement | null;
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined' || element === null) return undefined;
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const activation = ++activations.current;
+    const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (focused === null || !element.contains(focused)) opener.current = focused;
     // A portal may fill the container a little later: focus moves in once it has a control.
     const focusFirst = () => {
       const first = focusablesIn(element)[0];
@@ -66,7 +72,9 @@ export function useDialogKeyboard(container: View | null, active: boolean, onEsc
       filling.disconnect();
       document.removeEventListener('keydown', onKey, true);
       // Once the page behind is no longer hidden from assistive technology.
-      requestAnimationFrame(() => focusAfterClose(previous, element)?.focus());
+      requestAnimationFrame(() => {
+        if (isLatestActivation(activation)) focusAfterClose(opener.current, element)?.focus();
+      });
     };
   }, [container, active]);
 }
