@@ -16,6 +16,7 @@ describe('hostMessageReason', () => {
     ['create service: initialize outbound[2]: missing server_name or insecure=true', '节点配置无效'],
     ['parse route options: default dns server not found: remote', '节点配置无效'],
     ['outbound tag proxy duplicated', '节点配置无效'],
+    ['read tcp 10.0.0.2:51234->203.0.113.7:443: unexpected EOF', '与节点的连接中断'],
     ['core exited with status 2', 'VPN 服务出错'],
     ['No implementation found for method start on channel app.talvo/vpn', 'VPN 服务出错'],
     ['', 'VPN 服务出错'],

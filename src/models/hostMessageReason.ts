@@ -4,7 +4,7 @@
 const reasons: readonly { pattern: RegExp; reason: string }[] = [
   { pattern: /permission denied|operation not permitted|not authori[sz]ed|vpn permission|prepare vpn/i, reason: '未获得 VPN 权限，请在系统设置中允许' },
   {
-    pattern: /connection reset|connection refused|timed? ?out|timeout|broken pipe|network is unreachable|no route to host|eof\b/i,
+    pattern: /connection reset|connection refused|timed? ?out|broken pipe|network is unreachable|no route to host|\beof\b/i,
     reason: '与节点的连接中断',
   },
   {
@@ -13,7 +13,7 @@ const reasons: readonly { pattern: RegExp; reason: string }[] = [
   },
 ];
 
-export const otherHostFailureReason = 'VPN 服务出错';
+const otherHostFailureReason = 'VPN 服务出错';
 
 const countOf = (text: string, pattern: RegExp) => text.match(pattern)?.length ?? 0;
 

@@ -322,7 +322,8 @@ function DashboardPage() {
   const user = useAuthSelector((holder) => holder.user);
   const context = useScreenContext();
   const insets = useSafeAreaInsets();
-  useDashboardSnackBarUpkeep(useSnackBarMessenger(), vpn);
+  const messenger = useSnackBarMessenger();
+  useDashboardSnackBarUpkeep(messenger, vpn);
 
   const signOut = () => void session.signOut();
   const connectTap = useCallback(() => void connectOrDisconnect(context, session, vpn), [context, session, vpn]);
