@@ -411,8 +411,9 @@ const styles = StyleSheet.create({
   card: { backgroundColor: talvoColors.white, borderRadius: 20 },
   speedRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16 },
   speedHalf: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  // Of a fixed width, wide enough for "999.99 MB/s": a new rate never moves the caption or the icon.
-  speedColumn: { width: 154, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // Of a fixed width, wide enough for "999.99 MB/s" (less on a narrow phone, still fixed by the
+  // card alone): a new rate never moves the caption or the icon.
+  speedColumn: { width: 154, maxWidth: '100%', flexDirection: 'row', alignItems: 'center', gap: 10 },
   speedTexts: { flex: 1, alignItems: 'flex-start' },
   speedIcon: {
     width: 32,
