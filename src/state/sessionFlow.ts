@@ -25,8 +25,8 @@ export class SessionFlow {
   joinVpn(vpn: VpnNotifier): void {
     this.vpn = vpn;
     vpn.onSessionExpired = (message) => {
-      vpn.resetOnLogout();
-      void this.auth.handleSessionExpired(message);
+      const vpnStopped = vpn.resetOnLogout();
+      void this.auth.handleSessionExpired(message, { vpnStopped });
     };
     this._syncOnNewSession();
   }

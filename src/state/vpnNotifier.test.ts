@@ -242,24 +242,26 @@ describe('connecting and disconnecting', () => {
     expect(host.isRunning).toBe(false);
   });
 
-  test('a refused start shows the host message and schedules a reconnect', async () => {
+  test('a refused start shows the plain reason of the host message and schedules a reconnect', async () => {
     const { host, holder, statuses } = await createHarness({ cache: subscription });
-    host.failNextStart('core refused: bad uuid');
+    host.failNextStart('start service: tun: permission denied');
 
     await holder.toggleConnection();
 
     expect(holder.status).toBe(VpnConnectionStatus.error);
-    expect(holder.errorMessage).toBe('连接失败: core refused: bad uuid');
+    expect(holder.errorMessage).toBe('连接失败: 未获得 VPN 权限，请在系统设置中允许');
+    expect(holder.errorDetail).toBe('start service: tun: permission denied');
     expect(statuses).toEqual([VpnConnectionStatus.connecting, VpnConnectionStatus.error]);
     expect(linesOf(holder).slice(3)).toEqual([
       '[WARN] 检测到连接异常中断，将在 2 秒后尝试自愈重连 (第 1 次)...',
-      '[ERROR] 调用平台 VPN 启动异常: core refused: bad uuid',
+      '[ERROR] 调用平台 VPN 启动异常: start service: tun: permission denied',
     ]);
 
     await jest.advanceTimersByTimeAsync(2000 + simulatedStartUpMs);
 
     expect(holder.status).toBe(VpnConnectionStatus.connected);
     expect(holder.errorMessage).toBeNull();
+    expect(holder.errorDetail).toBeNull();
     expect(countOf(holder, `正在自愈重新连接节点 [${hy2}], 模式 [rule]`)).toBe(1);
   });
 
@@ -313,9 +315,10 @@ describe('self-healing', () => {
     const { host, holder } = await connectedHarness();
     const reconnects = watchReconnects(holder);
 
-    host.dropTunnel('link lost a');
+    host.dropTunnel('read tcp 10.0.0.2:51234->203.0.113.7:443: read: connection reset by peer');
     await settle();
-    expect(holder.errorMessage).toBe('link lost a');
+    expect(holder.errorMessage).toBe('与节点的连接中断');
+    expect(holder.errorDetail).toBe('read tcp 10.0.0.2:51234->203.0.113.7:443: read: connection reset by peer');
     await jest.advanceTimersByTimeAsync(1999);
     expect(reconnects()).toBe(0);
     await jest.advanceTimersByTimeAsync(1);
@@ -325,12 +328,14 @@ describe('self-healing', () => {
     await jest.advanceTimersByTimeAsync(2000);
     expect(reconnects()).toBe(2);
 
-    host.dropTunnel('link lost c');
+    host.dropTunnel('核心进程意外退出');
     await jest.advanceTimersByTimeAsync(10_000);
 
     expect(reconnects()).toBe(2);
     expect(holder.status).toBe(VpnConnectionStatus.error);
-    expect(holder.errorMessage).toBe('link lost c');
+    // The host's own Chinese wording is shown as it is.
+    expect(holder.errorMessage).toBe('核心进程意外退出');
+    expect(holder.errorDetail).toBeNull();
     expect(holder.healAttempts).toBe(2);
     expect(linesOf(holder).filter((line) => line.includes('自愈重连'))).toEqual([
       '[WARN] 检测到连接异常中断，将在 2 秒后尝试自愈重连 (第 1 次)...',
@@ -428,6 +433,18 @@ describe('self-healing', () => {
     expect(holder.errorMessage).toBe('连接失败: 无法生成连接配置');
     expect(countOf(holder, '(第 1 次)')).toBe(1);
     expect(countOf(holder, '(第 2 次)')).toBe(0);
+  });
+});
+
+describe('resetOnLogout', () => {
+  test.each([
+    ['connected', true],
+    ['disconnected', false],
+  ])('tells whether a tunnel was running: %s', async (state, wasRunning) => {
+    const { holder, host } = state === 'connected' ? await connectedHarness() : await createHarness({ cache: subscription });
+    expect(holder.resetOnLogout()).toBe(wasRunning);
+    await settle();
+    expect(host.isRunning).toBe(false);
   });
 });
 
