@@ -63,11 +63,9 @@ export function M3AuthView() {
   const [username, setUsername] = useState('');
   // Messages appear only when the form is submitted, and stay until the next submission.
   const [fieldErrors, setFieldErrors] = useState(noFieldErrors);
-  const fields = {
-    username: useRef<FormTextFieldHandle>(null),
-    email: useRef<FormTextFieldHandle>(null),
-    password: useRef<FormTextFieldHandle>(null),
-  };
+  const usernameField = useRef<FormTextFieldHandle>(null);
+  const emailField = useRef<FormTextFieldHandle>(null);
+  const passwordField = useRef<FormTextFieldHandle>(null);
 
   const mode: Mode = isLogin ? 'login' : 'register';
   const texts = modeTexts[mode];
@@ -90,6 +88,7 @@ export function M3AuthView() {
     // In the form's order, so the user starts at the top of what needs fixing.
     const firstWrong = fieldOrder.find((name) => errors[name] !== null);
     if (firstWrong !== undefined) {
+      const fields = { username: usernameField, email: emailField, password: passwordField };
       fields[firstWrong].current?.focus();
       return;
     }
@@ -125,7 +124,7 @@ export function M3AuthView() {
                     value={username}
                     onChangeText={setUsername}
                     errorText={fieldErrors.username}
-                    ref={fields.username}
+                    ref={usernameField}
                     autoComplete="username"
                     testID="auth-username"
                   />
@@ -136,7 +135,7 @@ export function M3AuthView() {
                   value={email}
                   onChangeText={setEmail}
                   errorText={fieldErrors.email}
-                  ref={fields.email}
+                  ref={emailField}
                   keyboardType="email-address"
                   autoComplete="email"
                   testID="auth-email"
@@ -147,7 +146,7 @@ export function M3AuthView() {
                   value={password}
                   onChangeText={setPassword}
                   errorText={fieldErrors.password}
-                  ref={fields.password}
+                  ref={passwordField}
                   secureTextEntry
                   autoComplete={isLogin ? 'current-password' : 'new-password'}
                   onSubmitEditing={submit}
