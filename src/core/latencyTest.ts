@@ -51,6 +51,15 @@ export function batchSizeFor(total: number): number {
   return Math.min(largestBatch, Math.max(smallestBatch, Math.ceil(total / batchesPerList)));
 }
 
+/** The node with the smallest measured latency; null when none answered. Ties go to the earlier node. */
+export function fastestAnswering<Node extends NodeModel>(nodes: readonly Node[]): Node | null {
+  let fastest: Node | null = null;
+  for (const node of nodes) {
+    if (node.latency > 0 && (fastest === null || node.latency < fastest.latency)) fastest = node;
+  }
+  return fastest;
+}
+
 export function isUnimplemented(failure: unknown): boolean {
   return failure instanceof VpnHostError && failure.code === 'UNIMPLEMENTED';
 }

@@ -372,11 +372,11 @@ describe('testDelays', () => {
 
   /** A host whose URL tests wait until the test answers them, each call with its own answer. */
   class HeldUrlTests extends ScriptedHost {
-    readonly pending: Array<{ tags: string[]; answer: (result: unknown) => void; fail: (error: unknown) => void }> = [];
+    readonly pending: Array<{ tags: string[]; answer: (result: Record<string, unknown>) => void; fail: (error: unknown) => void }> = [];
 
     override urlTest(config: string, tags: string[], url: string, timeoutMs: number): Promise<Record<string, number>> {
       this.calls.push(['urlTest', [config, tags, url, timeoutMs]]);
-      return new Promise((answer, fail) => this.pending.push({ tags, answer, fail }));
+      return new Promise((answer, fail) => this.pending.push({ tags, answer: (result) => answer(result as Record<string, number>), fail }));
     }
 
     answerAll(latency: (tag: string) => unknown): void {
