@@ -8,7 +8,7 @@ import { readSubscription, readSubscriptionInSlices } from '../core/subscription
 import { syntheticSubscription } from '../../bench/syntheticSubscription';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
 import { largeValueStore, preferencesStore, resetMemoryStorage } from '../platform/storage';
-import { SimulatedVpnHost } from '../platform/simulatedHost';
+import { answerTimeMs, SimulatedVpnHost } from '../platform/simulatedHost';
 import { startScriptedBackend, type ScriptedBackend, type ScriptedReply } from '../../test/scriptedBackend';
 import { unreachableOrigin } from '../../test/unreachableOrigin';
 import { VpnNotifier } from './vpnNotifier';
@@ -64,7 +64,10 @@ async function createHolder(options: { cache?: string; remembered?: string; apiB
   await offlineLoad.mock.results[0]?.value;
   offlineLoad.mockRestore();
   const syncing: boolean[] = [];
-  vpn.addListener(() => syncing.push(vpn.isSyncing));
+  // Each change of the flag; the latency test after a sync notifies on its own.
+  vpn.addListener(() => {
+    if (syncing.at(-1) !== vpn.isSyncing) syncing.push(vpn.isSyncing);
+  });
   return { vpn, syncing };
 }
 
@@ -100,8 +103,10 @@ describe('a team subscription', () => {
     expect(syncing).toEqual([true, false]);
     expect(await VpnStorage.getSubscriptionCache()).toBe(subscription);
     expect(await VpnStorage.getSelectedNodeName()).toBe(hy2);
-    // The latency test was started over the new list.
-    expect(vpn.nodes.every((node) => node.latency > 0)).toBe(true);
+    // The latency test was started over the new list, and measures it through the host.
+    expect(vpn.isTestingDelays).toBe(true);
+    await new Promise<void>((resolve) => vpn.addListener(() => !vpn.isTestingDelays && resolve()));
+    expect(vpn.nodes.map((node) => node.latency)).toEqual(vpn.nodes.map((node) => answerTimeMs(node.server)));
   });
 
   test('a bare path is fetched from the origin, keeping its query and replacing "agent"', async () => {

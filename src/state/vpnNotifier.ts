@@ -526,8 +526,8 @@ export class VpnNotifier extends ChangeNotifier {
   private _rememberSelection(node: NodeModel, byUser: boolean): void {
     this.selectedNode = node;
     this.selectedByUser = byUser;
-    const saved = VpnStorage.saveSelectedNodeName(node.name).then(() => VpnStorage.saveSelectedNodeByUser(byUser));
-    this._persistInBackground(saved, '保存所选节点失败');
+    this._persistInBackground(VpnStorage.saveSelectedNodeName(node.name), '保存所选节点失败');
+    this._persistInBackground(VpnStorage.saveSelectedNodeByUser(byUser), '保存节点选择来源失败');
   }
 
   private _endLatencyTest(): void {
