@@ -1,6 +1,6 @@
 // First, so that the browser starts fetching the fonts while the rest of the start script runs.
 import { useAppFonts } from './platform/appFonts';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { StrictMode, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
@@ -168,7 +168,11 @@ export function main(): void {
   // session has been read by the time the root is first drawn: a start without one draws the
   // form in that first pass, not one pass later.
   const auth = new AuthNotifier();
-  registerRootComponent(() => <Root auth={auth} />);
+  registerRootComponent(() => (
+    <StrictMode>
+      <Root auth={auth} />
+    </StrictMode>
+  ));
 }
 
 const styles = StyleSheet.create({

@@ -17,7 +17,7 @@ const subscription = readFileSync(join(__dirname, '../../test/fixtures/simulated
 const [deadHk, japan, silentSg, usa, dropsOnce] = ['香港 01 停用', '日本 02', '新加坡 03 无流量', '美国 04', '美国 05 断线一次'];
 const timeoutMs = 5000;
 
-const linesOf = (holder: VpnNotifier) => holder.logs.map((line) => line.replace(/^\[\d\d:\d\d:\d\d\] /, ''));
+const linesOf = (holder: VpnNotifier) => holder.logs.map((line) => `[${line.level}] ${line.text}`);
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
 async function holderOver(host = new SimulatedVpnHost(), remembered?: { name: string; byUser: boolean }): Promise<VpnNotifier> {
