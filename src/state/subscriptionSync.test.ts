@@ -110,6 +110,33 @@ describe('a team subscription', () => {
     expect(vpn.nodes.map((node) => node.latency)).toEqual(vpn.nodes.map((node) => answerTimeMs(node.server)));
   });
 
+  test.each([
+    { nodes: 500, tested: true },
+    { nodes: 501, tested: false },
+  ])('a sync of $nodes nodes starts a latency test on its own: $tested', async ({ nodes, tested }) => {
+    oneTeam();
+    backend.routes.set('/sub/t1', yamlReply(syntheticSubscription(nodes, { ruleCount: 1 })));
+    const { vpn } = await createHolder();
+    await vpn.fetchConfigAndNodes(token);
+    expect(vpn.nodes).toHaveLength(nodes);
+    expect(vpn.isTestingDelays).toBe(tested);
+    vpn.stopDelayTest();
+  });
+
+  test('a sync that brings the same text again within a fresh test keeps its figures and tests nothing', async () => {
+    oneTeam();
+    backend.routes.set('/sub/t1', yamlReply(subscription));
+    const { vpn } = await createHolder();
+    await vpn.fetchConfigAndNodes(token);
+    await new Promise<void>((resolve) => vpn.addListener(() => !vpn.isTestingDelays && resolve()));
+    const figures = vpn.nodes.map((node) => node.latency);
+    const before = vpn.nodes;
+    await vpn.fetchConfigAndNodes(token);
+    expect(vpn.nodes).not.toBe(before);
+    expect(vpn.isTestingDelays).toBe(false);
+    expect(vpn.nodes.map((node) => node.latency)).toEqual(figures);
+  });
+
   test('a bare path is fetched from the origin, keeping its query and replacing "agent"', async () => {
     oneTeam('/api/sub/abc?token=s3&agent=old');
     backend.routes.set('/api/sub/abc', yamlReply(subscription));
