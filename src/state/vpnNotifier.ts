@@ -310,6 +310,10 @@ export class VpnNotifier extends ChangeNotifier {
     this.notifyListeners();
     let outcome: LatencyTestOutcome;
     try {
+      // The shared part is written in slices once the nodes are shown; a test right after a sync
+      // waits for it rather than writing it in one task.
+      await subscription.prepareDocuments();
+      if (this.latencyRun !== run) return { kind: 'cancelled' };
       // Any document of the subscription holds every node's outbound.
       const config = subscription.document(this.routingMode, null);
       outcome = await this.singboxService.testDelays(nodes, config, {

@@ -43,6 +43,11 @@ const twelveNodes = [
   ...Array.from({ length: 12 }, (_, index) => `  - { name: "节点 ${index + 1}", type: ss, server: n${index + 1}.example.net, port: 8388, cipher: aes-128-gcm, password: pw }`),
   '',
 ].join('\n');
+/** Runs the fake timers until the host holds `count` URL tests. */
+async function heldCalls(host: HeldUrlTestHost, count: number): Promise<void> {
+  for (let turn = 0; turn < 100 && host.held.length < count; turn += 1) await jest.advanceTimersByTimeAsync(1);
+  expect(host.held).toHaveLength(count);
+}
 const figureOf = (tag: string) => ({ '节点 3': 40, '节点 5': -1, '节点 7': 20, '节点 10': 300 })[tag] ?? 100;
 
 describe('M3NodeSheet', () => {
@@ -126,7 +131,7 @@ describe('M3NodeSheet', () => {
       fireEvent.press(screen.getByTestId('node-sheet-test'));
       expect(screen.getByTestId('node-sheet-test')).toHaveTextContent(/测速中 0\/12$/);
       await act(async () => {
-        await notifiedUntil(vpn, () => host.held.length === 2);
+        await heldCalls(host, 2);
         host.answerNext(figureOf);
         await notifiedUntil(vpn, (holder) => holder.latencyProgress?.measured === 8);
       });
@@ -147,7 +152,7 @@ describe('M3NodeSheet', () => {
 
       fireEvent.press(screen.getByTestId('node-sheet-test'));
       await act(async () => {
-        await notifiedUntil(vpn, () => host.held.length === 2);
+        await heldCalls(host, 2);
       });
       fireEvent.press(screen.getByTestId('node-sheet-test'));
       expect(vpn.isTestingDelays).toBe(false);
