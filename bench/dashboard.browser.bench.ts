@@ -295,10 +295,16 @@ async function measureLatencyTest({ page, cdp }: Session): Promise<LatencyTestRu
   await page.evaluate(watchLatencyTest);
   const tappedAt = (await page.evaluate('performance.now()')) as number;
   await byTestId(page, 'node-sheet-test').tap();
-  await page.waitForFunction(`(() => {
-    const progress = /测速中 (\\d+)\\/(\\d+)$/.exec(document.querySelector('[data-testid="node-sheet-test"]').textContent || '');
-    return progress !== null && Number(progress[1]) * 2 >= Number(progress[2]);
-  })()`, undefined, { timeout: 120_000 });
+  // Inline functions: the page's policy refuses predicates given as text, and the loader names
+  // only functions bound to a name.
+  await page.waitForFunction(
+    () => {
+      const progress = /测速中 (\d+)\/(\d+)$/.exec(document.querySelector('[data-testid="node-sheet-test"]')?.textContent ?? '');
+      return progress !== null && Number(progress[1]) * 2 >= Number(progress[2]);
+    },
+    undefined,
+    { timeout: 120_000 },
+  );
   const list = await byTestId(page, 'node-sheet-list').boundingBox();
   const listTop = () => page.evaluate(`document.querySelector('[data-testid="node-sheet-list"]').scrollTop`) as Promise<number>;
   const before = await listTop();
@@ -310,7 +316,9 @@ async function measureLatencyTest({ page, cdp }: Session): Promise<LatencyTestRu
     gestureSourceType: 'mouse',
   });
   const scrolledPx = (await listTop()) - before;
-  await page.waitForFunction('window.benchLatency.endAt !== null', undefined, { timeout: 120_000 });
+  await page.waitForFunction(() => (window as unknown as { benchLatency: { endAt: number | null } }).benchLatency.endAt !== null, undefined, {
+    timeout: 120_000,
+  });
   await settled(page);
   const record = (await page.evaluate('window.benchLatency')) as {
     tasks: Array<{ start: number; duration: number }>;
