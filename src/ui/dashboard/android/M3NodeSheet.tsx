@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NodeModel } from '../../../models/node';
 import { interFont } from '../../../platform/appFonts';
 import { useVpnNotifier, useVpnSelector } from '../../../state/providers';
-import { useNodeLatency } from '../../../state/nodeLatencyProvider';
+import { useNodeLatency } from '../../../state/useNodeLatency';
 import { talvoColors } from '../../../theme/talvoStyles';
 import { AppIcon } from '../../widgets/AppIcon';
 import { LatencyDot } from '../../widgets/LatencyDot';
