@@ -388,11 +388,13 @@ async function main() {
     for (const [index, size] of sizes.entries()) {
       const run = latencyRuns[index]!;
       const met = run.longTasksWhileArriving === 0 && run.rowsReplaced === 0 && run.scrolledPx > 0;
+      // The page hears only of tasks of 50 ms or more.
+      const longTask = (ms: number) => (ms === 0 ? 'none of 50 ms or more' : `${ms.toFixed(0)} ms`);
       console.log(
         `latency test, sheet open, ${size.toLocaleString('en')} nodes: results over ${(run.durationMs / 1000).toFixed(1)} s; ` +
-          `while they arrive the longest task ${run.longestWhileArriving.toFixed(0)} ms (${run.longTasksWhileArriving} over ${targets.latencyTaskMs} ms), ` +
+          `while they arrive the longest task ${longTask(run.longestWhileArriving)} (${run.longTasksWhileArriving} over ${targets.latencyTaskMs} ms), ` +
           `${run.rowsReplaced} rows replaced, ${run.figuresUpdated} figures updated in place, a wheel scroll moved the list ${run.scrolledPx.toFixed(0)} px; ` +
-          `before the first result ${run.longestBeforeFirst.toFixed(0)} ms, the sort at the end ${run.longestAtEnd.toFixed(0)} ms ` +
+          `before the first result ${longTask(run.longestBeforeFirst)}, the sort at the end ${longTask(run.longestAtEnd)} ` +
           `(target: no task over ${targets.latencyTaskMs} ms while results arrive, rows in place): ${verdict(met)}`,
       );
     }
