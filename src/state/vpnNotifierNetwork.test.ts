@@ -135,6 +135,19 @@ describe('the tunnel probe', () => {
     expect(linesOf(holder)).toContain(`[APP] 网络检测 (连接后): 节点 [${japan}] 正常，延迟 ${ms} ms`);
   });
 
+  test('back in front while connected, the tunnel is probed again', async () => {
+    const host = new SimulatedVpnHost();
+    const holder = await holderOver(host);
+    await connectTo(holder, japan);
+    await jest.advanceTimersByTimeAsync(timeoutMs);
+    const calls = host.urlTestCalls;
+    holder.onAppForeground();
+    expect(holder.tunnelCheck).toEqual({ phase: 'checking' });
+    expect(host.urlTestCalls).toBe(calls + 1);
+    await jest.advanceTimersByTimeAsync(timeoutMs);
+    expect(linesOf(holder).at(-1)).toBe(`[APP] 网络检测 (回到前台): 节点 [${japan}] 正常，延迟 ${answerTimeMs('jp2.example.net')} ms`);
+  });
+
   test('a silent node: unresponsive, one automatic probe 5 s later, then it waits for the user', async () => {
     const host = new SimulatedVpnHost();
     const holder = await holderOver(host);
