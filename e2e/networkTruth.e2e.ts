@@ -89,6 +89,22 @@ describe('what the app says about the network is measured', () => {
     }
   });
 
+  test('with every node down, every figure reads "超时" and the default node stays', async () => {
+    const journey = await openJourney({ faults: [{ route: 'team-subscription', fault: 'dead-nodes' }] });
+    try {
+      const page = await signedIn(journey);
+      const defaultNode = await byTestId(page, 'node-card-name').innerText();
+      await page.waitForFunction(() => document.querySelector('[data-testid="node-card-latency"]')?.textContent === '超时');
+      await openNodeSheet(page);
+      await waitForTestEnd(page);
+      const rows = await shownRows(page);
+      assert.ok(rows.length > 0 && rows.every((row) => row.latency === '超时'), JSON.stringify(rows));
+      assert.equal(await byTestId(page, 'node-card-name').innerText(), defaultNode);
+    } finally {
+      await journey.close();
+    }
+  });
+
   test('a dropped tunnel heals itself, and the dashboard says so while the heal is pending', async () => {
     const journey = await openJourney({ faults: [{ route: 'team-subscription', fault: 'first-node-drops' }] });
     try {
