@@ -8,6 +8,7 @@ import type { VpnNotifier } from '../../../state/vpnNotifier';
 import { talvoColors } from '../../../theme/talvoStyles';
 import { latencyColor, latencyColors } from '../../widgets/LatencyDot';
 import { useSnackBarMessenger } from '../../widgets/SnackBarMessenger';
+import { dashboardTopics } from './dashboardSnackBars';
 
 export const healPendingText = '连接中断，正在自动重连…';
 export const checkingText = '正在检测网络…';
@@ -32,8 +33,8 @@ export const TunnelStatusLine = memo(function TunnelStatusLine() {
     setSwitching(true);
     const outcome = await vpn.switchToFastestNode();
     setSwitching(false);
-    if (!outcome.switched) messenger.showSnackBar({ message: outcome.message, tone: 'error' });
-    else if (vpn.errorMessage !== null) messenger.showSnackBar({ message: vpn.errorMessage, tone: 'error' });
+    const message = outcome.switched ? vpn.errorMessage : outcome.message;
+    if (message !== null) messenger.showSnackBar({ message, tone: 'error', topic: dashboardTopics.connection });
   };
 
   if (healPending) {
