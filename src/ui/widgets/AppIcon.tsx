@@ -5,7 +5,6 @@ import { appIconGlyphs } from './appIconGlyphs';
 
 export { appIconGlyphs };
 
-
 export type AppIconName = keyof typeof appIconGlyphs;
 
 /**

@@ -46,6 +46,7 @@ export const appIconGlyphs = {
   'pause-circle-outline': 0xf03e6,
   power: 0xf0425,
   sort: 0xf04ba,
+  'stop-circle-outline': 0xf0667,
   'swap-vertical': 0xf04e2,
   sync: 0xf04e6,
   'sync-alert': 0xf04e7,

@@ -26,8 +26,10 @@ import { showM3LogViewerSheet } from '../LogViewerSheet';
 import { SmallTopAppBar } from './SmallTopAppBar';
 import { M3ConnectButton } from './M3ConnectButton';
 import { M3NodeSheet } from './M3NodeSheet';
+import { useForegroundProbe, useLatencyUnsupportedNotice } from './networkNotices';
 import { SpeedRowFrame } from './SpeedRowFrame';
 import { SpeedValue } from './SpeedValue';
+import { TunnelStatusLine } from './TunnelStatusLine';
 import { nodeCardLatencyText } from './latencyText';
 import { dashboardTopics, useDashboardSnackBarUpkeep } from './dashboardSnackBars';
 import { computePlanBlock, noPlanText } from './planBlock';
@@ -168,6 +170,7 @@ const ConnectArea = memo(function ConnectArea({ onTap }: { onTap: () => void }) 
   return (
     <View style={styles.connectArea}>
       <M3ConnectButton status={status} onTap={onTap} />
+      <TunnelStatusLine />
     </View>
   );
 });
@@ -324,6 +327,8 @@ function DashboardPage() {
   const insets = useSafeAreaInsets();
   const messenger = useSnackBarMessenger();
   useDashboardSnackBarUpkeep(messenger, vpn);
+  useLatencyUnsupportedNotice();
+  useForegroundProbe();
 
   const signOut = () => void session.signOut();
   const connectTap = useCallback(() => void connectOrDisconnect(context, session, vpn), [context, session, vpn]);
@@ -407,7 +412,7 @@ const styles = StyleSheet.create({
   userChipText: { ...interFont('600'), fontSize: 13, color: talvoColors.ink },
   body: { gap: 16, paddingTop: 8 },
   modeSwitch: { alignSelf: 'center', width: 260 },
-  connectArea: { alignItems: 'center', paddingVertical: 20 },
+  connectArea: { alignItems: 'center', gap: 12, paddingVertical: 20 },
   card: { backgroundColor: talvoColors.white, borderRadius: 20 },
   speedRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16 },
   speedHalf: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },

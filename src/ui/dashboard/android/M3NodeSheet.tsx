@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NodeModel } from '../../../models/node';
 import { interFont } from '../../../platform/appFonts';
 import { useVpnNotifier, useVpnSelector } from '../../../state/providers';
+import { useNodeLatency } from '../../../state/useNodeLatency';
 import { talvoColors } from '../../../theme/talvoStyles';
 import { AppIcon } from '../../widgets/AppIcon';
 import { LatencyDot } from '../../widgets/LatencyDot';
@@ -44,14 +45,14 @@ const protocolLine = (node: NodeModel) => `${node.type.toUpperCase()} 专线节�
 
 interface NodeRowProps {
   node: NodeModel;
-  /** Given apart from `node`: a latency test writes it inside the same node object. */
-  latency: number;
   selected: boolean;
   onSelect: (node: NodeModel) => void;
   onShowDetails: (node: NodeModel) => void;
 }
 
-const NodeRow = memo(function NodeRow({ node, latency, selected, onSelect, onShowDetails }: NodeRowProps) {
+const NodeRow = memo(function NodeRow({ node, selected, onSelect, onShowDetails }: NodeRowProps) {
+  // A test writes into the node object itself; the row hears of its own node alone.
+  const latency = useNodeLatency(node);
   const latencyText = nodeRowLatencyText(latency);
   return (
     <TouchableRipple
@@ -169,13 +170,36 @@ const RegionChips = memo(function RegionChips({ regionFilter, onChoose }: Region
 interface SheetHeaderProps {
   nodeCount: number;
   sortByLatency: boolean;
-  isTestingDelays: boolean;
   onToggleSort: () => void;
-  onTest: () => void;
+}
+
+const latencyProgressOf = (holder: { latencyProgress: { measured: number; total: number } | null }) => holder.latencyProgress;
+
+/** The latency test button: it starts a test, shows how far it has come, and stops it when pressed again. */
+function LatencyTestButton() {
+  const vpn = useVpnNotifier();
+  const progress = useVpnSelector(latencyProgressOf);
+  const testing = progress !== null;
+  return (
+    <Button
+      testID="node-sheet-test"
+      mode="text"
+      icon={testing ? 'stop-circle-outline' : 'lightning-bolt'}
+      onPress={() => (testing ? vpn.stopDelayTest() : void vpn.testAllDelays())}
+      accessibilityHint={testing ? '再次点击停止测速' : undefined}
+      textColor={talvoColors.deepGreen}
+      labelStyle={styles.testLabel}
+      style={styles.testButton}
+      contentStyle={styles.testButtonContent}
+      compact
+    >
+      {testing ? `测速中 ${progress.measured}/${progress.total}` : '一键测速'}
+    </Button>
+  );
 }
 
 /** Title, count, sort toggle and test button; a search or a filter leaves them as they are. */
-const SheetHeader = memo(function SheetHeader({ nodeCount, sortByLatency, isTestingDelays, onToggleSort, onTest }: SheetHeaderProps) {
+const SheetHeader = memo(function SheetHeader({ nodeCount, sortByLatency, onToggleSort }: SheetHeaderProps) {
   return (
     <View style={styles.header}>
       <View style={styles.headerText}>
@@ -191,21 +215,7 @@ const SheetHeader = memo(function SheetHeader({ nodeCount, sortByLatency, isTest
         onPress={onToggleSort}
         testID="node-sheet-sort"
       />
-      <Button
-        testID="node-sheet-test"
-        mode="text"
-        icon="lightning-bolt"
-        loading={isTestingDelays}
-        disabled={isTestingDelays}
-        onPress={onTest}
-        textColor={talvoColors.deepGreen}
-        labelStyle={styles.testLabel}
-        style={styles.testButton}
-        contentStyle={styles.testButtonContent}
-        compact
-      >
-        一键测速
-      </Button>
+      <LatencyTestButton />
     </View>
   );
 });
@@ -240,7 +250,8 @@ export function M3NodeSheet() {
   const [rowsReady, setRowsReady] = useState(false);
   useEffect(() => startTransition(() => setRowsReady(true)), []);
   // Latencies change only in a latency test, whose end flips `isTestingDelays`: the order is
-  // worked out again then, and when the nodes, the filter, the sort or the search change.
+  // worked out again then, and when the nodes, the filter, the sort or the search change. While
+  // results arrive the rows keep their places and each shows its own new figure.
   // The chips and the field answer at once; the rows follow in a render React may split.
   const listedRegion = useDeferredValue(_regionFilter);
   const listedSearch = useDeferredValue(search);
@@ -262,7 +273,6 @@ export function M3NodeSheet() {
   );
   const clearSearch = useCallback(() => setSearch(''), []);
   const toggleSort = useCallback(() => setSortByLatency((sorted) => !sorted), []);
-  const runLatencyTest = useCallback(() => void vpn.testAllDelays(), [vpn]);
   const scrollToSelected = () => {
     if (selectedIndex >= 0) list.current?.scrollToIndex({ index: selectedIndex, animated: true, viewPosition: 0.5 });
   };
@@ -271,7 +281,6 @@ export function M3NodeSheet() {
       <Profiler id={nodeRowProfilerId} onRender={reportRender}>
         <NodeRow
           node={item}
-          latency={item.latency}
           selected={item.id === selectedId}
           onSelect={select}
           onShowDetails={setDetails}
@@ -289,9 +298,7 @@ export function M3NodeSheet() {
       <SheetHeader
         nodeCount={nodes.length}
         sortByLatency={_sortByLatency}
-        isTestingDelays={isTestingDelays}
         onToggleSort={toggleSort}
-        onTest={runLatencyTest}
       />
       <View style={styles.searchRow}>
         <View style={[styles.searchField, searchFocused && styles.searchFieldFocused]}>
