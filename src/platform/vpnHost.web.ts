@@ -45,6 +45,10 @@ class TalvoVpnWebModule extends NativeModule<TalvoVpnModuleEvents> implements Ta
     return this.simulatedHost.app_version();
   }
 
+  urlTest(config: string, tags: string[], url: string, timeoutMs: number): Promise<Record<string, number>> {
+    return this.simulatedHost.urlTest(config, tags, url, timeoutMs);
+  }
+
   installedApps(): Promise<InstalledApp[]> {
     return this.simulatedHost.installedApps();
   }

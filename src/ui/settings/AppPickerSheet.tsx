@@ -131,7 +131,7 @@ export function AppPickerSheet({ mode, apps }: AppPickerSheetProps) {
 
   const footRoom = { paddingBottom: 16 + insets.bottom + hiddenHeight };
   return (
-    <View testID="app-picker" style={styles.sheet} role="dialog" aria-label={perAppProxyModeLabels[mode]}>
+    <View testID="app-picker" style={styles.sheet}>
       <View style={styles.header}>
         <Text style={styles.title}>{perAppProxyModeLabels[mode]}</Text>
         <Text testID="app-picker-count" style={styles.countLine}>{`已选 ${count} 个`}</Text>
@@ -218,7 +218,11 @@ export function AppPickerSheet({ mode, apps }: AppPickerSheetProps) {
 
 /** Opens the picker of `mode`'s list over the caller's page; returns at once. */
 AppPickerSheet.show = function show(context: ScreenContext, mode: ListMode, apps: readonly InstalledApp[]): void {
-  context.showModalSheet(<AppPickerSheet mode={mode} apps={apps} />, { heightFractions: sheetHeights, initialIndex: 1 });
+  context.showModalSheet(<AppPickerSheet mode={mode} apps={apps} />, {
+    title: perAppProxyModeLabels[mode],
+    heightFractions: sheetHeights,
+    initialIndex: 1,
+  });
 };
 
 const useStyles = themedStyles((c) => ({

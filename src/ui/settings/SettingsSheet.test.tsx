@@ -17,6 +17,12 @@ const apps: readonly InstalledApp[] = [
   { packageName: 'com.google.android.projection.gearhead', label: 'Android Auto', isSystem: true },
 ];
 
+// The stand-in sheet library draws a sheet opened over another as a later sibling of that one, a
+// modal view itself, and the testing library then counts it hidden: the picker's parts are looked
+// up with hidden elements included.
+const inPicker = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
+const findInPicker = (testID: string) => screen.findByTestId(testID, { includeHiddenElements: true });
+
 const elapse = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 const snackBar = () => screen.queryByTestId('snack-bar');
@@ -55,13 +61,13 @@ describe('per-app proxy in the settings', () => {
     expect(screen.getByTestId('settings-per-app-summary')).toHaveTextContent('未选择应用，所有应用均通过代理');
 
     fireEvent.press(screen.getByTestId('settings-choose-apps'));
-    await screen.findByTestId('app-row-com.icbc');
-    fireEvent.press(screen.getByTestId('app-row-com.icbc'));
-    fireEvent.press(screen.getByTestId('app-row-com.tencent.mm'));
-    expect(screen.getByTestId('app-picker-count')).toHaveTextContent('已选 2 个');
+    await findInPicker('app-row-com.icbc');
+    fireEvent.press(inPicker('app-row-com.icbc'));
+    fireEvent.press(inPicker('app-row-com.tencent.mm'));
+    expect(inPicker('app-picker-count')).toHaveTextContent('已选 2 个');
     pressBack();
     await elapse(0);
-    expect(screen.queryByTestId('app-picker')).toBeNull();
+    expect(screen.queryByTestId('app-picker', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('settings-per-app-summary')).toHaveTextContent('已选 2 个');
     expect(snackBar()).toHaveTextContent(/^将在重新连接后生效/);
 
@@ -100,23 +106,23 @@ describe('per-app proxy in the settings', () => {
     });
     expect(screen.getByTestId('settings-per-app-summary')).toHaveTextContent('未选择应用，所有应用均通过代理');
     fireEvent.press(screen.getByTestId('settings-choose-apps'));
-    await screen.findByTestId('app-row-com.icbc');
-    expect(screen.queryByTestId('app-row-com.google.android.projection.gearhead')).toBeNull();
-    expect(screen.getByTestId('app-picker-count')).toHaveTextContent('已选 0 个');
+    await findInPicker('app-row-com.icbc');
+    expect(screen.queryByTestId('app-row-com.google.android.projection.gearhead', { includeHiddenElements: true })).toBeNull();
+    expect(inPicker('app-picker-count')).toHaveTextContent('已选 0 个');
 
-    fireEvent.press(screen.getByTestId('app-picker-system'));
-    await screen.findByTestId('app-row-com.google.android.projection.gearhead');
-    fireEvent.changeText(screen.getByTestId('app-picker-search'), 'COM.');
+    fireEvent.press(inPicker('app-picker-system'));
+    await findInPicker('app-row-com.google.android.projection.gearhead');
+    fireEvent.changeText(inPicker('app-picker-search'), 'COM.');
     await elapse(0);
     expect(screen.queryByTestId('app-row-org.telegram.messenger')).toBeNull();
-    fireEvent.press(screen.getByTestId('app-picker-all'));
-    expect(screen.getByTestId('app-picker-count')).toHaveTextContent('已选 3 个');
+    fireEvent.press(inPicker('app-picker-all'));
+    expect(inPicker('app-picker-count')).toHaveTextContent('已选 3 个');
     expect(deviceSettings.perAppProxy.included).toEqual(['com.google.android.projection.gearhead', 'com.icbc', 'com.removed.app', 'com.tencent.mm']);
 
-    fireEvent.changeText(screen.getByTestId('app-picker-search'), 'tencent');
+    fireEvent.changeText(inPicker('app-picker-search'), 'tencent');
     await elapse(0);
-    fireEvent.press(screen.getByTestId('app-picker-none'));
-    expect(screen.getByTestId('app-picker-count')).toHaveTextContent('已选 2 个');
+    fireEvent.press(inPicker('app-picker-none'));
+    expect(inPicker('app-picker-count')).toHaveTextContent('已选 2 个');
     expect(deviceSettings.perAppProxy.included).toEqual(['com.google.android.projection.gearhead', 'com.icbc', 'com.removed.app']);
     expect(deviceSettings.perAppProxy.excluded).toEqual([]);
   });

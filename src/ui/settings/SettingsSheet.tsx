@@ -165,7 +165,7 @@ export function SettingsSheet() {
   const insets = useSafeAreaInsets();
   const hiddenHeight = useModalSheetHiddenHeight();
   return (
-    <View testID="settings-sheet" style={styles.sheet} role="dialog" aria-label="设置">
+    <View testID="settings-sheet" style={styles.sheet}>
       <Text role="heading" style={styles.title}>
         设置
       </Text>
@@ -180,7 +180,7 @@ export function SettingsSheet() {
 
 /** Opens the settings over the caller's page; returns at once. */
 SettingsSheet.show = function show(context: ScreenContext): void {
-  context.showModalSheet(<SettingsSheet />, { heightFractions: sheetHeights, initialIndex: 1 });
+  context.showModalSheet(<SettingsSheet />, { title: '设置', heightFractions: sheetHeights, initialIndex: 1 });
 };
 
 const useStyles = themedStyles((c) => ({

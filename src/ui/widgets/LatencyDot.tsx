@@ -1,11 +1,13 @@
 import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { timedOutLatency } from '../../models/node';
 import { useTalvoColors } from '../../theme/appPalette';
 import type { LatencyTones } from '../../theme/palettes';
 
 export type LatencyBand = keyof LatencyTones;
 
-/** Band of a latency figure in milliseconds; 0 or less means not yet estimated. */
+/** Band of a latency figure in milliseconds: a node that did not answer is slow, one not yet tested grey. */
 export function latencyBand(latency: number): LatencyBand {
+  if (latency === timedOutLatency) return 'slow';
   if (latency <= 0) return 'unknown';
   if (latency < 150) return 'fast';
   if (latency < 300) return 'medium';

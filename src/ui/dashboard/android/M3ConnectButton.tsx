@@ -58,6 +58,12 @@ const useLooks = themedValue(
   }),
 );
 
+// While busy the face shows a spinner only; the name says what it is busy with.
+const busyLabels: Partial<Record<VpnConnectionStatus, string>> = {
+  [VpnConnectionStatus.connecting]: '正在连接',
+  [VpnConnectionStatus.disconnecting]: '正在断开连接',
+};
+
 const faceShadows = {
   resting: '0px 4px 10px 0px rgba(0, 0, 0, 0.18)',
   raised: '0px 12px 24px 0px rgba(0, 0, 0, 0.28)',
@@ -83,7 +89,7 @@ function useHaloTransition(looks: Readonly<Record<LookName, ButtonLook>>, lookNa
   if (transition.to !== lookName) {
     setTransition({ from: transition.to, to: lookName });
   }
-  const progress = useRef(new Animated.Value(1)).current;
+  const [progress] = useState(() => new Animated.Value(1));
   useLayoutEffect(() => {
     if (transition.from === transition.to) {
       return undefined;
@@ -107,7 +113,7 @@ function useHaloTransition(looks: Readonly<Record<LookName, ButtonLook>>, lookNa
 }
 
 function useFaceRaise(raised: boolean) {
-  const raise = useRef(new Animated.Value(raised ? 1 : 0)).current;
+  const [raise] = useState(() => new Animated.Value(raised ? 1 : 0));
   const shownRaised = useRef(raised);
   useLayoutEffect(() => {
     if (shownRaised.current === raised) {
@@ -160,7 +166,7 @@ export function M3ConnectButton({ status, onTap }: M3ConnectButtonProps) {
           rippleColor="rgba(255, 255, 255, 0.24)"
           style={styles.touchArea}
           accessibilityRole="button"
-          accessibilityLabel={busy ? undefined : look.label}
+          accessibilityLabel={busy ? busyLabels[status] : look.label}
           accessibilityState={{ busy, disabled: busy }}
         >
           {busy ? (

@@ -1,4 +1,4 @@
-import { NodeModel } from '../../../models/node';
+import { NodeModel, timedOutLatency } from '../../../models/node';
 import { nodeCardLatencyText, nodeRowLatencyText } from './latencyText';
 
 const nodeWith = (latency: number) =>
@@ -8,6 +8,7 @@ describe('latency texts', () => {
   test.each([
     { latency: -1, card: '轻触切换节点', row: '--', band: 'unknown' },
     { latency: 0, card: '轻触切换节点', row: '--', band: 'unknown' },
+    { latency: timedOutLatency, card: '超时', row: '超时', band: 'slow' },
     { latency: 1, card: '1 ms', row: '1 ms', band: 'fast' },
     { latency: 149, card: '149 ms', row: '149 ms', band: 'fast' },
     { latency: 150, card: '150 ms', row: '150 ms', band: 'medium' },

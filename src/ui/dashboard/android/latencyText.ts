@@ -1,4 +1,4 @@
-import type { NodeModel } from '../../../models/node';
+import { timedOutLatency, type NodeModel } from '../../../models/node';
 import { latencyBand, type LatencyBand } from '../../widgets/LatencyDot';
 
 /** A latency text and the band whose text tone colours it. */
@@ -7,13 +7,17 @@ export interface BandedText {
   band: LatencyBand;
 }
 
+export const timedOutText = '超时';
+
 function measured(latency: number): BandedText {
-  return { text: `${latency} ms`, band: latencyBand(latency) };
+  return { text: latency === timedOutLatency ? timedOutText : `${latency} ms`, band: latencyBand(latency) };
 }
+
+const isMeasured = (latency: number) => latency > 0 || latency === timedOutLatency;
 
 /** The node card's line under the node name; without a figure it invites a tap. */
 export function nodeCardLatencyText(node: Pick<NodeModel, 'latency'> | null): BandedText {
-  if (node === null || node.latency <= 0) {
+  if (node === null || !isMeasured(node.latency)) {
     return { text: '轻触切换节点', band: 'unknown' };
   }
   return measured(node.latency);
@@ -21,5 +25,5 @@ export function nodeCardLatencyText(node: Pick<NodeModel, 'latency'> | null): Ba
 
 /** The latency figure of a node sheet row. */
 export function nodeRowLatencyText(latency: number): BandedText {
-  return latency <= 0 ? { text: '--', band: 'unknown' } : measured(latency);
+  return isMeasured(latency) ? measured(latency) : { text: '--', band: 'unknown' };
 }
