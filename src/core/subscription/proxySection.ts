@@ -4,7 +4,7 @@ import { readBlockEntry } from './blockEntry';
 import { readFlowEntry } from './flowEntry';
 import { entriesDependOnEachOther, findEntryStarts, scanSubscription, type ProxySectionBounds } from './sectionScanner';
 import type { PairMapping } from './pairMapping';
-import { runInSlices, runToEnd, type SliceOptions, type Steps } from './slices';
+import { runInSlices, runToEnd, type SliceOptions, type Steps } from '../scheduling';
 import { loadProxySequence, loadProxySequencePart } from './subscriptionYaml';
 
 // Reads the "proxies" sequence of a subscription as loadProxySequence does, but only that

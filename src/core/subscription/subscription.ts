@@ -8,7 +8,7 @@ import { detectCountryCode } from './regionDetection';
 import { writeSingboxDocument } from './singboxDocument';
 import { SubscriptionError, unreadableSubscriptionMessage } from './subscriptionError';
 import { proxyEntrySteps, type ProxyEntrySink } from './proxySection';
-import { runInSlices, runToEnd, yieldToEventLoop, type SliceOptions, type Steps } from './slices';
+import { runInSlices, runToEnd, yieldToEventLoop, type SliceOptions, type Steps } from '../scheduling';
 import {
   OutboundCollector,
   outboundsJsonSteps,

@@ -3,7 +3,7 @@ import { writeJson } from './orderedJson';
 import * as proxyOutbound from './proxyOutbound';
 import type { ConvertedProxy } from './proxyOutbound';
 import { UnreadableEntry } from './proxySection';
-import { runToEnd, type Steps } from './slices';
+import { runToEnd, type Steps } from '../scheduling';
 import { UnusableEntryError } from './subscriptionError';
 import * as yaml from './subscriptionYaml';
 import type { YamlMapping } from './subscriptionYaml';
