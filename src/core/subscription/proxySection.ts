@@ -1,5 +1,4 @@
 import { YAMLException } from 'js-yaml';
-import { isWellFormedText } from './entryPieces';
 import { readBlockEntry } from './blockEntry';
 import { readFlowEntry } from './flowEntry';
 import { entriesDependOnEachOther, findEntryStarts, scanSubscription, type ProxySectionBounds } from './sectionScanner';
@@ -167,16 +166,8 @@ function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry b
   };
 
   let sinceStep = 0;
-  // Entries are checked for unpaired surrogates a run at a time, and one by one in a run that has some.
-  let checkedUntil = 0;
-  let runIsWellFormed = false;
   for (let index = 0; index < starts.length; index += 1) {
-    if (index >= checkedUntil) {
-      checkedUntil = Math.min(starts.length, index + quickEntriesPerStep);
-      runIsWellFormed = isWellFormedText(text, starts[index]!, endOf(checkedUntil - 1));
-    }
-    const wellFormed = runIsWellFormed || isWellFormedText(text, starts[index]!, endOf(index));
-    const quick = wellFormed ? readCommonEntry(text, starts[index]! + indent, endOf(index)) : undefined;
+    const quick = readCommonEntry(text, starts[index]! + indent, endOf(index));
     if (quick === undefined) {
       if (pending === -1) pending = index;
       if (index + 1 - pending < parsedEntriesPerRun) continue;
