@@ -37,10 +37,16 @@ function isLimitFault(error: unknown): boolean {
   return error instanceof YAMLException && / exceeded max/.test(error.reason);
 }
 
-function lineNumberAt(text: string, position: number): number {
+/** Line numbers of positions asked for in order: each line break is counted once. */
+function lineCounter(text: string): (position: number) => number {
+  let countedTo = 0;
   let line = 1;
-  for (let found = text.indexOf('\n'); found !== -1 && found < position; found = text.indexOf('\n', found + 1)) line += 1;
-  return line;
+  return (position) => {
+    if (position < countedTo) [countedTo, line] = [0, 1];
+    for (let found = text.indexOf('\n', countedTo); found !== -1 && found < position; found = text.indexOf('\n', found + 1)) line += 1;
+    countedTo = position;
+    return line;
+  };
 }
 
 /** How a text is read: whole, its section in one piece, entry by entry, or not at all. */
@@ -61,7 +67,7 @@ function* planningSteps(text: string): Steps<ReadingPlan> {
   if (shape.kind === 'unplain') return { route: 'complete reader', why: shape.why };
   if (shape.kind === 'without proxies') return { route: 'no proxies' };
   yield;
-  if (entriesDependOnEachOther(text, shape)) {
+  if (yield* entriesDependOnEachOther(text, shape)) {
     return { route: 'section in one piece', why: 'anchors, merge keys or tags in the section', section: shape };
   }
   yield;
@@ -128,16 +134,17 @@ function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry b
   const part = (first: number, last: number) => `proxies:\n${text.slice(starts[first]!, endOf(last))}`;
   // Entries waiting for the YAML reader, from `pending` up to the current one.
   let pending = -1;
+  const lineNumberAt = lineCounter(text);
 
   // The entry at `index` read alone: an UnreadableEntry when it is not valid YAML on its own.
   const readAlone = (index: number): unknown => {
     try {
       const read = loadProxySequencePart(part(index, index), text.length);
-      return read?.length === 1 ? read[0] : new UnreadableEntry(lineNumberAt(text, starts[index]!), 'not a single entry');
+      return read?.length === 1 ? read[0] : new UnreadableEntry(lineNumberAt(starts[index]!), 'not a single entry');
     } catch (error) {
       if (isLimitFault(error)) throw error;
       const reason = error instanceof YAMLException ? error.reason : String(error);
-      return new UnreadableEntry(lineNumberAt(text, starts[index]!), reason);
+      return new UnreadableEntry(lineNumberAt(starts[index]!), reason);
     }
   };
 

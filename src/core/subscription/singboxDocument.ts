@@ -62,15 +62,17 @@ export function writeSingboxDocument(parts: OutboundsJson, mode: RoutingMode, se
   if (domains !== '') routeRules.push(`{"domain":${domains},"outbound":"direct"}`);
   if (ruleMode) routeRules.push(routeSuffixRuleJson);
 
-  const selectorTags = parts.outbounds === '' ? '["direct"]' : parts.tags;
-  const selector = `{"type":"selector","tag":"select-out","outbounds":${selectorTags},"default":${JSON.stringify(selection.tag)}}`;
-  const proxyOutbounds = parts.outbounds === '' ? '' : `${parts.outbounds},`;
-
+  // One `+` chain, so that the outbounds and their tags are copied once, into the document itself:
+  // a template around them, or one of its parts, would be one more copy of them on Hermes.
+  const noProxies = parts.outbounds === '';
   return (
-    `{"log":${logJson},` +
-    `"dns":{"servers":${dnsServersJson},"rules":[${dnsRules.join(',')}],"final":"dns-remote","strategy":"ipv4_only"},` +
-    `"inbounds":${inboundsJson},` +
-    `"outbounds":[${selector},${proxyOutbounds}${fixedOutboundsJson}],` +
-    `"route":{"rules":[${routeRules.join(',')}],"final":"select-out","auto_detect_interface":true}}`
+    '{"log":' + logJson + ',' +
+    '"dns":{"servers":' + dnsServersJson + ',"rules":[' + dnsRules.join(',') + '],"final":"dns-remote","strategy":"ipv4_only"},' +
+    '"inbounds":' + inboundsJson + ',' +
+    '"outbounds":[{"type":"selector","tag":"select-out","outbounds":' + (noProxies ? '["direct"]' : parts.tags) +
+    ',"default":' + JSON.stringify(selection.tag) + '},' +
+    parts.outbounds + (noProxies ? '' : ',') +
+    fixedOutboundsJson + '],' +
+    '"route":{"rules":[' + routeRules.join(',') + '],"final":"select-out","auto_detect_interface":true}}'
   );
 }

@@ -223,16 +223,17 @@ export interface OutboundsJson {
 }
 
 /**
- * Writes the JSON of the outbounds a run at a time, pausing between runs. The runs are put
- * together by concatenation, which the engine keeps as a tree of the parts until the text is
- * read: a document copies them once, instead of a copy of them all here in one long task.
+ * Writes the JSON of the outbounds a run at a time, pausing between runs. The runs are appended
+ * with `+=`, which no engine makes a copy of the whole for: V8 keeps a tree of the parts until
+ * the text is read, Hermes appends in place. Re-wrapping the whole (a template of the text and
+ * a run) would copy it on Hermes at every run.
  */
 export function* outboundsJsonSteps({ outbounds, tags, serverDomains }: SubscriptionOutbounds): Steps<OutboundsJson> {
   let written = '';
   for (let start = 0; start < outbounds.length; start += outboundsPerStep) {
     if (start > 0) yield;
     const run = writeJson(outbounds.slice(start, start + outboundsPerStep)).slice(1, -1);
-    written = start === 0 ? run : `${written},${run}`;
+    written += start === 0 ? run : ',' + run;
   }
   yield;
   const tagsJson = JSON.stringify(tags);
