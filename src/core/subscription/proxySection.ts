@@ -1,6 +1,8 @@
 import { YAMLException } from 'js-yaml';
 import { readBlockEntry } from './blockEntry';
 import { readFlowEntry } from './flowEntry';
+import { flowEntryCount } from './flowEntryCount';
+import { checkItemBudget, runItemAllowance, wholeTextItemAllowance } from './readingBudget';
 import { entriesDependOnEachOther, findEntryStarts, scanSubscription, type ProxySectionBounds } from './sectionScanner';
 import type { PairMapping } from './pairMapping';
 import { runInSlices, runToEnd, type SliceOptions, type Steps } from '../scheduling';
@@ -83,7 +85,10 @@ export function planReading(text: string): ReadingPlan {
 
 /** Takes the entries of the "proxies" sequence in order, as they are read. */
 export interface ProxyEntrySink {
-  /** Told the number of entries once, before the first is taken; may refuse them by throwing. */
+  /**
+   * Told the number of entries before the first is taken, counted from the text before they are
+   * built where the text allows, and again once they are built; may refuse them by throwing.
+   */
   expect(count: number): void;
   take(entry: unknown): void;
 }
@@ -99,16 +104,36 @@ export function* proxyEntrySteps(text: string, sink: ProxyEntrySink): Steps<bool
   const plan = yield* planningSteps(text);
   switch (plan.route) {
     case 'complete reader':
+      yield* checkItemBudget(text, 0, text.length, wholeTextItemAllowance(text.length));
+      yield;
       return yield* handOn(loadProxySequence(text), sink);
     case 'no proxies':
       return false;
-    case 'section in one piece':
-      return yield* handOn(loadProxySequencePart(text.slice(plan.section.keyStart, plan.section.end), text.length), sink);
+    case 'section in one piece': {
+      const { keyStart, end } = plan.section;
+      yield* checkItemBudget(text, keyStart, end, wholeTextItemAllowance(text.length));
+      const counted = yield* sectionEntryCount(text, plan.section);
+      if (counted !== null) sink.expect(counted);
+      yield;
+      return yield* handOn(loadProxySequencePart(text.slice(keyStart, end), text.length), sink);
+    }
     case 'entry by entry':
       sink.expect(plan.starts.length);
       yield* readEntries(text, plan, sink);
       return true;
   }
+}
+
+// The entries of a section read in one piece, counted before they are built: the items of a
+// block sequence below the key, or the entries of a flow sequence on the key line; null for
+// any other value.
+function* sectionEntryCount(text: string, section: ProxySectionBounds): Steps<number | null> {
+  const block = yield* findEntryStarts(text, section);
+  if (block !== null) return block.starts.length;
+  let value = section.valueStart;
+  while (text.charCodeAt(value) === 0x20) value += 1;
+  if (text.charCodeAt(value) !== 0x5b) return null;
+  return yield* flowEntryCount(text, value, section.end);
 }
 
 function* handOn(proxies: readonly unknown[] | null, sink: ProxyEntrySink): Steps<boolean> {
@@ -160,10 +185,12 @@ function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry b
   };
 
   // Entries are handed on outside the reader's fault handling: a fault of the sink is its own.
-  const readPending = (until: number) => {
-    if (pending === -1) return;
+  // A long run is counted before the YAML reader builds it.
+  const readPending = function* (until: number): Steps<void> {
     const from = pending;
     pending = -1;
+    const [runStart, runEnd] = [starts[from]!, endOf(until - 1)];
+    if (runEnd - runStart > runItemAllowance) yield* checkItemBudget(text, runStart, runEnd, runItemAllowance);
     const run = readRun(from, until);
     if (run !== null) {
       for (const entry of run) sink.take(entry);
@@ -178,10 +205,10 @@ function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry b
     if (quick === undefined) {
       if (pending === -1) pending = index;
       if (index + 1 - pending < parsedEntriesPerRun) continue;
-      readPending(index + 1);
+      yield* readPending(index + 1);
       sinceStep = quickEntriesPerStep;
     } else {
-      readPending(index);
+      if (pending !== -1) yield* readPending(index);
       sink.take(quick);
       sinceStep += 1;
     }
@@ -190,7 +217,7 @@ function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry b
       yield;
     }
   }
-  readPending(starts.length);
+  if (pending !== -1) yield* readPending(starts.length);
 }
 
 /**

@@ -26,6 +26,7 @@ const blankLines = /(?:[ ]*(?:#[^\n]*)?\r?\n)*/y;
 // is not searched in one go. Ranges are searched in place: the engine of the phone copies a slice.
 const linesPerStep = 4096;
 const occurrencesPerStep = 4096;
+const keysPerStep = 256;
 // A key that is a plain text reading as itself, followed by its colon.
 const plainKey = /([A-Za-z_][A-Za-z0-9_./-]*):(?=[ \r\n]|$)/y;
 // What may follow the colon of a key whose value is written on the lines below.
@@ -124,6 +125,7 @@ export function* scanSubscription(text: string): Steps<SubscriptionShape> {
     if (resolvePlainScalar(key) !== key) return unplain('a top-level key that is not read as a text');
     if (keys.has(key)) return unplain('a repeated top-level key');
     keys.add(key);
+    if (keys.size % keysPerStep === 0) yield;
     const nextLine = yield* nextTopLevelLine(text, plainKey.lastIndex);
     if (key === 'proxies') {
       proxies = { keyStart: line, valueStart: plainKey.lastIndex };
