@@ -34,17 +34,22 @@ export const hostileShapes: readonly HostileShape[] = [
   },
   {
     name: 'one huge flow mapping',
-    text: (size) => `proxies:\n  - {name: a, ${Array.from({ length: Math.floor(size / 12) }, (_, index) => `k${index}: v`).join(', ')}}\n`,
+    text: (size) => `proxies:\n  - {name: a, ${Array.from({ length: Math.floor(size / 14) }, (_, index) => `k${index}: v`).join(', ')}}\n`,
     outcome: { refused: tooManyItemsMessage },
   },
   {
     name: 'many keys in one block entry',
-    text: (size) => `proxies:\n  - name: a\n${Array.from({ length: Math.floor(size / 14) }, (_, index) => `    k${index}: v\n`).join('')}`,
+    text: (size) => `proxies:\n  - name: a\n${Array.from({ length: Math.floor(size / 16) }, (_, index) => `    k${index}: v\n`).join('')}`,
     outcome: { refused: tooManyItemsMessage },
   },
   {
     name: 'many top-level keys',
-    text: (size) => `${Array.from({ length: Math.floor(size / 12) }, (_, index) => `k${index}: v\n`).join('')}proxies:\n  - ${entry}\n`,
+    text: (size) => `${Array.from({ length: Math.floor(size / 14) }, (_, index) => `k${index}: v\n`).join('')}proxies:\n  - ${entry}\n`,
+    outcome: { refused: tooManyItemsMessage },
+  },
+  {
+    name: 'tens of thousands of top-level keys',
+    text: (size) => `${Array.from({ length: Math.min(60_000, Math.floor(size / 14)) }, (_, index) => `k${index}: v\n`).join('')}proxies:\n  - ${entry}\n`,
     outcome: { nodes: 1 },
   },
   { name: 'a long plain scalar', text: (size) => `proxies:\n  - {name: ${repeated('x', size)}, type: ss, server: s}\n`, outcome: { nodes: 1 } },
@@ -54,6 +59,12 @@ export const hostileShapes: readonly HostileShape[] = [
     outcome: { nodes: 2 },
   },
   { name: 'a block list of more entries than the limit', text: (size) => `proxies:\n${repeated('- x\n', size)}`, outcome: { refused: entryLimitMessage } },
+  {
+    // Within the allowance of a whole text: built by the complete reader, then refused for its entries.
+    name: 'a flow list of long items with a tag, for the complete reader',
+    text: (size) => `tagged: !!str t\nproxies: [${repeated('xxxxxxxx,', size)}x]\n`,
+    outcome: { refused: entryLimitMessage },
+  },
   {
     name: 'a flow list with a tag, for the complete reader',
     text: (size) => `tagged: !!str t\nproxies: [${repeated('x,', size)}x]\n`,

@@ -64,7 +64,7 @@ export type ReadingPlan =
       readonly starts: readonly number[];
     };
 
-function* planningSteps(text: string): Steps<ReadingPlan> {
+function* planningSteps(text: string, mostEntries?: number): Steps<ReadingPlan> {
   const shape = yield* scanSubscription(text);
   if (shape.kind === 'unplain') return { route: 'complete reader', why: shape.why };
   if (shape.kind === 'without proxies') return { route: 'no proxies' };
@@ -73,7 +73,7 @@ function* planningSteps(text: string): Steps<ReadingPlan> {
     return { route: 'section in one piece', why: 'anchors, merge keys or tags in the section', section: shape };
   }
   yield;
-  const entries = yield* findEntryStarts(text, shape);
+  const entries = yield* findEntryStarts(text, shape, mostEntries);
   if (entries === null) return { route: 'section in one piece', why: 'not a sequence written below the key', section: shape };
   return { route: 'entry by entry', section: shape, ...entries };
 }
@@ -91,6 +91,8 @@ export interface ProxyEntrySink {
    */
   expect(count: number): void;
   take(entry: unknown): void;
+  /** Entries beyond this many are not counted: one more is enough for `expect` to refuse them. */
+  readonly mostEntries?: number;
 }
 
 // Entries of a list read in one go handed on between two points where the work may pause.
@@ -101,7 +103,7 @@ const handedOnPerStep = 64;
  * when the root has none. Entries read one by one are handed on as they are read.
  */
 export function* proxyEntrySteps(text: string, sink: ProxyEntrySink): Steps<boolean> {
-  const plan = yield* planningSteps(text);
+  const plan = yield* planningSteps(text, sink.mostEntries);
   switch (plan.route) {
     case 'complete reader':
       yield* checkItemBudget(text, 0, text.length, wholeTextItemAllowance(text.length));
@@ -112,7 +114,7 @@ export function* proxyEntrySteps(text: string, sink: ProxyEntrySink): Steps<bool
     case 'section in one piece': {
       const { keyStart, end } = plan.section;
       yield* checkItemBudget(text, keyStart, end, wholeTextItemAllowance(text.length));
-      const counted = yield* sectionEntryCount(text, plan.section);
+      const counted = yield* sectionEntryCount(text, plan.section, sink.mostEntries);
       if (counted !== null) sink.expect(counted);
       yield;
       return yield* handOn(loadProxySequencePart(text.slice(keyStart, end), text.length), sink);
@@ -127,8 +129,8 @@ export function* proxyEntrySteps(text: string, sink: ProxyEntrySink): Steps<bool
 // The entries of a section read in one piece, counted before they are built: the items of a
 // block sequence below the key, or the entries of a flow sequence on the key line; null for
 // any other value.
-function* sectionEntryCount(text: string, section: ProxySectionBounds): Steps<number | null> {
-  const block = yield* findEntryStarts(text, section);
+function* sectionEntryCount(text: string, section: ProxySectionBounds, mostEntries?: number): Steps<number | null> {
+  const block = yield* findEntryStarts(text, section, mostEntries);
   if (block !== null) return block.starts.length;
   let value = section.valueStart;
   while (text.charCodeAt(value) === 0x20) value += 1;

@@ -1,4 +1,6 @@
 import type { Steps } from '../scheduling';
+import { tooManyItemsMessage } from './readingBudget';
+import { SubscriptionError } from './subscriptionError';
 import { resolvePlainScalar } from './subscriptionYaml';
 
 // Finds the "proxies" section of a subscription text and its entries from line starts alone,
@@ -27,6 +29,8 @@ const blankLines = /(?:[ ]*(?:#[^\n]*)?\r?\n)*/y;
 const linesPerStep = 4096;
 const occurrencesPerStep = 4096;
 const keysPerStep = 256;
+// A subscription's root has a handful of keys; a text of millions is refused before the set of them grows long.
+const mostTopLevelKeys = 65_536;
 // A key that is a plain text reading as itself, followed by its colon.
 const plainKey = /([A-Za-z_][A-Za-z0-9_./-]*):(?=[ \r\n]|$)/y;
 // What may follow the colon of a key whose value is written on the lines below.
@@ -125,6 +129,9 @@ export function* scanSubscription(text: string): Steps<SubscriptionShape> {
     if (resolvePlainScalar(key) !== key) return unplain('a top-level key that is not read as a text');
     if (keys.has(key)) return unplain('a repeated top-level key');
     keys.add(key);
+    if (keys.size > mostTopLevelKeys) {
+      throw new SubscriptionError(tooManyItemsMessage, `the text has more than ${mostTopLevelKeys} top-level keys`);
+    }
     if (keys.size % keysPerStep === 0) yield;
     const nextLine = yield* nextTopLevelLine(text, plainKey.lastIndex);
     if (key === 'proxies') {
@@ -165,12 +172,13 @@ const entriesPerStep = 4096;
 
 /**
  * The line starts of the section's entries, when its value is a block sequence written below
- * the key; null when it is anything else (a value on the key line, a mapping, nothing). Yields
- * now and then on long sections, so that a caller may let other work run.
+ * the key; null when it is anything else (a value on the key line, a mapping, nothing). Stops
+ * one past `mostEntries`. Yields now and then on long sections, so that a caller may let other work run.
  */
 export function* findEntryStarts(
   text: string,
   bounds: ProxySectionBounds,
+  mostEntries = Number.POSITIVE_INFINITY,
 ): Steps<{ readonly indent: number; readonly starts: number[] } | null> {
   emptyKeyLineRest.lastIndex = bounds.valueStart;
   if (!emptyKeyLineRest.test(text) || emptyKeyLineRest.lastIndex >= bounds.end) return null;
@@ -184,6 +192,8 @@ export function* findEntryStarts(
   const marker = `\n${' '.repeat(indent)}-`;
   for (let found = text.indexOf(marker, first); found !== -1 && found < bounds.end; found = text.indexOf(marker, found + 1)) {
     if (isItemStart(text, found + 1 + indent, bounds.end)) starts.push(found + 1);
+    // One past the most is enough to refuse the section; a list of millions would be a task of its own to grow.
+    if (starts.length > mostEntries) break;
     if (starts.length % entriesPerStep === 0) yield;
   }
   return { indent, starts };

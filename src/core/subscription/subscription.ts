@@ -173,6 +173,7 @@ function parserDetail(error: unknown): string {
 function* proxyReadingSteps(text: string, sink: ProxyEntrySink): Steps<void> {
   let sinkFault: unknown = null;
   const guarded: ProxyEntrySink = {
+    mostEntries: sink.mostEntries,
     expect: (count) => sink.expect(count),
     take(entry) {
       try {
@@ -201,11 +202,12 @@ function* subscriptionSteps(text: string): Steps<Subscription> {
   // Each entry is converted as soon as it is read, so that the read entries die young.
   const collector = new OutboundCollector(new ExpansionBudget(text.length));
   yield* proxyReadingSteps(text, {
+    mostEntries: maxProxyEntries,
     expect(count) {
       if (count <= maxProxyEntries) return;
       throw new SubscriptionError(
         `订阅节点超过 ${maxProxyEntries} 个上限，无法加载`,
-        `"proxies" has ${count} entries, more than the limit of ${maxProxyEntries}`,
+        `"proxies" has ${count === maxProxyEntries + 1 ? 'more' : count} entries, more than the limit of ${maxProxyEntries}`,
       );
     },
     take: (entry) => collector.add(entry),
