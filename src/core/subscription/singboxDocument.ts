@@ -62,17 +62,18 @@ export function writeSingboxDocument(parts: OutboundsJson, mode: RoutingMode, se
   if (domains !== '') routeRules.push(`{"domain":${domains},"outbound":"direct"}`);
   if (ruleMode) routeRules.push(routeSuffixRuleJson);
 
-  // One `+` chain, so that the outbounds and their tags are copied once, into the document itself:
-  // a template around them, or one of its parts, would be one more copy of them on Hermes.
+  // Joined in one go, so that the outbounds and their tags are copied once, into a document of
+  // exactly its length: a template around them would copy them twice on Hermes, and a `+` chain
+  // grows its buffer past the length of the document.
   const noProxies = parts.outbounds === '';
-  return (
-    '{"log":' + logJson + ',' +
-    '"dns":{"servers":' + dnsServersJson + ',"rules":[' + dnsRules.join(',') + '],"final":"dns-remote","strategy":"ipv4_only"},' +
-    '"inbounds":' + inboundsJson + ',' +
-    '"outbounds":[{"type":"selector","tag":"select-out","outbounds":' + (noProxies ? '["direct"]' : parts.tags) +
-    ',"default":' + JSON.stringify(selection.tag) + '},' +
-    parts.outbounds + (noProxies ? '' : ',') +
-    fixedOutboundsJson + '],' +
-    '"route":{"rules":[' + routeRules.join(',') + '],"final":"select-out","auto_detect_interface":true}}'
-  );
+  return [
+    '{"log":', logJson, ',',
+    '"dns":{"servers":', dnsServersJson, ',"rules":[', dnsRules.join(','), '],"final":"dns-remote","strategy":"ipv4_only"},',
+    '"inbounds":', inboundsJson, ',',
+    '"outbounds":[{"type":"selector","tag":"select-out","outbounds":', noProxies ? '["direct"]' : parts.tags,
+    ',"default":', JSON.stringify(selection.tag), '},',
+    parts.outbounds, noProxies ? '' : ',',
+    fixedOutboundsJson, '],',
+    '"route":{"rules":[', routeRules.join(','), '],"final":"select-out","auto_detect_interface":true}}',
+  ].join('');
 }
