@@ -60,9 +60,15 @@ export const hostileShapes: readonly HostileShape[] = [
   },
   { name: 'a block list of more entries than the limit', text: (size) => `proxies:\n${repeated('- x\n', size)}`, outcome: { refused: entryLimitMessage } },
   {
-    // Within the allowance of a whole text: built by the complete reader, then refused for its entries.
+    // Within the allowance of a whole text, and counted entry by entry all the same.
     name: 'a flow list of long items with a tag, for the complete reader',
     text: (size) => `tagged: !!str t\nproxies: [${repeated('xxxxxxxx,', size)}x]\n`,
+    outcome: { refused: entryLimitMessage },
+  },
+  {
+    // A text whose layout the line scan cannot tell: its section is not counted, only its separators.
+    name: 'a flow list of long items after a document marker, for the complete reader',
+    text: (size) => `---\nproxies: [${repeated('xxxxxxxx,', size)}x]\n`,
     outcome: { refused: entryLimitMessage },
   },
   {

@@ -53,7 +53,8 @@ function lineCounter(text: string): (position: number) => number {
 
 /** How a text is read: whole, its section in one piece, entry by entry, or not at all. */
 export type ReadingPlan =
-  | { readonly route: 'complete reader'; readonly why: string }
+  /** `section`: where the proxies lie, when the line scan found them. */
+  | { readonly route: 'complete reader'; readonly why: string; readonly section?: ProxySectionBounds }
   | { readonly route: 'no proxies' }
   | { readonly route: 'section in one piece'; readonly why: string; readonly section: ProxySectionBounds }
   | {
@@ -66,7 +67,7 @@ export type ReadingPlan =
 
 function* planningSteps(text: string, mostEntries?: number): Steps<ReadingPlan> {
   const shape = yield* scanSubscription(text);
-  if (shape.kind === 'unplain') return { route: 'complete reader', why: shape.why };
+  if (shape.kind === 'unplain') return { route: 'complete reader', why: shape.why, section: shape.section };
   if (shape.kind === 'without proxies') return { route: 'no proxies' };
   yield;
   if (yield* entriesDependOnEachOther(text, shape)) {
@@ -105,10 +106,13 @@ const handedOnPerStep = 64;
 export function* proxyEntrySteps(text: string, sink: ProxyEntrySink): Steps<boolean> {
   const plan = yield* planningSteps(text, sink.mostEntries);
   switch (plan.route) {
-    case 'complete reader':
+    case 'complete reader': {
       yield* checkItemBudget(text, 0, text.length, wholeTextItemAllowance(text.length));
+      const counted = plan.section === undefined ? null : yield* sectionEntryCount(text, plan.section, sink.mostEntries);
+      if (counted !== null) sink.expect(counted);
       yield;
       return yield* handOn(loadProxySequence(text), sink);
+    }
     case 'no proxies':
       return false;
     case 'section in one piece': {

@@ -17,7 +17,8 @@ export interface ProxySectionBounds {
 }
 
 export type SubscriptionShape =
-  | { readonly kind: 'unplain'; readonly why: string }
+  /** `section`: where the proxies lie, when only something outside them makes the text unplain. */
+  | { readonly kind: 'unplain'; readonly why: string; readonly section?: ProxySectionBounds }
   | { readonly kind: 'without proxies' }
   | ({ readonly kind: 'proxies' } & ProxySectionBounds);
 
@@ -141,21 +142,23 @@ export function* scanSubscription(text: string): Steps<SubscriptionShape> {
     line = nextLine;
   }
   if (proxies === null) return { kind: 'without proxies' };
+  const section = { ...proxies, end: proxiesEnd };
+  const unplainOutside = (why: string): SubscriptionShape => ({ kind: 'unplain', why, section });
   // A tag or a merge key anywhere makes the complete reader build Maps rather than pair lists.
   const outside = [
     [0, proxies.keyStart],
     [proxiesEnd, length],
   ] as const;
   for (const [from, to] of outside) {
-    if (yield* mayStartMarker(text, '!', from, to)) return unplain('a tag outside the proxies');
+    if (yield* mayStartMarker(text, '!', from, to)) return unplainOutside('a tag outside the proxies');
   }
-  if (outside.some(([from, to]) => holds(text, '<<', from, to))) return unplain('a merge key outside the proxies');
+  if (outside.some(([from, to]) => holds(text, '<<', from, to))) return unplainOutside('a merge key outside the proxies');
   for (const [from, to] of outside) {
     if (!(yield* mayStartMarker(text, '&', from, to))) continue;
-    if (yield* mayStartMarker(text, '*', proxies.keyStart, proxiesEnd)) return unplain('an alias in the proxies with anchors outside them');
+    if (yield* mayStartMarker(text, '*', proxies.keyStart, proxiesEnd)) return unplainOutside('an alias in the proxies with anchors outside them');
     break;
   }
-  return { kind: 'proxies', ...proxies, end: proxiesEnd };
+  return { kind: 'proxies', ...section };
 }
 
 /** Whether the section needs reading in one piece: entries that share anchors, merge keys or tags. */
