@@ -33,6 +33,8 @@ export function hermesScript(entry: string): string {
     configFile: false,
     compact: false,
     sourceType: 'script',
+    // Nothing calls a class as a function, so the lowered classes skip that check on every construction.
+    assumptions: { noClassCalls: true },
     plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping', '@babel/plugin-transform-async-to-generator'],
   });
   return lowered!.code!;
