@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { byTestId, demoAccount, openJourney, projectRoot, waitForSyncedNode, type Journey } from './journeyHarness';
+import { byTestId, demoAccount, openJourney, screenshotPath, waitForSyncedNode, type Journey } from './journeyHarness';
 
-const screenshots = path.join(projectRoot, 'docs', 'screenshots');
 const minTapSize = 48;
 
 /** The ARIA snapshot's lines naming a control of `role` without a name. */
@@ -20,17 +18,17 @@ async function expectTapSize(locator: Locator, name: string): Promise<void> {
 
 const sheetOpen = (page: Page) => byTestId(page, 'node-sheet').isVisible();
 
-/** Waits until the sheet's top has stayed put for a few frames: it has slid all the way up. */
-async function sheetAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(`new Promise((resolve) => {
-    const tops = [];
-    const sample = () => {
-      tops.push(document.querySelector('[data-testid="node-sheet"]')?.getBoundingClientRect().top);
-      if (tops.length < 5) requestAnimationFrame(sample);
-      else resolve(tops.every((top) => top === tops[0]));
-    };
-    requestAnimationFrame(sample);
-  })`);
+/** Waits until the open sheet has come to rest at the height of index `heightIndex` (of its heights, lowest first). */
+async function sheetRestsAt(page: Page, heightIndex: number): Promise<void> {
+  await page.locator(`[data-sheet-resting="${heightIndex}"]`).waitFor();
+}
+
+/** Closes a sheet a failed step left open, so the next journey starts from the dashboard. */
+async function closeLeftoverSheet(page: Page): Promise<void> {
+  if (await sheetOpen(page)) {
+    await page.keyboard.press('Escape');
+    await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });
+  }
 }
 
 describe('the dashboard and its node sheet for keyboard and assistive technology', () => {
@@ -41,6 +39,7 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     journey = await openJourney();
     page = journey.page;
   });
+  afterEach(() => closeLeftoverSheet(page));
   after(() => journey.close());
 
   test('the sign-in form has named fields and mode radios, its icons add no focus stops, and Enter signs in', async () => {
@@ -78,7 +77,7 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     for (const id of ['dashboard-sync', 'dashboard-logout', 'routing-mode-rule', 'connect-button', 'dashboard-node-card', 'dashboard-website']) {
       await expectTapSize(byTestId(page, id), id);
     }
-    await page.screenshot({ path: path.join(screenshots, 'dashboard.png') });
+    await page.screenshot({ path: screenshotPath('dashboard') });
   });
 
   test('the node sheet opens tall enough for six rows, hides the page behind it and closes on Escape', async () => {
@@ -109,7 +108,7 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
   test('at the lowest resting height the last row and the empty-list message can still be brought into view', async () => {
     await byTestId(page, 'dashboard-node-card').click();
     await byTestId(page, 'node-sheet-list').waitFor();
-    await sheetAtRest(page);
+    await sheetRestsAt(page, 1);
     const viewport = page.viewportSize();
     assert.ok(viewport);
     // Drag the sheet by its header down to its lowest resting height.
@@ -121,7 +120,8 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     await page.mouse.move(viewport.width / 2, header.y + viewport.height * 0.28, { steps: 40 });
     await page.waitForTimeout(300);
     await page.mouse.up();
-    await sheetAtRest(page);
+    // At rest at its lowest height, with the room below the list's foot for that height laid out.
+    await sheetRestsAt(page, 0);
     const top = await byTestId(page, 'node-sheet').evaluate((element) => element.getBoundingClientRect().top);
     assert.ok(top > viewport.height * 0.4, `the sheet rests with its top at ${top}`);
     assert.equal(await sheetOpen(page), true);
@@ -129,7 +129,6 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     // Scroll the list to its end with the wheel, over a visible part of it.
     await page.mouse.move(viewport.width / 2, top + 300);
     const atEnd = `(() => {
-      // The list is drawn anew while the sheet settles; ask again on the next turn.
       const list = document.querySelector('[data-testid="node-sheet-list"]');
       return list !== null && list.scrollTop > 0 && list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
     })()`;
@@ -159,8 +158,8 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     assert.ok(names.length > 0);
     assert.ok(names.every((name) => name?.toLowerCase().includes('iepl')), names.join(', '));
     assert.equal(await byTestId(page, 'node-sheet-match-count').innerText(), `显示 ${names.length} 个`);
-    await sheetAtRest(page);
-    await page.screenshot({ path: path.join(screenshots, 'node-sheet-search.png') });
+    await sheetRestsAt(page, 1);
+    await page.screenshot({ path: screenshotPath('node-sheet-search') });
     await page.mouse.click(200, 10);
     await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });
     assert.equal(await sheetOpen(page), false);

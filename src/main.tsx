@@ -1,6 +1,6 @@
 // First, so that the browser starts fetching the fonts while the rest of the start script runs.
 import { useAppFonts } from './platform/appFonts';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { StrictMode, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
@@ -60,7 +60,8 @@ function useDashboard(wanted: boolean): DashboardCode {
     setFailed(false);
     loadDashboard().then(
       (module) => {
-        if (mounted) setLoaded(module);
+        // A transition, so that React may draw the dashboard's first frame over several short tasks.
+        if (mounted) startTransition(() => setLoaded(module));
       },
       () => {
         if (mounted) setFailed(true);
@@ -168,7 +169,11 @@ export function main(): void {
   // session has been read by the time the root is first drawn: a start without one draws the
   // form in that first pass, not one pass later.
   const auth = new AuthNotifier();
-  registerRootComponent(() => <Root auth={auth} />);
+  registerRootComponent(() => (
+    <StrictMode>
+      <Root auth={auth} />
+    </StrictMode>
+  ));
 }
 
 const styles = StyleSheet.create({

@@ -91,8 +91,10 @@ test('hang leaves the request open while others are answered, until the server c
   while (((await callServer(server, '/_dev/faults')).json as { faults: unknown[] }).faults.length > 0);
   expect((await callServer(server, '/api/auth/profile', { token })).status).toBe(200);
   expect(settled).toBe(false);
+  // Awaited from before the close, so the refusal is never a rejection left unhandled while it runs.
+  const refused = expect(hanging).rejects.toThrow();
   await server.close();
-  await expect(hanging).rejects.toThrow();
+  await refused;
 });
 
 test('faults given at start apply from the first request', async () => {

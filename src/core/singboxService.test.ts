@@ -1,4 +1,5 @@
 import { singboxDocument } from '../../test/singboxDocument';
+import { logLineText, type LogEvent, type LogLine } from '../models/logLine';
 import { NodeModel } from '../models/node';
 import { TrafficStats } from '../models/trafficStats';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
@@ -26,7 +27,10 @@ async function settle(): Promise<void> {
   }
 }
 
-const withoutTime = (lines: readonly string[]) => lines.map((line) => line.replace(/^\[\d\d:\d\d:\d\d\] /, ''));
+const withoutTime = (lines: readonly LogLine[]) => lines.map((line) => `[${line.level}] ${line.text}`);
+/** The stream's events, lines without their time stamps. */
+const eventsWithoutTime = (events: readonly LogEvent[]) =>
+  events.map((event) => (event.kind === 'added' ? withoutTime([event.line])[0] : event.kind));
 
 type HostFunction = Exclude<keyof TalvoVpnModule, 'addListener'>;
 
@@ -289,8 +293,8 @@ describe('streams', () => {
     const late = record(service.logStream);
     service.addLog('two', 'APP');
     await settle();
-    expect(withoutTime(early)).toEqual(['[APP] one', '[APP] two']);
-    expect(withoutTime(late)).toEqual(['[APP] two']);
+    expect(eventsWithoutTime(early)).toEqual(['[APP] one', '[APP] two']);
+    expect(eventsWithoutTime(late)).toEqual(['[APP] two']);
   });
 
   test('dispose closes the streams; later host events are dropped', async () => {
@@ -303,7 +307,7 @@ describe('streams', () => {
     host.sendEvent({ type: 'status', status: 'error', message: 'late' });
     host.sendEvent({ type: 'log', message: 'late' });
     await settle();
-    expect(withoutTime(lines)).toEqual(['[APP] before']);
+    expect(eventsWithoutTime(lines)).toEqual(['[APP] before']);
     expect(statuses).toEqual([]);
     expect(withoutTime(service.logs)).toEqual(['[APP] before']);
     expect(service.lastErrorMessage).toBeNull();
@@ -318,10 +322,14 @@ describe('run log', () => {
     const service = new SingboxService(new ScriptedHost());
     service.addLog('x', 'APP');
     service.addLog('多行\n消息', 'warn');
-    expect(service.logs).toEqual(['[09:05:03] [APP] x', '[09:05:03] [warn] 多行\n消息']);
+    expect(service.logs).toEqual([
+      { time: '09:05:03', level: 'APP', text: 'x' },
+      { time: '09:05:03', level: 'warn', text: '多行\n消息' },
+    ]);
+    expect(service.logs.map(logLineText)).toEqual(['[09:05:03] [APP] x', '[09:05:03] [warn] 多行\n消息']);
     jest.setSystemTime(new Date(2025, 2, 14, 23, 59, 59));
     service.addLog('y', 'ERROR');
-    expect(service.logs.at(-1)).toBe('[23:59:59] [ERROR] y');
+    expect(logLineText(service.logs.at(-1)!)).toBe('[23:59:59] [ERROR] y');
   });
 
   test('keeps the last 300 lines', () => {
@@ -334,17 +342,24 @@ describe('run log', () => {
     expect(withoutTime(service.logs)[299]).toBe('[APP] line 301');
   });
 
-  test('logs is a frozen copy', () => {
+  test('logs is a frozen copy, the same one until the log changes', () => {
     const service = new SingboxService(new ScriptedHost());
     service.addLog('a', 'APP');
     const snapshot = service.logs;
+    expect(service.logs).toBe(snapshot);
     service.addLog('b', 'APP');
     expect(withoutTime(snapshot)).toEqual(['[APP] a']);
-    expect(() => (snapshot as string[]).push('c')).toThrow(TypeError);
+    expect(() => (snapshot as LogLine[]).push(snapshot[0]!)).toThrow(TypeError);
     expect(Object.isFrozen(snapshot)).toBe(true);
+    expect(Object.isFrozen(snapshot[0])).toBe(true);
+    const afterAdding = service.logs;
+    expect(withoutTime(afterAdding)).toEqual(['[APP] a', '[APP] b']);
+    service.clearLogs();
+    expect(service.logs).not.toBe(afterAdding);
+    expect(service.logs).toEqual([]);
   });
 
-  test('clearLogs empties the log and sends exactly "[CLEARED]"', async () => {
+  test('clearLogs empties the log and sends one clearing event, no line', async () => {
     const service = new SingboxService(new ScriptedHost());
     service.addLog('a', 'APP');
     const before = record(service.logStream);
@@ -352,8 +367,8 @@ describe('run log', () => {
     const after = record(service.logStream);
     service.addLog('b', 'APP');
     await settle();
-    expect(withoutTime(before)).toEqual(['[CLEARED]', '[APP] b']);
-    expect(withoutTime(after)).toEqual(['[APP] b']);
+    expect(eventsWithoutTime(before)).toEqual(['cleared', '[APP] b']);
+    expect(eventsWithoutTime(after)).toEqual(['[APP] b']);
     expect(withoutTime(service.logs)).toEqual(['[APP] b']);
   });
 });

@@ -1,3 +1,5 @@
+import { isJsonObject } from '../models/jsonReading';
+import { newLogLine, type LogEvent, type LogLine } from '../models/logLine';
 import type { NodeModel } from '../models/node';
 import { TrafficStats } from '../models/trafficStats';
 import { logTextOf } from '../models/userMessage';
@@ -7,7 +9,6 @@ import { VPN_EVENT_CHANNEL, type TalvoVpnModule } from '../platform/vpnHostTypes
 import { BroadcastStreamController, type BroadcastStream } from './broadcastStream';
 
 const logCapacity = 300;
-const clearedMarker = '[CLEARED]';
 
 const latencyBaseByRegion: Readonly<Record<string, number>> = { HK: 38, JP: 65, SG: 72, US: 155 };
 const otherRegionLatencyBase = 180;
@@ -25,8 +26,10 @@ const statusByHostText: Readonly<Record<string, VpnConnectionStatus>> = {
 export class SingboxService {
   private readonly statusController = new BroadcastStreamController<VpnConnectionStatus>();
   private readonly trafficController = new BroadcastStreamController<TrafficStats>();
-  private readonly logController = new BroadcastStreamController<string>();
-  private readonly logBuffer: string[] = [];
+  private readonly logController = new BroadcastStreamController<LogEvent>();
+  private readonly logBuffer: LogLine[] = [];
+  // Made again only after a change, so that a reader sees the same snapshot until the log changes.
+  private logSnapshot: readonly LogLine[] | null = null;
   private readonly host: TalvoVpnModule;
   private disposed = false;
 
@@ -47,14 +50,15 @@ export class SingboxService {
     return this.trafficController.stream;
   }
 
-  /** Each added run-log line, and "[CLEARED]" after a clear. */
-  get logStream(): BroadcastStream<string> {
+  /** Each added run-log line, and each clearing of the log. */
+  get logStream(): BroadcastStream<LogEvent> {
     return this.logController.stream;
   }
 
-  /** The run log, oldest first, as a copy that cannot be modified. */
-  get logs(): readonly string[] {
-    return Object.freeze([...this.logBuffer]);
+  /** The run log, oldest first, as a copy that cannot be modified; the same copy until the log changes. */
+  get logs(): readonly LogLine[] {
+    this.logSnapshot ??= Object.freeze([...this.logBuffer]);
+    return this.logSnapshot;
   }
 
   async start(config: string, mode: RoutingMode, node: NodeModel): Promise<void> {
@@ -91,17 +95,19 @@ export class SingboxService {
   }
 
   addLog(message: string, level: string): void {
-    const line = `[${localTimeOfDay(new Date())}] [${level}] ${message}`;
+    const line = newLogLine(message, level);
     this.logBuffer.push(line);
     if (this.logBuffer.length > logCapacity) {
       this.logBuffer.shift();
     }
-    this.logController.emit(line);
+    this.logSnapshot = null;
+    this.logController.emit({ kind: 'added', line });
   }
 
   clearLogs(): void {
     this.logBuffer.length = 0;
-    this.logController.emit(clearedMarker);
+    this.logSnapshot = null;
+    this.logController.emit({ kind: 'cleared' });
   }
 
   /** Writes an estimated latency into every node; nothing is measured and nobody is notified. */
@@ -136,7 +142,7 @@ export class SingboxService {
   }
 
   private _onHostEvent(event: unknown): void {
-    if (this.disposed || !isPlainMap(event)) {
+    if (this.disposed || !isJsonObject(event)) {
       return;
     }
     switch (event.type) {
@@ -187,10 +193,6 @@ export class SingboxService {
   }
 }
 
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isAbsent(value: unknown): value is null | undefined {
   return value === undefined || value === null;
 }
@@ -238,10 +240,4 @@ function textOf(value: unknown): string {
   } catch {
     return Object.prototype.toString.call(value);
   }
-}
-
-function localTimeOfDay(now: Date): string {
-  return [now.getHours(), now.getMinutes(), now.getSeconds()]
-    .map((part) => String(part).padStart(2, '0'))
-    .join(':');
 }

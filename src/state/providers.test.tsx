@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import type { ChangeNotifier } from './changeNotifier';
 import { RoutingMode } from '../models/vpnState';
@@ -132,14 +132,30 @@ describe('StateProviders', () => {
   test.each([
     ['both holders, the VPN holder first', <><AuthLabel /><VpnLabel /></>, ['vpn', 'auth']],
     ['only the holder that was created', <AuthLabel />, ['auth']],
-  ])('unmounting disposes %s', (_case, children, expected) => {
+  ])('unmounting disposes %s', async (_case, children, expected) => {
     const { created, disposed, tree } = setUp();
     const view = render(tree(children));
 
-    view.unmount();
+    await act(async () => view.unmount());
 
     expect(disposed).toEqual(expected);
     expect(created.vpn.length).toBe(expected.includes('vpn') ? 1 : 0);
+  });
+
+  test("under StrictMode the holders outlive its second run of the effects, and go with the tree's unmounting", async () => {
+    const { created, disposed, tree } = setUp();
+    const view = render(<StrictMode>{tree(<><AuthLabel /><VpnLabel /></>)}</StrictMode>);
+    await act(async () => undefined);
+    expect(disposed).toEqual([]);
+
+    act(() => created.vpn[0]!.setRoutingMode(RoutingMode.global));
+    await act(() => created.auth[0]!.handleSessionExpired('登录凭据已失效，请重新登录'));
+    expect(screen.getByTestId('vpn')).toHaveTextContent('global');
+    expect(screen.getByTestId('auth')).toHaveTextContent('登录凭据已失效，请重新登录');
+    expect([created.auth.length, created.vpn.length]).toEqual([1, 1]);
+
+    await act(async () => view.unmount());
+    expect(disposed).toEqual(['vpn', 'auth']);
   });
 
   test('the hooks refuse to work outside the providers', () => {

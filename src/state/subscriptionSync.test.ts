@@ -6,6 +6,7 @@ import { SingboxService } from '../core/singboxService';
 import * as subscriptionModule from '../core/subscription/subscription';
 import { readSubscription, readSubscriptionInSlices } from '../core/subscription/subscription';
 import { syntheticSubscription } from '../../bench/syntheticSubscription';
+import { logLineText } from '../models/logLine';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
 import { largeValueStore, preferencesStore, resetMemoryStorage } from '../platform/storage';
 import { SimulatedVpnHost } from '../platform/simulatedHost';
@@ -29,7 +30,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // Whatever a sync did, the session token never reaches the run log.
-  expect(holder?.logs.join('\n') ?? '').not.toContain(token);
+  expect(holder?.logs.map(logLineText).join('\n') ?? '').not.toContain(token);
   holder?.dispose();
   holder = null;
   jest.restoreAllMocks();
@@ -49,7 +50,7 @@ function noTrial(eligible = true): void {
 }
 
 /** Run-log lines without their time stamps. */
-const linesOf = (vpn: VpnNotifier) => vpn.logs.map((line) => line.replace(/^\[\d\d:\d\d:\d\d\] /, ''));
+const linesOf = (vpn: VpnNotifier) => vpn.logs.map((line) => `[${line.level}] ${line.text}`);
 
 async function createHolder(options: { cache?: string; remembered?: string; apiBaseUrl?: string } = {}) {
   if (options.cache !== undefined) await VpnStorage.saveSubscriptionCache(options.cache);

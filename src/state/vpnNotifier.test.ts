@@ -6,6 +6,7 @@ import { ClashSingboxConverter } from '../core/clashSingboxConverter';
 import { Subscription, readSubscription } from '../core/subscription/subscription';
 import { SubscriptionError } from '../core/subscription/subscriptionError';
 import { SingboxService } from '../core/singboxService';
+import type { LogEvent } from '../models/logLine';
 import { NodeModel } from '../models/node';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
 import { preferencesStore, resetMemoryStorage } from '../platform/storage';
@@ -18,7 +19,7 @@ const vless = '🇯🇵 日本 VLESS 01';
 const trojan = '🇸🇬 新加坡 Trojan 01';
 
 /** Run-log lines without their time stamps. */
-const linesOf = (holder: VpnNotifier) => holder.logs.map((line) => line.replace(/^\[\d\d:\d\d:\d\d\] /, ''));
+const linesOf = (holder: VpnNotifier) => holder.logs.map((line) => `[${line.level}] ${line.text}`);
 const countOf = (holder: VpnNotifier, text: string) => linesOf(holder).filter((line) => line.includes(text)).length;
 
 /** Lets every pending promise callback run (fake timers stay where they are). */
@@ -556,14 +557,14 @@ describe('node, mode and latency', () => {
 describe('run log and disposal', () => {
   test('the log pass-throughs reach the bridge, and a clear notifies', async () => {
     const { holder, notifications } = await createHarness();
-    const streamed: string[] = [];
-    holder.logStream.listen((line) => streamed.push(line));
+    const streamed: LogEvent[] = [];
+    holder.logStream.listen((event) => streamed.push(event));
 
     holder.addLog('hello', 'APP');
     holder.clearLogs();
     await settle();
 
-    expect(streamed).toEqual([expect.stringMatching(/^\[\d\d:\d\d:\d\d\] \[APP\] hello$/), '[CLEARED]']);
+    expect(streamed).toEqual([{ kind: 'added', line: expect.objectContaining({ level: 'APP', text: 'hello' }) }, { kind: 'cleared' }]);
     expect(holder.logs).toEqual([]);
     expect(notifications()).toBe(1);
   });

@@ -5,6 +5,7 @@ import { SingboxService } from '../core/singboxService';
 import { readSubscriptionInSlices, type Subscription } from '../core/subscription/subscription';
 import { SubscriptionError } from '../core/subscription/subscriptionError';
 import type { BroadcastStream } from '../core/broadcastStream';
+import type { LogEvent, LogLine } from '../models/logLine';
 import type { NodeModel } from '../models/node';
 import { TrafficStats } from '../models/trafficStats';
 import { logTextOf, userMessageOf } from '../models/userMessage';
@@ -248,11 +249,11 @@ export class VpnNotifier extends ChangeNotifier {
     this.singboxService.addLog(message, level);
   }
 
-  get logs(): readonly string[] {
+  get logs(): readonly LogLine[] {
     return this.singboxService.logs;
   }
 
-  get logStream(): BroadcastStream<string> {
+  get logStream(): BroadcastStream<LogEvent> {
     return this.singboxService.logStream;
   }
 

@@ -85,6 +85,8 @@ function HostedSheet({ sheet, onDismiss, onGone }: { sheet: OpenSheet; onDismiss
   const { heightFractions, initialIndex = 0, bare = false } = sheet.options;
   const snapPoints = useMemo(() => heightFractions.map((fraction) => `${fraction * 100}%`), [heightFractions]);
   const [restingIndex, setRestingIndex] = useState(initialIndex);
+  // Moving from the moment the sheet is asked to open until it comes to rest at a height.
+  const [moving, setMoving] = useState(true);
   const screenHeight = useWindowDimensions().height;
   // The sheet's content is laid out at its tallest height; below that, its foot is off screen.
   const tallest = heightFractions[heightFractions.length - 1] ?? 0;
@@ -100,15 +102,23 @@ function HostedSheet({ sheet, onDismiss, onGone }: { sheet: OpenSheet; onDismiss
       enablePanDownToClose
       backdropComponent={ModalBackdrop}
       onDismiss={onGone}
+      onAnimate={() => setMoving(true)}
       onChange={(index: number) => {
-        if (index >= 0) setRestingIndex(index);
+        if (index < 0) return;
+        setRestingIndex(index);
+        setMoving(false);
       }}
       {...(bare
         ? { backgroundComponent: null, handleComponent: null }
         : { backgroundStyle: bottomSheetTheme.background, handleIndicatorStyle: bottomSheetTheme.handleIndicator })}
     >
       <DismissContext.Provider value={onDismiss}>
-        <HiddenHeightContext.Provider value={hiddenHeight}>{contentShown && sheet.content}</HiddenHeightContext.Provider>
+        <HiddenHeightContext.Provider value={hiddenHeight}>
+          {/* Where the sheet rests, for whoever drives the page: "moving" or the index of its height. */}
+          <View style={styles.content} dataSet={{ sheetResting: moving ? 'moving' : String(restingIndex) }}>
+            {contentShown && sheet.content}
+          </View>
+        </HiddenHeightContext.Provider>
       </DismissContext.Provider>
     </BottomSheetModal>
   );
@@ -220,4 +230,5 @@ export function useModalSheetHiddenHeight(): number {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  content: { flex: 1 },
 });

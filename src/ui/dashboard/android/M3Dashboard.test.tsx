@@ -80,7 +80,9 @@ describe('M3Dashboard', () => {
       { email: 'no-at-sign', label: 'no-at-sign' },
     ])('the user chip of $email reads "$label"', async ({ email, label }) => {
       const auth = email === null ? newAuthNotifier() : await signedInAuthNotifier(email);
-      renderDashboard({ auth });
+      const { vpn } = renderDashboard({ auth });
+      // A session syncs as the dashboard first shows; without a backend that ends at once.
+      await until(() => !vpn.isSyncing);
       expect(within(screen.getByTestId('dashboard-user-chip')).getByText(label)).toBeTruthy();
     });
 
@@ -94,6 +96,7 @@ describe('M3Dashboard', () => {
       const vpn = await vpnNotifierWithCachedNodes();
       const auth = await signedInAuthNotifier('alice@example.com');
       renderDashboard({ vpn, auth });
+      await until(() => !vpn.isSyncing);
       fireEvent.press(screen.getByTestId('dashboard-logout'));
       await elapse(0);
       expect(vpn.nodes).toEqual([]);
@@ -310,10 +313,11 @@ describe('M3Dashboard', () => {
   describe('connect', () => {
     test('with no nodes it asks for a sync instead of connecting', async () => {
       const { vpn } = renderDashboard();
+      const toggleConnection = jest.spyOn(vpn, 'toggleConnection');
       fireEvent.press(screen.getByTestId('connect-button'));
       await elapse(0);
       expect(vpn.errorMessage).toBeNull();
-      expect(vpn.logs.some((line) => line.includes('暂无可用节点'))).toBe(false);
+      expect(toggleConnection).not.toHaveBeenCalled();
       // No session, so the sync it starts shows nothing more.
       await expectSnackBarFor('⚠️ 暂无可用节点，正在为您同步订阅...', 2000);
       expect(snackBar()).toBeNull();
@@ -450,12 +454,19 @@ describe('M3Dashboard', () => {
     });
     afterEach(() => backend.close());
 
-    /** The dashboard of alice, signed in with token-1, with both holders on the scripted backend. */
+    const teamListRequests = () => backend.requests.filter((request) => request.url === '/api/teams/my-teams').length;
+
+    /**
+     * The dashboard of alice, signed in with token-1, with both holders on the scripted backend,
+     * once the sync that her session started has failed on a backend that knows no routes yet.
+     */
     async function renderSignedInDashboard() {
       const apiBaseUrl = `${backend.baseUrl}/api`;
       const vpn = newVpnNotifier({ apiBaseUrl });
       const auth = await signedInAuthNotifier('alice@example.com', 'token-1', { apiBaseUrl });
-      return renderDashboard({ vpn, auth });
+      const page = renderDashboard({ vpn, auth });
+      await until(() => teamListRequests() === 1 && !vpn.isSyncing);
+      return page;
     }
 
     test('without a session the sync button does nothing', async () => {
@@ -467,17 +478,18 @@ describe('M3Dashboard', () => {
     });
 
     test('a sync shows its progress for 1 s, then the node count for 2 s, and fills the plan card', async () => {
+      const { vpn } = await renderSignedInDashboard();
       backend.routes.set('/api/teams/my-teams', { body: [{ id: 'team-1', memberId: 'member-1' }] });
       backend.routes.set('/api/teams/team-1/members/member-1/vpn-config', {
         body: { data: { allowed: 20 * GiB, upload: 1 * GiB, download: 4 * GiB, subscriptionUrl: '/subscriptions/team-1' } },
       });
       backend.routes.set('/subscriptions/team-1', { body: dashboardSubscription });
-      const { vpn } = await renderSignedInDashboard();
 
       fireEvent.press(screen.getByTestId('dashboard-sync'));
       expect(snackBar()).toHaveTextContent('🔄 正在同步最新订阅与节点配置...');
-      await until(() => vpn.nodes.length === 5 && !vpn.isSyncing);
+      await until(() => teamListRequests() === 2 && !vpn.isSyncing);
       await elapse(0);
+      expect(vpn.nodes).toHaveLength(5);
       expect(backend.requestTo('/subscriptions/team-1').headers.authorization).toBe('Bearer token-1');
       expect(screen.getByTestId('plan-name')).toHaveTextContent('团队专享套餐');
       expect(screen.getByTestId('plan-usage')).toHaveTextContent('已用: 5.00 GB / 20.00 GB');
@@ -487,10 +499,10 @@ describe('M3Dashboard', () => {
     });
 
     test('a failed sync says why instead of reporting success', async () => {
-      backend.routes.set('/api/teams/my-teams', { status: 500, body: { message: '服务器开小差了' } });
       const { vpn } = await renderSignedInDashboard();
+      backend.routes.set('/api/teams/my-teams', { status: 500, body: { message: '服务器开小差了' } });
       fireEvent.press(screen.getByTestId('dashboard-sync'));
-      await until(() => vpn.errorMessage !== null && !vpn.isSyncing);
+      await until(() => teamListRequests() === 2 && !vpn.isSyncing);
       await elapse(1000);
       await elapse(150);
       expect(snackBar()).toHaveTextContent('获取服务配置失败，请检查网络连接后重试');
@@ -498,15 +510,16 @@ describe('M3Dashboard', () => {
     });
 
     test('connect with no nodes asks for a sync, which then runs with its own snack bars in turn', async () => {
+      const { vpn } = await renderSignedInDashboard();
       backend.routes.set('/api/teams/my-teams', { body: [] });
       backend.routes.set('/api/me/trial', {
         body: { eligible: false, service: { status: 'active', trafficLimit: 10 * GiB, trafficUsed: 2.5 * GiB } },
       });
       backend.routes.set('/api/me/trial/subscription', { body: dashboardSubscription });
-      const { vpn } = await renderSignedInDashboard();
 
       fireEvent.press(screen.getByTestId('connect-button'));
-      await until(() => vpn.nodes.length === 5 && !vpn.isSyncing);
+      await until(() => teamListRequests() === 2 && !vpn.isSyncing);
+      expect(vpn.nodes).toHaveLength(5);
       await elapse(0);
       expect(vpn.status).toBe(VpnConnectionStatus.disconnected);
       expect(screen.getByTestId('plan-name')).toHaveTextContent('个人试用');

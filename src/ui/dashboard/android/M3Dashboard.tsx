@@ -9,8 +9,8 @@ import { interFont } from '../../../platform/appFonts';
 import { websiteUrl } from '../../../settings';
 import type { AppServices } from '../../../state/appServices';
 import { useAppServices } from '../../../state/providers';
-import type { AuthNotifier } from '../../../state/authNotifier';
-import { shallowEqual, useAuthNotifier, useAuthSelector, useVpnNotifier, useVpnSelector } from '../../../state/providers';
+import { shallowEqual, useAuthSelector, useSessionFlow, useVpnNotifier, useVpnSelector } from '../../../state/providers';
+import type { SessionFlow } from '../../../state/sessionFlow';
 import type { VpnNotifier } from '../../../state/vpnNotifier';
 import { talvoColors } from '../../../theme/talvoStyles';
 import { BrandLogo } from '../../widgets/BrandLogo';
@@ -41,13 +41,13 @@ const routingSegments: readonly Segment<RoutingMode>[] = [
   { value: RoutingMode.global, label: routingModeLabels[RoutingMode.global], testID: 'routing-mode-global' },
 ];
 
-async function _syncSubscription(context: ScreenContext, auth: AuthNotifier, vpn: VpnNotifier): Promise<void> {
-  const token = auth.token;
-  if (token === null) {
+async function _syncSubscription(context: ScreenContext, session: SessionFlow): Promise<void> {
+  const sync = session.sync();
+  if (sync === null) {
     return;
   }
   context.showSnackBar({ message: '🔄 正在同步最新订阅与节点配置...', durationMs: 1000 });
-  const outcome = await vpn.fetchConfigAndNodes(token);
+  const outcome = await sync;
   if (context.mounted) {
     context.showSnackBar(
       outcome.adopted
@@ -68,10 +68,10 @@ async function _openWebsite(context: ScreenContext, services: AppServices): Prom
   }
 }
 
-async function connectOrDisconnect(context: ScreenContext, auth: AuthNotifier, vpn: VpnNotifier): Promise<void> {
+async function connectOrDisconnect(context: ScreenContext, session: SessionFlow, vpn: VpnNotifier): Promise<void> {
   if (vpn.nodes.length === 0) {
     context.showSnackBar({ message: '⚠️ 暂无可用节点，正在为您同步订阅...', durationMs: 2000 });
-    void _syncSubscription(context, auth, vpn);
+    void _syncSubscription(context, session);
     return;
   }
   // The holder never rejects: a connect it could not make ends in its errorMessage.
@@ -261,18 +261,15 @@ const PlanCard = memo(function PlanCard() {
 });
 
 function DashboardPage() {
-  const auth = useAuthNotifier();
+  const session = useSessionFlow();
   const services = useAppServices();
   const vpn = useVpnNotifier();
   const user = useAuthSelector((holder) => holder.user);
   const context = useScreenContext();
   const insets = useSafeAreaInsets();
 
-  const signOut = () => {
-    vpn.resetOnLogout();
-    void auth.logout();
-  };
-  const connectTap = useCallback(() => void connectOrDisconnect(context, auth, vpn), [context, auth, vpn]);
+  const signOut = () => void session.signOut();
+  const connectTap = useCallback(() => void connectOrDisconnect(context, session, vpn), [context, session, vpn]);
   const openNodeSheet = useCallback(() => M3NodeSheet.show(context), [context]);
 
   return (
@@ -301,7 +298,7 @@ function DashboardPage() {
               icon="sync"
               tooltip="立即同步订阅"
               color={talvoColors.ink}
-              onPress={() => void _syncSubscription(context, auth, vpn)}
+              onPress={() => void _syncSubscription(context, session)}
               testID="dashboard-sync"
             />
             <TooltipIconButton icon="logout" tooltip="退出登录" color={talvoColors.ink} onPress={signOut} testID="dashboard-logout" />

@@ -166,7 +166,7 @@ describe('M3NodeSheet', () => {
       expect(vpn.selectedNode?.name).toBe('日本 东京');
       expect(screen.queryByTestId('node-sheet')).toBeNull();
       expect(await VpnStorage.getSelectedNodeName()).toBe('日本 东京');
-      expect(vpn.logs.at(-1)).toContain('选择节点: 日本 东京 (jp1.example.net:443)');
+      expect(vpn.logs.at(-1)).toMatchObject({ level: 'APP', text: '选择节点: 日本 东京 (jp1.example.net:443)' });
 
       open();
       expect(chip('ALL')).toBeSelected();
