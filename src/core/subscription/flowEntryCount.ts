@@ -54,9 +54,9 @@ function* quotedEnd(text: string, open: number, end: number): Steps<number> {
 
 /**
  * The number of entries of the flow sequence whose "[" is at `open`, counted up to its closing
- * bracket or `end`; pauses now and then.
+ * bracket or `end`, and only up to one past `mostEntries`; pauses now and then.
  */
-export function* flowEntryCount(text: string, open: number, end: number): Steps<number> {
+export function* flowEntryCount(text: string, open: number, end: number, mostEntries = Number.POSITIVE_INFINITY): Steps<number> {
   let depth = 0;
   let commas = 0;
   let lastSeparator = open;
@@ -83,6 +83,7 @@ export function* flowEntryCount(text: string, open: number, end: number): Steps<
       if (depth === 1) {
         commas += 1;
         lastSeparator = position;
+        if (commas > mostEntries) return commas;
       }
     } else if (code === doubleQuote || code === singleQuote) {
       if (beforeScalar.has(previousNonSpace(text, position))) {

@@ -139,7 +139,7 @@ function* sectionEntryCount(text: string, section: ProxySectionBounds, mostEntri
   let value = section.valueStart;
   while (text.charCodeAt(value) === 0x20) value += 1;
   if (text.charCodeAt(value) !== 0x5b) return null;
-  return yield* flowEntryCount(text, value, section.end);
+  return yield* flowEntryCount(text, value, section.end, mostEntries);
 }
 
 function* handOn(proxies: readonly unknown[] | null, sink: ProxyEntrySink): Steps<boolean> {
