@@ -168,11 +168,11 @@ describe('the dashboard shell', () => {
     const handleSessionExpired = auth.handleSessionExpired.bind(auth);
     jest.spyOn(VpnNotifier.prototype, 'resetOnLogout').mockImplementation(function (this: VpnNotifier) {
       calls.push('resetOnLogout');
-      resetOnLogout.call(this);
+      return resetOnLogout.call(this);
     });
-    jest.spyOn(auth, 'handleSessionExpired').mockImplementation((message) => {
+    jest.spyOn(auth, 'handleSessionExpired').mockImplementation((message, options) => {
       calls.push(`handleSessionExpired: ${message}`);
-      return handleSessionExpired(message);
+      return handleSessionExpired(message, options);
     });
 
     expect(await screen.findByTestId('auth-error-message')).toHaveTextContent('登录已过期，请重新登录');

@@ -1,5 +1,6 @@
 import { subscriptionDownloadTimeoutMs, subscriptionMaxBytes } from '../settings';
 import { ApiException, subscriptionTooLargeMessage } from './apiException';
+import { bearerHeaders } from './bearerHeaders';
 import { boundedFetch, credentialedRedirect } from './boundedFetch';
 import { decodeSubscriptionBodyInSlices } from './decodeBody';
 import { encodeUriComponent } from './uriComponent';
@@ -86,11 +87,7 @@ export async function downloadSubscription(
   bearerToken: string | null,
   options: SubscriptionDownloadOptions = {},
 ): Promise<string | null> {
-  const headers: Record<string, string> = {};
-  if (bearerToken !== null) {
-    headers.Authorization = `Bearer ${bearerToken}`;
-  }
-  headers.Accept = 'text/plain, application/yaml, */*';
+  const headers = { ...(bearerToken !== null ? bearerHeaders(bearerToken) : {}), Accept: 'text/plain, application/yaml, */*' };
   const carriesToken = bearerToken !== null;
   const answer = await boundedFetch(
     url,

@@ -9,6 +9,7 @@ import {
   sessionExpiredMessage,
   subscriptionTooLargeMessage,
 } from './apiException';
+import { bearerHeaders } from './bearerHeaders';
 import { boundedFetch, credentialedRedirect } from './boundedFetch';
 import { decodeBody, decodeSubscriptionBody, withoutUtf8ByteOrderMark } from './decodeBody';
 import { TeamMembership, TrialService, TrialState, VpnConfigData } from './serviceRecords';
@@ -158,7 +159,7 @@ export class TalvoApiClient {
 
   /** The trial's Clash subscription text, unparsed. */
   async getTrialSubscription(token: string): Promise<string> {
-    const headers = { Authorization: `Bearer ${token}`, Accept: 'text/plain' };
+    const headers = { ...bearerHeaders(token), Accept: 'text/plain' };
     const address = this.baseUrl + '/me/trial/subscription?agent=clash-grouping';
     const answer = await this._request('GET', address, headers, undefined, this.subscriptionBudget);
     this._requireSuccess(answer, '获取试用订阅失败');
@@ -186,10 +187,7 @@ export class TalvoApiClient {
 
   private _headers(token?: string): HeaderMap {
     const headers: HeaderMap = { Accept: 'application/json', 'Content-Type': 'application/json' };
-    if (token !== undefined && token !== '') {
-      headers.Authorization = `Bearer ${token}`;
-    }
-    return headers;
+    return token !== undefined && token !== '' ? { ...headers, ...bearerHeaders(token) } : headers;
   }
 
   private _extractErrorMessage(bodyText: string): string | null {

@@ -77,11 +77,9 @@ describe('StateProviders', () => {
 
   test('the reading hooks return the same holders without re-rendering on notifications', () => {
     const { created, tree } = setUp();
-    let renders = 0;
-    const seen: unknown[] = [];
+    const rendered = jest.fn();
     function Reader() {
-      renders += 1;
-      seen.push(useAuthNotifier(), useVpnNotifier());
+      rendered(useAuthNotifier(), useVpnNotifier());
       return null;
     }
     render(tree(<Reader />));
@@ -91,41 +89,45 @@ describe('StateProviders', () => {
       created.vpn[0]!.setRoutingMode(RoutingMode.global);
     });
 
-    expect(renders).toBe(1);
-    expect(seen).toEqual([created.auth[0], created.vpn[0]]);
+    expect(rendered.mock.calls).toEqual([[created.auth[0], created.vpn[0]]]);
   });
 
   test('a selecting component re-renders only when what it selects changes, by the equality it gives', () => {
     const { created, tree } = setUp();
-    const renders = { mode: 0, pair: 0, auth: 0 };
+    const rendered = jest.fn<void, ['mode' | 'pair' | 'auth']>();
+    const renders = () => ({
+      mode: rendered.mock.calls.filter(([reader]) => reader === 'mode').length,
+      pair: rendered.mock.calls.filter(([reader]) => reader === 'pair').length,
+      auth: rendered.mock.calls.filter(([reader]) => reader === 'auth').length,
+    });
     function ModeReader() {
-      renders.mode += 1;
+      rendered('mode');
       return <Text testID="mode">{useVpnSelector((vpn) => vpn.routingMode)}</Text>;
     }
     function PairReader() {
-      renders.pair += 1;
+      rendered('pair');
       const { mode, error } = useVpnSelector((vpn) => ({ mode: vpn.routingMode, error: vpn.errorMessage }), shallowEqual);
       return <Text testID="pair">{`${mode} ${error ?? '-'}`}</Text>;
     }
     function UserReader() {
-      renders.auth += 1;
+      rendered('auth');
       return <Text testID="user">{useAuthSelector((auth) => auth.errorMessage) ?? 'none'}</Text>;
     }
     render(tree(<><ModeReader /><PairReader /><UserReader /></>));
     const vpn = created.vpn[0]!;
 
     act(() => vpn.notifyListeners());
-    expect(renders).toEqual({ mode: 1, pair: 1, auth: 1 });
+    expect(renders()).toEqual({ mode: 1, pair: 1, auth: 1 });
 
     act(() => vpn.setRoutingMode(RoutingMode.global));
-    expect(renders).toEqual({ mode: 2, pair: 2, auth: 1 });
+    expect(renders()).toEqual({ mode: 2, pair: 2, auth: 1 });
     expect(screen.getByTestId('pair')).toHaveTextContent('global -');
 
     act(() => {
       vpn.errorMessage = '连接失败';
       vpn.notifyListeners();
     });
-    expect(renders).toEqual({ mode: 2, pair: 3, auth: 1 });
+    expect(renders()).toEqual({ mode: 2, pair: 3, auth: 1 });
     expect(screen.getByTestId('pair')).toHaveTextContent('global 连接失败');
   });
 

@@ -95,16 +95,19 @@ export function shallowEqual<T>(a: T, b: T): boolean {
  */
 function useSelected<N extends ChangeNotifier, T>(notifier: N, select: (notifier: N) => T, isEqual: Equality<T>): T {
   const subscribe = useNotifierSubscription(notifier);
-  const getSnapshot = useMemo(() => {
-    let last: { value: T } | null = null;
-    return () => {
-      const next = select(notifier);
-      if (last !== null && isEqual(last.value, next)) return last.value;
-      last = { value: next };
-      return next;
-    };
-  }, [notifier, select, isEqual]);
+  const getSnapshot = useMemo(() => selectedSnapshot(notifier, select, isEqual), [notifier, select, isEqual]);
   return useSyncExternalStore(subscribe, getSnapshot);
+}
+
+/** Reads `select` of `notifier`, giving the last value again while the new one is equal to it. */
+function selectedSnapshot<N, T>(notifier: N, select: (notifier: N) => T, isEqual: Equality<T>): () => T {
+  let last: { value: T } | null = null;
+  return () => {
+    const next = select(notifier);
+    if (last !== null && isEqual(last.value, next)) return last.value;
+    last = { value: next };
+    return next;
+  };
 }
 
 /** The account holder, read without re-rendering on its notifications. */

@@ -67,7 +67,7 @@ function watchTheSessionEnd(): string[] {
   const reset = vpn.resetOnLogout.bind(vpn);
   jest.spyOn(vpn, 'resetOnLogout').mockImplementation(() => {
     seen.push(`VPN holder reset, token ${auth.token}`);
-    reset();
+    return reset();
   });
   auth.addListener(() => {
     if (!auth.isAuthenticated && !auth.isLoading) seen.push(`session ended: ${auth.errorMessage ?? 'signed out'}`);

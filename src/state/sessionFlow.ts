@@ -18,12 +18,15 @@ export class SessionFlow {
     auth.addListener(this.onAuthChange);
   }
 
-  /** Joins the VPN holder, just made: a session already open gets its sync now. */
+  /**
+   * Joins the VPN holder, just made: a session already open gets its sync now. That may be while
+   * a screen is drawn, which is harmless: nothing listens yet to a holder just made.
+   */
   joinVpn(vpn: VpnNotifier): void {
     this.vpn = vpn;
     vpn.onSessionExpired = (message) => {
-      vpn.resetOnLogout();
-      void this.auth.handleSessionExpired(message);
+      const vpnStopped = vpn.resetOnLogout();
+      void this.auth.handleSessionExpired(message, { vpnStopped });
     };
     this._syncOnNewSession();
   }

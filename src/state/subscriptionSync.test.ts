@@ -405,6 +405,55 @@ describe('an offline load racing a sync', () => {
   });
 });
 
+describe('one sync at a time', () => {
+  test('a sync asked for while one runs joins it: one run, one outcome for both', async () => {
+    oneTeam();
+    let answerDownload: () => void = () => undefined;
+    backend.routes.set('/sub/t1', () => new Promise((resolve) => (answerDownload = () => resolve(yamlReply(subscription)))));
+    const { vpn, syncing } = await createHolder();
+
+    const first = vpn.fetchConfigAndNodes(token);
+    const second = vpn.fetchConfigAndNodes(token);
+    while (!backend.requestedPaths().some((path) => path.startsWith('/sub/t1'))) await new Promise((resolve) => setTimeout(resolve, 10));
+    const third = vpn.fetchConfigAndNodes(token);
+    answerDownload();
+
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+    await expect(first).resolves.toEqual({ adopted: true, nodeCount: 5 });
+    expect(backend.requestedPaths().filter((path) => path === '/api/teams/my-teams')).toHaveLength(1);
+    expect(syncing).toEqual([true, false]);
+    // Once it has ended, the next request is a sync of its own.
+    backend.routes.set('/sub/t1', yamlReply(subscription));
+    const next = vpn.fetchConfigAndNodes(token);
+    expect(next).not.toBe(first);
+    await next;
+    expect(backend.requestedPaths().filter((path) => path === '/api/teams/my-teams')).toHaveLength(2);
+  });
+
+  test("after a sign-out a new sync does not join the old session's", async () => {
+    oneTeam();
+    let answerDownload: () => void = () => undefined;
+    backend.routes.set('/sub/t1', () => new Promise((resolve) => (answerDownload = () => resolve(yamlReply(subscription)))));
+    const { vpn } = await createHolder();
+
+    const old = vpn.fetchConfigAndNodes(token);
+    while (!backend.requestedPaths().some((path) => path.startsWith('/sub/t1'))) await new Promise((resolve) => setTimeout(resolve, 10));
+    vpn.resetOnLogout();
+    backend.routes.set('/sub/t1', yamlReply(subscription));
+    const fresh = vpn.fetchConfigAndNodes('token-2');
+    expect(fresh).not.toBe(old);
+    expect(vpn.isSyncing).toBe(true);
+    answerDownload();
+
+    await expect(old).resolves.toEqual({ adopted: false, sessionEnded: true });
+    // The old sync's end leaves the new one's busy state alone.
+    expect(vpn.isSyncing).toBe(true);
+    await expect(fresh).resolves.toEqual({ adopted: true, nodeCount: 5 });
+    expect(vpn.isSyncing).toBe(false);
+  });
+});
+
 describe('resetOnLogout', () => {
   test('a sync still running at sign-out adopts nothing and writes nothing', async () => {
     oneTeam();
@@ -417,7 +466,7 @@ describe('resetOnLogout', () => {
     vpn.resetOnLogout();
     answerDownload();
 
-    await expect(sync).resolves.toEqual({ adopted: false, message: '已退出登录，同步结果未采用' });
+    await expect(sync).resolves.toEqual({ adopted: false, sessionEnded: true });
     expect(vpn.nodes).toEqual([]);
     expect(vpn.selectedNode).toBeNull();
     expect(syncing.at(-1)).toBe(false);

@@ -8,6 +8,7 @@ import type { BroadcastStream } from '../core/broadcastStream';
 import type { LogEvent, LogLine } from '../models/logLine';
 import type { NodeModel } from '../models/node';
 import { TrafficStats } from '../models/trafficStats';
+import { hostMessageReason } from '../models/hostMessageReason';
 import { logTextOf, userMessageOf } from '../models/userMessage';
 import { RoutingMode, VpnConnectionStatus, routingModeLabels } from '../models/vpnState';
 import { ChangeNotifier } from './changeNotifier';
@@ -25,7 +26,13 @@ const hostStartFailureMessage = '无法启动 VPN 服务';
 const noNodes: readonly NodeModel[] = Object.freeze([]);
 
 /** What a sync came to, for the screen that started it. */
-export type SyncOutcome = { readonly adopted: true; readonly nodeCount: number } | { readonly adopted: false; readonly message: string };
+export type SyncOutcome =
+  | { readonly adopted: true; readonly nodeCount: number }
+  | { readonly adopted: false; readonly message: string }
+  /** Signed out, or the token was refused, while it ran: the sync has nothing left to report. */
+  | { readonly adopted: false; readonly sessionEnded: true };
+
+const sessionEndedOutcome: SyncOutcome = Object.freeze({ adopted: false, sessionEnded: true });
 
 /** The detail of a failure for the run log. */
 function detailOf(failure: unknown): string {
@@ -52,12 +59,15 @@ export class VpnNotifier extends ChangeNotifier {
   vpnConfig: VpnConfigData | null = null;
   trialState: TrialState | null = null;
   errorMessage: string | null = null;
+  /** The host's own text behind `errorMessage`, when that is a plain reason worded for it. */
+  errorDetail: string | null = null;
   isSyncing = false;
   isTestingDelays = false;
   userStopped = false;
   healAttempts = 0;
   private healTimer: ReturnType<typeof setTimeout> | null = null;
   private current: Subscription | null = null;
+  private runningSync: Promise<SyncOutcome> | null = null;
   // Counts sign-outs, so that a sync or offline load begun before one adopts nothing after it.
   private session = 0;
   private routingModeChosen = false;
@@ -112,20 +122,30 @@ export class VpnNotifier extends ChangeNotifier {
    * replaces the subscription, the selection and the offline copy together; otherwise all of
    * them stay as they were.
    */
-  async fetchConfigAndNodes(token: string): Promise<SyncOutcome> {
+  fetchConfigAndNodes(token: string): Promise<SyncOutcome> {
+    // One sync at a time: asking again while one runs joins it, and all who asked get its outcome.
+    if (this.runningSync !== null) return this.runningSync;
+    const sync = this._sync(token).finally(() => {
+      if (this.runningSync === sync) this.runningSync = null;
+    });
+    this.runningSync = sync;
+    return sync;
+  }
+
+  private async _sync(token: string): Promise<SyncOutcome> {
     const session = this.session;
     this.isSyncing = true;
-    this.errorMessage = null;
+    this._clearError();
     this.addLog('开始同步用户服务配置与节点列表...', 'APP');
     this.notifyListeners();
     const findings = await findSubscription(this, token);
     const remembered = findings.kind === 'found' ? await this._readRememberedNodeName() : null;
-    this.isSyncing = false;
     if (session !== this.session) {
       // Signed out meanwhile: nothing of the old session may come back, on screen or on disk.
       this.notifyListeners();
-      return { adopted: false, message: '已退出登录，同步结果未采用' };
+      return sessionEndedOutcome;
     }
+    this.isSyncing = false;
     const outcome = this._applyFindings(findings, remembered);
     this.notifyListeners();
     if (findings.kind === 'found') {
@@ -136,8 +156,13 @@ export class VpnNotifier extends ChangeNotifier {
     return outcome;
   }
 
-  resetOnLogout(): void {
+  /** Ends everything of the session; true when a tunnel was up or on its way, and is now stopped. */
+  resetOnLogout(): boolean {
+    const tunnelWasRunning = this.status !== VpnConnectionStatus.disconnected && this.status !== VpnConnectionStatus.error;
     this.session += 1;
+    // A sync of the ended session reports to nobody; the next one starts afresh.
+    this.runningSync = null;
+    this.isSyncing = false;
     void this.singboxService.stop();
     this._cancelHealTimer();
     this.userStopped = true;
@@ -146,10 +171,11 @@ export class VpnNotifier extends ChangeNotifier {
     this.selectedNode = null;
     this.vpnConfig = null;
     this.trialState = null;
-    this.errorMessage = null;
+    this._clearError();
     this.status = VpnConnectionStatus.disconnected;
     this._persistInBackground(VpnStorage.clearCache(), '清除本地缓存失败');
     this.notifyListeners();
+    return tunnelWasRunning;
   }
 
   /** Restarts a running tunnel with the current node and mode, as a user would by two taps. */
@@ -162,7 +188,7 @@ export class VpnNotifier extends ChangeNotifier {
   }
 
   async toggleConnection({ isAutoHealing = false }: { isAutoHealing?: boolean } = {}): Promise<void> {
-    this.errorMessage = null;
+    this._clearError();
     if (this.status === VpnConnectionStatus.connected) {
       this.userStopped = true;
       this.healAttempts = 0;
@@ -212,7 +238,8 @@ export class VpnNotifier extends ChangeNotifier {
     try {
       await this.singboxService.start(config, this.routingMode, node);
     } catch (failure) {
-      this.errorMessage = `连接失败: ${userMessageOf(failure, hostStartFailureMessage)}`;
+      const hostText = userMessageOf(failure, hostStartFailureMessage);
+      this._showHostError(hostText, `连接失败: ${hostMessageReason(hostText)}`);
       this.status = VpnConnectionStatus.error;
       this.addLog(`调用平台 VPN 启动异常: ${logTextOf(failure)}`, 'ERROR');
       this.notifyListeners();
@@ -354,24 +381,23 @@ export class VpnNotifier extends ChangeNotifier {
           if (findings.unreachable) this.errorMessage = serviceUnreachableMessage;
           else this.errorMessage = findings.eligibleForTrial ? noServiceTrialMessage : noServiceMessage;
         }
-        return this._notAdopted(null);
+        return this._notAdopted();
       case 'failed':
         if (this.current === null) {
           this.errorMessage = serviceUnreachableMessage;
         } else {
           this.addLog(`在线同步失败，保持本地离线可用节点 (${this.nodes.length} 个)`, 'WARN');
         }
-        return this._notAdopted(null);
+        return this._notAdopted();
       case 'sessionExpired':
         this.addLog(`登录态已过期: ${findings.message}`, 'ERROR');
-        return this._notAdopted(findings.message);
+        return sessionEndedOutcome;
     }
   }
 
-  private _notAdopted(reason: string | null): SyncOutcome {
+  private _notAdopted(): SyncOutcome {
     const message =
-      this.errorMessage ??
-      (this.current !== null ? `同步失败，已保留离线节点 (${this.nodes.length} 个)` : (reason ?? serviceUnreachableMessage));
+      this.errorMessage ?? (this.current !== null ? `同步失败，已保留离线节点 (${this.nodes.length} 个)` : serviceUnreachableMessage);
     return { adopted: false, message };
   }
 
@@ -399,19 +425,30 @@ export class VpnNotifier extends ChangeNotifier {
   private _onStatus(status: VpnConnectionStatus): void {
     this.status = status;
     if (status === VpnConnectionStatus.connected) {
-      this.errorMessage = null;
+      this._clearError();
       this.healAttempts = 0;
       this._cancelHealTimer();
     } else if (status === VpnConnectionStatus.error) {
       const reported = this.singboxService.lastErrorMessage;
       if (reported !== null && reported !== '') {
-        this.errorMessage = reported;
+        this._showHostError(reported, hostMessageReason(reported));
       } else if (this.errorMessage === null) {
         this.errorMessage = '连接失败，请检查网络或订阅配置';
       }
       this._scheduleHealIfAllowed();
     }
     this.notifyListeners();
+  }
+
+  private _clearError(): void {
+    this.errorMessage = null;
+    this.errorDetail = null;
+  }
+
+  /** Shows `shown` for the host's `hostText`; the host's own words stay at hand when they differ. */
+  private _showHostError(hostText: string, shown: string): void {
+    this.errorMessage = shown;
+    this.errorDetail = shown.endsWith(hostText) ? null : hostText;
   }
 
   private _onTraffic(sample: TrafficStats): void {

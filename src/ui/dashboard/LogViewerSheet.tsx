@@ -13,12 +13,15 @@ import { useSnackBarMessenger } from '../widgets/SnackBarMessenger';
 import { TooltipIconButton } from '../widgets/TooltipIconButton';
 import { _getLevelColor } from './logLineColor';
 
+const logViewerTitle = '运行与诊断日志';
+
 // The panel asks for 3/4 of the screen; a modal sheet's height limit stops it lower.
 const requestedHeightFraction = 3 / 4;
 
 /** Opens the run-log viewer over the current screen; returns at once. */
 export function showM3LogViewerSheet(context: ScreenContext): void {
   context.showModalSheet(<LogViewerSheet />, {
+    title: logViewerTitle,
     heightFractions: [Math.min(requestedHeightFraction, modalSheetHeightLimit)],
     bare: true,
   });
@@ -74,7 +77,9 @@ export function LogViewerSheet() {
       <View style={styles.handle} />
       <View style={styles.header}>
         <View style={styles.liveDot} />
-        <Text style={styles.title}>运行与诊断日志</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {logViewerTitle}
+        </Text>
         <View style={styles.badge}>
           <Text testID="log-viewer-count" style={styles.badgeText}>{`${lines.length} 条`}</Text>
         </View>
@@ -107,8 +112,9 @@ export function LogViewerSheet() {
         <Text style={styles.hint}>支持长按选中文本或一键复制排错</Text>
         <Pressable
           testID="log-viewer-auto-scroll"
-          accessibilityRole="switch"
-          accessibilityState={{ checked: autoScroll }}
+          role="switch"
+          aria-checked={autoScroll}
+          aria-label="自动滚动"
           onPress={() => setAutoScroll((on) => !on)}
           hitSlop={8}
           style={styles.indicator}

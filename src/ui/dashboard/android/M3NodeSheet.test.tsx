@@ -85,7 +85,8 @@ describe('M3NodeSheet', () => {
       expect(chip('ALL')).not.toBeSelected();
       expect(screen.getByTestId('node-sheet-count')).toHaveTextContent('共 5 个全球高可用节点');
       if (rows.length === 0) {
-        expect(screen.getByTestId('node-sheet-empty')).toHaveTextContent('暂无可用线路节点\n请确认账户已开通服务或重新登录');
+        expect(screen.getByTestId('node-sheet-empty')).toHaveTextContent('该地区暂无节点');
+        expect(screen.queryByTestId('node-sheet-empty-clear')).toBeNull();
       } else {
         expect(rowNames()).toEqual(rows);
         expect(selectedRows()).toHaveLength(highlighted);
@@ -197,6 +198,20 @@ describe('M3NodeSheet', () => {
       expect(matchCount()).toHaveTextContent(`显示 ${rows.length} 个`, { exact: true });
       expect(screen.getByTestId('node-sheet-count')).toHaveTextContent('共 5 个全球高可用节点');
       if (rows.length === 0) expect(screen.getByTestId('node-sheet-empty')).toBeOnTheScreen();
+    });
+
+    test.each([
+      { text: '  东京 ', region: 'US', notice: '没有匹配「东京」的节点' },
+      { text: 'iepl', region: 'ALL', notice: '没有匹配「iepl」的节点' },
+    ])("'$text' under $region matching nothing says so, and its 清除搜索 brings the region's nodes back", async ({ text, region, notice }) => {
+      await openSheetWithNodes();
+      fireEvent.press(chip(region));
+      const regionRows = rowNames();
+      search(text);
+      expect(screen.getByTestId('node-sheet-empty')).toHaveTextContent(notice, { exact: true });
+      fireEvent.press(screen.getByTestId('node-sheet-empty-clear'));
+      expect(screen.getByTestId('node-sheet-search').props.value).toBe('');
+      expect(rowNames()).toEqual(regionRows);
     });
 
     test('search works with the latency sort, and clearing it brings every node back', async () => {

@@ -16,7 +16,7 @@ import { useSnackBarMessenger } from '../../widgets/SnackBarMessenger';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { nodeRowLatencyText } from './latencyText';
 import { offerReconnect } from './reconnectOffer';
-import { allRegions, nodesToShow, regionChips } from './nodeListing';
+import { allRegions, emptyListNotice, type EmptyListNotice, nodesToShow, regionChips } from './nodeListing';
 
 // The sheet's own input keeps the keyboard from covering it on the phone; in the browser it
 // asks the text-input registry for a function the browser build lacks, and fails on every blur.
@@ -25,6 +25,8 @@ const SearchInput = Platform.OS === 'web' ? TextInput : BottomSheetTextInput;
 // Heights the sheet rests at, as fractions of the screen; it opens tall enough for six rows on a phone.
 const sheetHeights = [0.5, 0.8, 0.95];
 const openingHeightIndex = 1;
+
+const sheetTitle = '节点列表';
 
 const rowHeight = 68;
 const rowGap = 10;
@@ -57,8 +59,10 @@ const NodeRow = memo(function NodeRow({ node, latency, selected, onSelect, onSho
       onPress={() => onSelect(node)}
       onLongPress={() => onShowDetails(node)}
       borderless
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      // One choice of the list, whose state assistive technology reads out.
+      role="radio"
+      aria-checked={selected}
+      accessibilityState={{ selected, checked: selected }}
       accessibilityLabel={`${node.name}，${protocolLine(node)}，延迟 ${latencyText.text}`}
       accessibilityActions={[{ name: 'longpress', label: '查看节点详情' }]}
       onAccessibilityAction={() => onShowDetails(node)}
@@ -101,6 +105,21 @@ function NodeDetails({ node, onClose }: { node: NodeModel; onClose: () => void }
         <Text style={styles.detailsLine}>{`端口: ${node.port}`}</Text>
       </View>
       <IconButton icon="close" size={20} onPress={onClose} accessibilityLabel="关闭节点详情" testID="node-details-close" />
+    </View>
+  );
+}
+
+function EmptyList({ notice, onClearSearch, style }: { notice: EmptyListNotice; onClearSearch: () => void; style: ViewStyle }) {
+  return (
+    <View style={[styles.empty, style]}>
+      <Text testID="node-sheet-empty" style={styles.emptyText}>
+        {notice.text}
+      </Text>
+      {notice.offersClearSearch && (
+        <Button testID="node-sheet-empty-clear" mode="text" onPress={onClearSearch} textColor={talvoColors.deepGreen} contentStyle={styles.emptyAction}>
+          清除搜索
+        </Button>
+      )}
     </View>
   );
 }
@@ -161,7 +180,7 @@ const SheetHeader = memo(function SheetHeader({ nodeCount, sortByLatency, isTest
     <View style={styles.header}>
       <View style={styles.headerText}>
         <Text style={styles.title} accessibilityRole="header">
-          节点列表
+          {sheetTitle}
         </Text>
         <Text testID="node-sheet-count" style={styles.countLine}>{`共 ${nodeCount} 个全球高可用节点`}</Text>
       </View>
@@ -241,6 +260,7 @@ export function M3NodeSheet() {
     },
     [vpn, dismiss, messenger],
   );
+  const clearSearch = useCallback(() => setSearch(''), []);
   const toggleSort = useCallback(() => setSortByLatency((sorted) => !sorted), []);
   const runLatencyTest = useCallback(() => void vpn.testAllDelays(), [vpn]);
   const scrollToSelected = () => {
@@ -297,7 +317,7 @@ export function M3NodeSheet() {
               icon="close-circle"
               size={18}
               iconColor={talvoColors.greyGreen}
-              onPress={() => setSearch('')}
+              onPress={clearSearch}
               accessibilityLabel="清除搜索"
               testID="node-sheet-search-clear"
               style={styles.searchClear}
@@ -333,15 +353,13 @@ export function M3NodeSheet() {
       )}
       {details !== null && <NodeDetails node={details} onClose={() => setDetails(null)} />}
       {shown.length === 0 ? (
-        <View style={[styles.empty, footRoom]}>
-          <Text testID="node-sheet-empty" style={styles.emptyText}>
-            {isSyncing ? '正在同步线路节点...' : '暂无可用线路节点\n请确认账户已开通服务或重新登录'}
-          </Text>
-        </View>
+        <EmptyList notice={emptyListNotice(nodes.length, isSyncing, listedRegion, listedSearch)} onClearSearch={clearSearch} style={footRoom} />
       ) : !rowsReady ? null : (
         <BottomSheetFlatList
           ref={list}
           testID="node-sheet-list"
+          role="radiogroup"
+          aria-label="节点"
           data={shown}
           keyExtractor={nodeKey}
           getItemLayout={itemLayout}
@@ -358,7 +376,7 @@ export function M3NodeSheet() {
 
 /** Opens a fresh node sheet over the caller's page; returns at once. */
 M3NodeSheet.show = function show(context: ScreenContext): void {
-  context.showModalSheet(<M3NodeSheet />, { heightFractions: sheetHeights, initialIndex: openingHeightIndex });
+  context.showModalSheet(<M3NodeSheet />, { title: sheetTitle, heightFractions: sheetHeights, initialIndex: openingHeightIndex });
 };
 
 const styles = StyleSheet.create({
@@ -435,6 +453,7 @@ const styles = StyleSheet.create({
   detailsName: { ...interFont('700'), fontSize: 15, color: talvoColors.ink },
   detailsLine: { ...interFont('500'), fontSize: 13, color: talvoColors.greyGreen },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyAction: { minHeight: 48 },
   emptyText: { ...interFont('500'), fontSize: 14, lineHeight: 22, color: talvoColors.greyGreen, textAlign: 'center' },
   listContent: { paddingHorizontal: 16 },
   row: { height: rowHeight, marginBottom: rowGap, borderRadius: 16, borderWidth: 1, justifyContent: 'center' },

@@ -55,3 +55,19 @@ export function nodesToShow(
   }
   return shown;
 }
+
+export interface EmptyListNotice {
+  text: string;
+  /** The search is what left the list empty: the notice offers to clear it. */
+  offersClearSearch: boolean;
+}
+
+/** Why the node sheet shows no rows, in the words of the case at hand. */
+export function emptyListNotice(nodeCount: number, isSyncing: boolean, regionFilter: string, search: string): EmptyListNotice {
+  const needle = search.trim();
+  if (nodeCount === 0) {
+    return { text: isSyncing ? '正在同步线路节点...' : '暂无可用线路节点\n请确认账户已开通服务或重新登录', offersClearSearch: false };
+  }
+  if (needle !== '') return { text: `没有匹配「${needle}」的节点`, offersClearSearch: true };
+  return { text: regionFilter === allRegions ? '暂无可用线路节点' : '该地区暂无节点', offersClearSearch: false };
+}
