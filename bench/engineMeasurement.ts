@@ -130,14 +130,16 @@ function utf8Bytes(text: string): Uint8Array {
   return bytes.subarray(0, length);
 }
 
-// What a sync does with a download, without the network: decode in slices, read in slices, and
-// write the documents' shared part.
+// What a sync does with a download, without the network: decode in slices, let the event loop
+// run, read in slices, and write the documents' shared part.
 async function slicedRead(body: Uint8Array): Promise<{ decode: number; slicedRead: number; preparation: number; longestSliceMs: number }> {
   collectGarbage();
   const watch = watchEventLoop();
   const start = now();
   const text = await decodeSubscriptionBodyInSlices(body, 'text/plain; charset=utf-8');
   const decoded = now();
+  // As the sync does: the read does not start in the task that puts the decoded text together.
+  await yieldToEventLoop();
   const subscription = await readSubscriptionInSlices(text);
   const read = now();
   await subscription.prepareDocuments();
