@@ -73,7 +73,10 @@ function* nextTopLevelLine(text: string, from: number): Steps<number> {
   return -1;
 }
 
-/** Whether some occurrence of `character` in the text from `start` to `end` satisfies `fits`; yields now and then. */
+/**
+ * Whether some occurrence of `character` in the text from `start` to `end` satisfies `fits`;
+ * yields now and then, and after the last search, which may have gone on to the end of the text.
+ */
 function* someOccurrence(text: string, character: string, start: number, end: number, fits: (position: number) => boolean): Steps<boolean> {
   let seen = 0;
   for (let found = text.indexOf(character, start); found !== -1 && found < end; found = text.indexOf(character, found + 1)) {
@@ -81,6 +84,7 @@ function* someOccurrence(text: string, character: string, start: number, end: nu
     seen += 1;
     if (seen % occurrencesPerStep === 0) yield;
   }
+  yield;
   return false;
 }
 
@@ -92,8 +96,10 @@ function mayStartMarker(text: string, marker: '!' | '&' | '*', start: number, en
   return someOccurrence(text, marker, start, end, (position) => position === start || separatorCodes.has(text.charCodeAt(position - 1)));
 }
 
-function holds(text: string, searched: string, start: number, end: number): boolean {
+/** Whether `searched` occurs in the text from `start` to `end`; yields after the search. */
+function* holds(text: string, searched: string, start: number, end: number): Steps<boolean> {
   const found = text.indexOf(searched, start);
+  yield;
   return found !== -1 && found + searched.length <= end;
 }
 
@@ -152,7 +158,9 @@ export function* scanSubscription(text: string): Steps<SubscriptionShape> {
   for (const [from, to] of outside) {
     if (yield* mayStartMarker(text, '!', from, to)) return unplainOutside('a tag outside the proxies');
   }
-  if (outside.some(([from, to]) => holds(text, '<<', from, to))) return unplainOutside('a merge key outside the proxies');
+  for (const [from, to] of outside) {
+    if (yield* holds(text, '<<', from, to)) return unplainOutside('a merge key outside the proxies');
+  }
   for (const [from, to] of outside) {
     if (!(yield* mayStartMarker(text, '&', from, to))) continue;
     if (yield* mayStartMarker(text, '*', proxies.keyStart, proxiesEnd)) return unplainOutside('an alias in the proxies with anchors outside them');
@@ -163,7 +171,7 @@ export function* scanSubscription(text: string): Steps<SubscriptionShape> {
 
 /** Whether the section needs reading in one piece: entries that share anchors, merge keys or tags. */
 export function* entriesDependOnEachOther(text: string, { keyStart, end }: ProxySectionBounds): Steps<boolean> {
-  if (holds(text, '<<', keyStart, end)) return true;
+  if (yield* holds(text, '<<', keyStart, end)) return true;
   for (const marker of ['&', '*', '!'] as const) {
     if (yield* mayStartMarker(text, marker, keyStart, end)) return true;
   }
