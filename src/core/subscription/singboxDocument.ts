@@ -65,15 +65,18 @@ export function writeSingboxDocument(parts: OutboundsJson, mode: RoutingMode, se
   // Joined in one go, so that the outbounds and their tags are copied once, into a document of
   // exactly its length: a template around them would copy them twice on Hermes, and a `+` chain
   // grows its buffer past the length of the document.
-  const noProxies = parts.outbounds === '';
-  return [
+  const noProxies = parts.outbounds.length === 0;
+  const written = [
     '{"log":', logJson, ',',
     '"dns":{"servers":', dnsServersJson, ',"rules":[', dnsRules.join(','), '],"final":"dns-remote","strategy":"ipv4_only"},',
     '"inbounds":', inboundsJson, ',',
     '"outbounds":[{"type":"selector","tag":"select-out","outbounds":', noProxies ? '["direct"]' : parts.tags,
     ',"default":', JSON.stringify(selection.tag), '},',
-    parts.outbounds, noProxies ? '' : ',',
+  ];
+  for (const run of parts.outbounds) written.push(run, ',');
+  written.push(
     fixedOutboundsJson, '],',
     '"route":{"rules":[', routeRules.join(','), '],"final":"select-out","auto_detect_interface":true}}',
-  ].join('');
+  );
+  return written.join('');
 }

@@ -214,8 +214,8 @@ export function* conversionSteps(proxies: readonly unknown[] | null, budget: Exp
 
 /** The parts of the document that depend on the subscription only, as JSON. */
 export interface OutboundsJson {
-  /** The proxy outbounds, comma-separated, without brackets; "" when there are none. */
-  readonly outbounds: string;
+  /** The proxy outbounds in runs, each comma-separated without brackets; none when there are no proxies. */
+  readonly outbounds: readonly string[];
   /** The tags as a JSON list. */
   readonly tags: string;
   /** The server host names as a JSON list; "" when there are none. */
@@ -223,23 +223,22 @@ export interface OutboundsJson {
 }
 
 /**
- * Writes the JSON of the outbounds a run at a time, pausing between runs. The runs are appended
- * with `+=`, which no engine makes a copy of the whole for: V8 keeps a tree of the parts until
- * the text is read, Hermes appends in place. Re-wrapping the whole (a template of the text and
- * a run) would copy it on Hermes at every run.
+ * Writes the JSON of the outbounds a run at a time, pausing between runs. The runs are kept as
+ * they are and joined into each document, which copies them once: grown into one text here,
+ * Hermes would copy all of it each time its buffer grows, and a template around the whole
+ * (`${written},${run}`) would copy it at every run.
  */
 export function* outboundsJsonSteps({ outbounds, tags, serverDomains }: SubscriptionOutbounds): Steps<OutboundsJson> {
-  let written = '';
+  const runs: string[] = [];
   for (let start = 0; start < outbounds.length; start += outboundsPerStep) {
     if (start > 0) yield;
-    const run = writeJson(outbounds.slice(start, start + outboundsPerStep)).slice(1, -1);
-    written += start === 0 ? run : ',' + run;
+    runs.push(writeJson(outbounds.slice(start, start + outboundsPerStep)).slice(1, -1));
   }
   yield;
   const tagsJson = JSON.stringify(tags);
   yield;
   return {
-    outbounds: written,
+    outbounds: runs,
     tags: tagsJson,
     serverDomains: serverDomains.length === 0 ? '' : JSON.stringify(serverDomains),
   };
