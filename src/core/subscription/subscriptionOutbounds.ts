@@ -7,6 +7,7 @@ import { runToEnd, type Steps } from '../scheduling';
 import { UnusableEntryError } from './subscriptionError';
 import * as yaml from './subscriptionYaml';
 import type { YamlMapping } from './subscriptionYaml';
+import { TextSet } from './textSet';
 import { scalarText } from './yamlFields';
 
 // Bound once: a module loader may read an imported name through an accessor on every use, and
@@ -21,8 +22,8 @@ const fixedTags = new Set(fixedOutboundTags);
 const unnamedTag = 'proxy';
 
 /** The reserved names of a document's outbounds: the fixed ones and every proxy's name. */
-function reservedNames(names: readonly string[]): Set<string> {
-  const taken = new Set(fixedOutboundTags);
+function reservedNames(names: readonly string[]): TextSet {
+  const taken = new TextSet(fixedOutboundTags);
   for (const name of names) taken.add(name);
   return taken;
 }
@@ -34,7 +35,7 @@ const tagsPerStep = 1024;
  * The tags of `assignUniqueTags`, pausing now and then; `taken` holds the fixed tags and every
  * name already, and gets the suffixed tags added.
  */
-function* uniqueTagSteps(names: readonly string[], taken: Set<string>): Steps<readonly string[]> {
+function* uniqueTagSteps(names: readonly string[], taken: TextSet): Steps<readonly string[]> {
   // The usual case, worth its shortcut for subscriptions of many thousand proxies.
   if (taken.size === fixedOutboundTags.length + names.length && !taken.has('')) return names;
 
@@ -135,9 +136,11 @@ export class OutboundCollector {
   private readonly servers: string[] = [];
   private readonly ports: number[] = [];
   private readonly skipped: SkippedEntry[] = [];
-  private readonly serverDomains = new Set<string>();
+  // In order, and as a set to find them by.
+  private readonly serverDomains: string[] = [];
+  private readonly knownServerDomains = new TextSet();
   // Names are reserved as they come, so that the tags need no pass over all of them at the end.
-  private readonly taken = new Set(fixedOutboundTags);
+  private readonly taken = new TextSet(fixedOutboundTags);
 
   constructor(private readonly budget: ExpansionBudget) {}
 
@@ -168,12 +171,11 @@ export class OutboundCollector {
     this.types.push(proxy.type);
     this.servers.push(proxy.server);
     this.ports.push(proxy.port);
-    if (proxy.server !== '' && !proxy.serverIsIpv4) {
-      const { serverDomains } = this;
-      const known = serverDomains.size;
-      serverDomains.add(proxy.server);
+    if (proxy.server !== '' && !proxy.serverIsIpv4 && !this.knownServerDomains.has(proxy.server)) {
+      this.knownServerDomains.add(proxy.server);
+      this.serverDomains.push(proxy.server);
       // Written twice: in the DNS rules and in the route rules.
-      if (serverDomains.size !== known) budget.charge(2 * proxy.server.length);
+      budget.charge(2 * proxy.server.length);
     }
   }
 
@@ -193,7 +195,7 @@ export class OutboundCollector {
       }
     }
     const { types, servers, ports, skipped } = this;
-    return { outbounds, names, types, servers, ports, tags, skipped, serverDomains: [...this.serverDomains] };
+    return { outbounds, names, types, servers, ports, tags, skipped, serverDomains: this.serverDomains };
   }
 }
 
