@@ -171,8 +171,7 @@ export class OutboundCollector {
     this.types.push(proxy.type);
     this.servers.push(proxy.server);
     this.ports.push(proxy.port);
-    if (proxy.server !== '' && !proxy.serverIsIpv4 && !this.knownServerDomains.has(proxy.server)) {
-      this.knownServerDomains.add(proxy.server);
+    if (proxy.server !== '' && !proxy.serverIsIpv4 && this.knownServerDomains.add(proxy.server)) {
       this.serverDomains.push(proxy.server);
       // Written twice: in the DNS rules and in the route rules.
       budget.charge(2 * proxy.server.length);

@@ -20,18 +20,20 @@ export class TextSet {
     return this.shardOf(text).has(text);
   }
 
-  add(text: string): void {
+  /** Adds the text; false when it was there already. */
+  add(text: string): boolean {
     const shard = this.shardOf(text);
     const before = shard.size;
     shard.add(text);
-    this.count += shard.size - before;
+    if (shard.size === before) return false;
+    this.count += 1;
+    return true;
   }
 
-  // Names and host names of a subscription differ most in their numbers: near the end, or in the middle.
+  // Names and host names of a subscription differ most in their numbers: at the end, or a
+  // quarter or half way in. A character past the start reads as NaN, which leaves the key 0.
   private shardOf(text: string): Set<string> {
     const last = text.length - 1;
-    const key = text.length + 3 * text.charCodeAt(last) + 5 * text.charCodeAt(last - 1) + 7 * text.charCodeAt(last >> 1) + 11 * text.charCodeAt((last >> 1) - 1);
-    // Characters past either end read as NaN, which puts a short text in the first shard.
-    return this.shards[key & shardMask]!;
+    return this.shards[(text.length + 3 * text.charCodeAt(last) + 5 * text.charCodeAt(last >> 1) + 7 * text.charCodeAt(last >> 2)) & shardMask]!;
   }
 }
