@@ -53,6 +53,18 @@ export const apiAnswerMaxBytes = 4 * 1024 * 1024;
 /** The largest subscription text that is read, counted after decompression. */
 export const subscriptionMaxBytes = 32 * 1024 * 1024;
 
+/** Address fetched through each node to measure its latency; it answers 204 with no body. */
+export const latencyTestUrl = 'https://www.gstatic.com/generate_204';
+
+/** How long a node may take to answer the latency test before it counts as not answering. */
+export const latencyTestTimeoutMs = 5000;
+
+/** The largest node list tested on its own after a sync; a larger one is tested when the user asks. */
+export const latencyTestAfterSyncMaxNodes = 500;
+
+/** How long a finished latency test of the same subscription stands. */
+export const latencyTestFreshMs = 5 * 60 * 1000;
+
 /** Plain DNS resolver reachable directly from mainland China. */
 export const directDnsAddress: string = fromEnv(process.env.EXPO_PUBLIC_TALVO_DIRECT_DNS) ?? '223.5.5.5';
 

@@ -1,3 +1,4 @@
+import { latencyTestTimeoutMs, latencyTestUrl } from '../settings';
 import { isJsonObject } from '../models/jsonReading';
 import { newLogLine, type LogEvent, type LogLine } from '../models/logLine';
 import type { NodeModel } from '../models/node';
@@ -7,13 +8,19 @@ import { VpnConnectionStatus, type RoutingMode } from '../models/vpnState';
 import { platformVpnHost } from '../platform/vpnHost';
 import { VPN_EVENT_CHANNEL, type TalvoVpnModule } from '../platform/vpnHostTypes';
 import { BroadcastStreamController, type BroadcastStream } from './broadcastStream';
+import { isUnimplemented, runLatencyTest, type LatencyTestOutcome, type LatencyTestRequest, type TestableNode } from './latencyTest';
 
 const logCapacity = 300;
 
-const latencyBaseByRegion: Readonly<Record<string, number>> = { HK: 38, JP: 65, SG: 72, US: 155 };
-const otherRegionLatencyBase = 180;
-/** Latency figures add a uniformly drawn 0 to 34 ms to the region's base. */
-const latencySpread = 35;
+/** Options of a latency test beyond its nodes and document; the address and limit default to the settings. */
+export type LatencyTestOptions = Partial<Pick<LatencyTestRequest, 'url' | 'timeoutMs' | 'onBatch' | 'cancellation'>>;
+
+/** What one request through a node came to. */
+export type ProbeResult =
+  | { readonly kind: 'answered'; readonly latencyMs: number }
+  | { readonly kind: 'timedOut' }
+  | { readonly kind: 'unsupported' }
+  | { readonly kind: 'failed'; readonly message: string };
 
 const statusByHostText: Readonly<Record<string, VpnConnectionStatus>> = {
   connecting: VpnConnectionStatus.connecting,
@@ -110,12 +117,33 @@ export class SingboxService {
     this.logController.emit({ kind: 'cleared' });
   }
 
-  /** Writes an estimated latency into every node; nothing is measured and nobody is notified. */
-  async testDelays(nodes: readonly NodeModel[]): Promise<void> {
-    const drawSpread = (): number => Math.floor(Math.random() * latencySpread);
-    for (const node of nodes) {
-      node.latency = (latencyBaseByRegion[node.countryCode] ?? otherRegionLatencyBase) + drawSpread();
+  /**
+   * Measures each node through the host's URL test of `config`, in batches, and writes each
+   * result into its node as it arrives; a node the host gave no result for keeps what it had.
+   * Nobody is notified but `onBatch`.
+   */
+  testDelays(nodes: readonly TestableNode[], config: string, options: LatencyTestOptions = {}): Promise<LatencyTestOutcome> {
+    return runLatencyTest(this.host, {
+      config,
+      nodes,
+      url: options.url ?? latencyTestUrl,
+      timeoutMs: options.timeoutMs ?? latencyTestTimeoutMs,
+      onBatch: options.onBatch,
+      cancellation: options.cancellation,
+    });
+  }
+
+  /** One request through `node` of `config` (through the running tunnel when it carries that node). */
+  async probeNode(config: string, node: TestableNode, timeoutMs = latencyTestTimeoutMs): Promise<ProbeResult> {
+    let answer: unknown;
+    try {
+      answer = await this.host.urlTest(config, [node.outboundTag], latencyTestUrl, timeoutMs);
+    } catch (error) {
+      return isUnimplemented(error) ? { kind: 'unsupported' } : { kind: 'failed', message: textOf(error) };
     }
+    const value: unknown = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[node.outboundTag] : undefined;
+    if (typeof value !== 'number' || !Number.isFinite(value)) return { kind: 'failed', message: '主机未给出检测结果' };
+    return value < 0 ? { kind: 'timedOut' } : { kind: 'answered', latencyMs: Math.max(1, Math.round(value)) };
   }
 
   private _updateStatus(status: VpnConnectionStatus): void {

@@ -1,6 +1,7 @@
 // The browser build: the simulated host as the web variant of the TalvoVpn module.
 import { NativeModule, registerWebModule } from 'expo';
 
+import type { InstalledApp } from '../models/perAppProxy';
 import { SimulatedVpnHost } from './simulatedHost';
 import {
   TALVO_VPN_MODULE_NAME,
@@ -42,6 +43,14 @@ class TalvoVpnWebModule extends NativeModule<TalvoVpnModuleEvents> implements Ta
 
   app_version(): Promise<string> {
     return this.simulatedHost.app_version();
+  }
+
+  urlTest(config: string, tags: string[], url: string, timeoutMs: number): Promise<Record<string, number>> {
+    return this.simulatedHost.urlTest(config, tags, url, timeoutMs);
+  }
+
+  installedApps(): Promise<InstalledApp[]> {
+    return this.simulatedHost.installedApps();
   }
 }
 

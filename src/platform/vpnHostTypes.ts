@@ -1,3 +1,5 @@
+import type { InstalledApp } from '../models/perAppProxy';
+
 /** The app's native module, as its definition names it: `Name("TalvoVpn")`. */
 export const TALVO_VPN_MODULE_NAME = 'TalvoVpn';
 /** Calls from the app to the native VPN host: the module's functions. */
@@ -38,6 +40,13 @@ export interface TalvoVpnModule {
   open_url(url: string): Promise<boolean>;
   /** The installed app's version name; nothing or the empty text means no update check. */
   app_version(): Promise<string | null>;
+  /**
+   * Fetches `url` through each outbound named in `tags` of the document `config`: the
+   * milliseconds each took, or -1 for one that failed or did not answer within `timeoutMs`.
+   */
+  urlTest(config: string, tags: string[], url: string, timeoutMs: number): Promise<Record<string, number>>;
+  /** The phone's apps with a launcher entry or a network use, the app itself left out. */
+  installedApps(): Promise<InstalledApp[]>;
   addListener<EventName extends keyof TalvoVpnModuleEvents>(
     eventName: EventName,
     listener: TalvoVpnModuleEvents[EventName],

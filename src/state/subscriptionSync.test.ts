@@ -9,7 +9,7 @@ import { syntheticSubscription } from '../../bench/syntheticSubscription';
 import { logLineText } from '../models/logLine';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
 import { largeValueStore, preferencesStore, resetMemoryStorage } from '../platform/storage';
-import { SimulatedVpnHost } from '../platform/simulatedHost';
+import { answerTimeMs, SimulatedVpnHost } from '../platform/simulatedHost';
 import { startScriptedBackend, type ScriptedBackend, type ScriptedReply } from '../../test/scriptedBackend';
 import { unreachableOrigin } from '../../test/unreachableOrigin';
 import { VpnNotifier } from './vpnNotifier';
@@ -65,7 +65,10 @@ async function createHolder(options: { cache?: string; remembered?: string; apiB
   await offlineLoad.mock.results[0]?.value;
   offlineLoad.mockRestore();
   const syncing: boolean[] = [];
-  vpn.addListener(() => syncing.push(vpn.isSyncing));
+  // Each change of the flag; the latency test after a sync notifies on its own.
+  vpn.addListener(() => {
+    if (syncing.at(-1) !== vpn.isSyncing) syncing.push(vpn.isSyncing);
+  });
   return { vpn, syncing };
 }
 
@@ -101,8 +104,37 @@ describe('a team subscription', () => {
     expect(syncing).toEqual([true, false]);
     expect(await VpnStorage.getSubscriptionCache()).toBe(subscription);
     expect(await VpnStorage.getSelectedNodeName()).toBe(hy2);
-    // The latency test was started over the new list.
-    expect(vpn.nodes.every((node) => node.latency > 0)).toBe(true);
+    // The latency test was started over the new list, and measures it through the host.
+    expect(vpn.isTestingDelays).toBe(true);
+    await new Promise<void>((resolve) => vpn.addListener(() => !vpn.isTestingDelays && resolve()));
+    expect(vpn.nodes.map((node) => node.latency)).toEqual(vpn.nodes.map((node) => answerTimeMs(node.server)));
+  });
+
+  test.each([
+    { nodes: 500, tested: true },
+    { nodes: 501, tested: false },
+  ])('a sync of $nodes nodes starts a latency test on its own: $tested', async ({ nodes, tested }) => {
+    oneTeam();
+    backend.routes.set('/sub/t1', yamlReply(syntheticSubscription(nodes, { ruleCount: 1 })));
+    const { vpn } = await createHolder();
+    await vpn.fetchConfigAndNodes(token);
+    expect(vpn.nodes).toHaveLength(nodes);
+    expect(vpn.isTestingDelays).toBe(tested);
+    vpn.stopDelayTest();
+  });
+
+  test('a sync that brings the same text again within a fresh test keeps its figures and tests nothing', async () => {
+    oneTeam();
+    backend.routes.set('/sub/t1', yamlReply(subscription));
+    const { vpn } = await createHolder();
+    await vpn.fetchConfigAndNodes(token);
+    await new Promise<void>((resolve) => vpn.addListener(() => !vpn.isTestingDelays && resolve()));
+    const figures = vpn.nodes.map((node) => node.latency);
+    const before = vpn.nodes;
+    await vpn.fetchConfigAndNodes(token);
+    expect(vpn.nodes).not.toBe(before);
+    expect(vpn.isTestingDelays).toBe(false);
+    expect(vpn.nodes.map((node) => node.latency)).toEqual(figures);
   });
 
   test('a bare path is fetched from the origin, keeping its query and replacing "agent"', async () => {

@@ -548,22 +548,9 @@ describe('node, mode and latency', () => {
     expect(holder.routingMode).toBe(RoutingMode.global);
     expect(linesOf(holder).filter((line) => line.startsWith('[WARN]'))).toEqual([
       '[WARN] 保存所选节点失败: Error: disk full',
+      '[WARN] 保存节点选择来源失败: Error: disk full',
       '[WARN] 保存路由模式失败: Error: disk full',
     ]);
-  });
-
-  test('testAllDelays writes latencies into the shared node objects, notifying before and after', async () => {
-    const { holder } = await createHarness({ cache: subscription });
-    const busy: boolean[] = [];
-    holder.addListener(() => busy.push(holder.isTestingDelays));
-
-    const first = holder.testAllDelays();
-    const second = holder.testAllDelays();
-    await Promise.all([first, second]);
-
-    expect(busy).toEqual([true, false]);
-    expect(holder.nodes.every((node) => node.latency >= 38 && node.latency <= 214)).toBe(true);
-    expect(holder.selectedNode?.latency).toBeGreaterThan(0);
   });
 
   test('testAllDelays with no nodes returns without notifying', async () => {

@@ -1,9 +1,10 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { interFont } from '../../platform/appFonts';
 import { useAuth } from '../../state/providers';
-import { cardTheme, talvoColors } from '../../theme/talvoStyles';
+import { themedStyles } from '../../theme/appPalette';
+import { useTalvoLooks } from '../../theme/talvoStyles';
 import { BrandLogo } from '../widgets/BrandLogo';
 import { ElevatedButton } from '../widgets/ElevatedButton';
 import { ErrorBox } from '../widgets/ErrorBox';
@@ -45,6 +46,7 @@ function validatePassword(text: string): string | null {
 
 /** Makes room for the on-screen keyboard; the browser has none to make room for. */
 function KeyboardRoom({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return Platform.OS === 'web' ? (
     <View style={styles.fill}>{children}</View>
   ) : (
@@ -57,17 +59,17 @@ function KeyboardRoom({ children }: { children: ReactNode }) {
 /** Sign-in and registration in one form; the session it starts makes the root show the dashboard. */
 export function M3AuthView() {
   const auth = useAuth();
+  const styles = useStyles();
+  const { cardTheme } = useTalvoLooks();
   const [isLogin, setIsLogin] = useState(true);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [username, setUsername] = useState('');
   // Messages appear only when the form is submitted, and stay until the next submission.
   const [fieldErrors, setFieldErrors] = useState(noFieldErrors);
-  const fields = {
-    username: useRef<FormTextFieldHandle>(null),
-    email: useRef<FormTextFieldHandle>(null),
-    password: useRef<FormTextFieldHandle>(null),
-  };
+  const usernameField = useRef<FormTextFieldHandle>(null);
+  const emailField = useRef<FormTextFieldHandle>(null);
+  const passwordField = useRef<FormTextFieldHandle>(null);
 
   const mode: Mode = isLogin ? 'login' : 'register';
   const texts = modeTexts[mode];
@@ -90,6 +92,7 @@ export function M3AuthView() {
     // In the form's order, so the user starts at the top of what needs fixing.
     const firstWrong = fieldOrder.find((name) => errors[name] !== null);
     if (firstWrong !== undefined) {
+      const fields = { username: usernameField, email: emailField, password: passwordField };
       fields[firstWrong].current?.focus();
       return;
     }
@@ -125,7 +128,7 @@ export function M3AuthView() {
                     value={username}
                     onChangeText={setUsername}
                     errorText={fieldErrors.username}
-                    ref={fields.username}
+                    ref={usernameField}
                     autoComplete="username"
                     testID="auth-username"
                   />
@@ -136,7 +139,7 @@ export function M3AuthView() {
                   value={email}
                   onChangeText={setEmail}
                   errorText={fieldErrors.email}
-                  ref={fields.email}
+                  ref={emailField}
                   keyboardType="email-address"
                   autoComplete="email"
                   testID="auth-email"
@@ -147,7 +150,7 @@ export function M3AuthView() {
                   value={password}
                   onChangeText={setPassword}
                   errorText={fieldErrors.password}
-                  ref={fields.password}
+                  ref={passwordField}
                   secureTextEntry
                   autoComplete={isLogin ? 'current-password' : 'new-password'}
                   onSubmitEditing={submit}
@@ -165,8 +168,8 @@ export function M3AuthView() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: talvoColors.pageBackground },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.pageBackground },
   fill: { flex: 1 },
   scrollContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420 },
@@ -177,19 +180,19 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 12,
     letterSpacing: 2.4,
-    color: talvoColors.amber,
+    color: c.amberText,
   },
   modeSwitch: { marginTop: 28 },
   card: { marginTop: 20, borderRadius: 24 },
   cardContent: { paddingHorizontal: 22, paddingVertical: 26, gap: 16 },
-  heading: { ...interFont('800'), fontSize: 22, lineHeight: 30, color: talvoColors.ink },
-  subLine: { ...interFont('400'), marginTop: 6, fontSize: 14, lineHeight: 20, color: talvoColors.greyGreen },
+  heading: { ...interFont('800'), fontSize: 22, lineHeight: 30, color: c.ink },
+  subLine: { ...interFont('400'), marginTop: 6, fontSize: 14, lineHeight: 20, color: c.greyGreen },
   footer: {
     ...interFont('400'),
     marginTop: 24,
     textAlign: 'center',
     fontSize: 12,
     lineHeight: 18,
-    color: talvoColors.greyGreen,
+    color: c.greyGreen,
   },
-});
+}));

@@ -1,4 +1,4 @@
-import type { NodeModel } from '../../../models/node';
+import { timedOutLatency, type NodeModel } from '../../../models/node';
 
 export interface RegionChip {
   code: string;
@@ -15,10 +15,13 @@ export const regionChips: readonly RegionChip[] = [
   { code: 'US', label: '美国' },
 ];
 
-const noFigureSortKey = 999999;
+// After every answering node come those that did not answer, then those not yet tested.
+const timedOutSortKey = Number.MAX_SAFE_INTEGER - 1;
+const untestedSortKey = Number.MAX_SAFE_INTEGER;
 
 function latencySortKey(node: NodeModel): number {
-  return node.latency > 0 ? node.latency : noFigureSortKey;
+  if (node.latency > 0) return node.latency;
+  return node.latency === timedOutLatency ? timedOutSortKey : untestedSortKey;
 }
 
 // Node names never change, so each is lowered once, not at every keystroke of a search.
