@@ -1,5 +1,6 @@
 // Answer bodies are decoded by the charset their Content-Type names. The phone's engine may
 // lack TextDecoder, so the three charsets the backend can use are decoded here.
+import { runInSlices, yieldToEventLoop, type Steps } from '../core/scheduling';
 
 export type BodyCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -217,9 +218,8 @@ export function decodeSubscriptionBody(bytes: Uint8Array, contentType: string | 
   return decodeBytes(bytes, named === 'other' ? 'iso-8859-1' : named);
 }
 
-// Bytes decoded between two looks at the clock, and the work between two turns of the event loop.
+// Bytes decoded between two looks at the clock.
 const runBytes = 16_384;
-const sliceMs = 8;
 
 /** Where a run of UTF-8 that should end at `end` ends before a character that it would cut. */
 function characterBoundary(bytes: Uint8Array, end: number): number {
@@ -230,9 +230,14 @@ function characterBoundary(bytes: Uint8Array, end: number): number {
   return boundary;
 }
 
-/** Lets the event loop run once before the decode goes on. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+// Decodes the body a run at a time into `parts`, pausing between runs.
+function* utf8RunSteps(bytes: Uint8Array, parts: string[]): Steps<void> {
+  for (let start = 0; start < bytes.length; ) {
+    const end = characterBoundary(bytes, start + runBytes);
+    parts.push(decodeUtf8(bytes, start, end));
+    start = end;
+    yield;
+  }
 }
 
 /**
@@ -245,23 +250,14 @@ export async function decodeSubscriptionBodyInSlices(bytes: Uint8Array, contentT
   const unmarked = withoutUtf8ByteOrderMark(bytes);
   const parts: string[] = [];
   // The body arrives in a task of its own, which a slice of decoding would lengthen.
-  if (unmarked.length > runBytes) await nextTurn();
-  let sliceStart = performance.now();
+  if (unmarked.length > runBytes) await yieldToEventLoop();
   try {
-    for (let start = 0; start < unmarked.length; ) {
-      const end = characterBoundary(unmarked, start + runBytes);
-      parts.push(decodeUtf8(unmarked, start, end));
-      start = end;
-      if (performance.now() - sliceStart >= sliceMs) {
-        await nextTurn();
-        sliceStart = performance.now();
-      }
-    }
+    await runInSlices(utf8RunSteps(unmarked, parts));
   } catch (failure) {
     if (named !== null || !(failure instanceof BodyDecodingError)) throw failure;
     return decodeBytes(unmarked, 'iso-8859-1');
   }
   // Putting a large text together is a task of its own: a slice before it would lengthen it.
-  if (parts.length > 1) await nextTurn();
+  if (parts.length > 1) await yieldToEventLoop();
   return parts.join('');
 }

@@ -12,6 +12,7 @@ import {
   subscriptionRequestUrl,
 } from '../api/subscriptionDownload';
 import { sessionExpiredMessage } from '../api/apiException';
+import { yieldToEventLoop } from '../core/scheduling';
 import { readSubscriptionInSlices, type SkippedEntry, type Subscription } from '../core/subscription/subscription';
 import { SubscriptionError } from '../core/subscription/subscriptionError';
 import { logTextOf, userMessageOf } from '../models/userMessage';
@@ -52,15 +53,11 @@ export function skippedEntriesLine(skipped: readonly SkippedEntry[]): string | n
   return `跳过不支持的节点: ${named.join(', ')}${rest}`;
 }
 
-function nextEventLoopTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** The subscription of `text` when it yields nodes; otherwise a warning naming `source`, and null. */
 async function readWithNodes(context: SyncContext, text: string, source: string): Promise<Subscription | null> {
   // Decoding the download is a long task on a large subscription: let the screen draw a frame
   // before the read, which then runs in slices of its own.
-  await nextEventLoopTurn();
+  await yieldToEventLoop();
   let subscription: Subscription;
   try {
     subscription = await readSubscriptionInSlices(text);

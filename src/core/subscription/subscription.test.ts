@@ -7,7 +7,7 @@ import { RoutingMode } from '../../models/vpnState';
 import { ExpansionBudget } from './expansionBudget';
 import { planReading } from './proxySection';
 import { scanSubscription } from './sectionScanner';
-import { runToEnd } from './slices';
+import { runToEnd } from '../scheduling';
 import { SubscriptionError } from './subscriptionError';
 import { conversionSteps } from './subscriptionOutbounds';
 import { loadProxySequence } from './subscriptionYaml';

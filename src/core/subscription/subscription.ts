@@ -9,7 +9,7 @@ import { detectCountryCode } from './regionDetection';
 import { writeSingboxDocument } from './singboxDocument';
 import { SubscriptionError, unreadableSubscriptionMessage } from './subscriptionError';
 import { proxyEntrySteps, type ProxyEntrySink } from './proxySection';
-import { runInSlices, runToEnd, yieldToEventLoop, type SliceOptions, type Steps } from './slices';
+import { runInSlices, runToEnd, yieldToEventLoop, type SliceOptions, type Steps } from '../scheduling';
 import {
   OutboundCollector,
   outboundsJsonSteps,
@@ -175,6 +175,7 @@ function parserDetail(error: unknown): string {
 function* proxyReadingSteps(text: string, sink: ProxyEntrySink): Steps<void> {
   let sinkFault: unknown = null;
   const guarded: ProxyEntrySink = {
+    mostEntries: sink.mostEntries,
     expect: (count) => sink.expect(count),
     take(entry) {
       try {
@@ -203,11 +204,12 @@ function* subscriptionSteps(text: string): Steps<Subscription> {
   // Each entry is converted as soon as it is read, so that the read entries die young.
   const collector = new OutboundCollector(new ExpansionBudget(text.length));
   yield* proxyReadingSteps(text, {
+    mostEntries: maxProxyEntries,
     expect(count) {
       if (count <= maxProxyEntries) return;
       throw new SubscriptionError(
         `订阅节点超过 ${maxProxyEntries} 个上限，无法加载`,
-        `"proxies" has ${count} entries, more than the limit of ${maxProxyEntries}`,
+        `"proxies" has ${count === maxProxyEntries + 1 ? 'more' : count} entries, more than the limit of ${maxProxyEntries}`,
       );
     },
     take: (entry) => collector.add(entry),
