@@ -66,14 +66,14 @@ describe('phone storage', () => {
     await expect(credentialStore.setItem('talvo:token', 'x')).rejects.toThrow(/Invalid key/);
   });
 
-  test('a session keeps its token out of AsyncStorage', async () => {
+  test('a session is one record in the secure store, nothing of it in AsyncStorage', async () => {
     await AuthStorage.saveSession('tok-9', new TalvoUser({ id: '9', email: 'a@b.c' }));
-    expect(mockSecureValues.get('talvo_token')).toBe('tok-9');
-    expect(await AsyncStorage.getAllKeys()).toEqual(['talvo_user']);
-    expect(await AuthStorage.getUser()).toEqual(new TalvoUser({ id: '9', email: 'a@b.c' }));
-    await AuthStorage.clearSession();
-    expect(await AuthStorage.getToken()).toBeNull();
+    expect(mockSecureValues.get('talvo_session')).toBe('{"token":"tok-9","user":{"id":"9","email":"a@b.c"}}');
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(await AuthStorage.getSession()).toEqual({ token: 'tok-9', user: new TalvoUser({ id: '9', email: 'a@b.c' }) });
+    await AuthStorage.clearSession();
+    expect(await AuthStorage.getSession()).toBeNull();
+    expect(mockSecureValues.size).toBe(0);
   });
 
   test('the offline copy is a file in the app\'s private storage; the rest goes through AsyncStorage', async () => {

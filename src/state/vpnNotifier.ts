@@ -10,12 +10,12 @@ import { TrafficStats } from '../models/trafficStats';
 import { logTextOf, userMessageOf } from '../models/userMessage';
 import { RoutingMode, VpnConnectionStatus, routingModeLabels } from '../models/vpnState';
 import { ChangeNotifier } from './changeNotifier';
-import { findSubscription, skippedEntriesLine, type SyncFindings } from './subscriptionSync';
+import { findSubscription, skippedEntriesLines, type SyncFindings } from './subscriptionSync';
+import { serviceUnreachableMessage } from './syncFailureReason';
 
 const maxHealAttempts = 2;
 const healDelayMs = 2000;
 
-const serviceUnreachableMessage = '获取服务配置失败，请检查网络连接后重试';
 const noServiceTrialMessage = '账户暂无服务，可前往 Talvo 官网开通个人试用或订阅';
 const noServiceMessage = '账户暂未分配可用的代理服务，请联系管理员或开通套餐';
 const documentFailureMessage = '无法生成连接配置';
@@ -306,8 +306,7 @@ export class VpnNotifier extends ChangeNotifier {
       if (failure instanceof SubscriptionError) return null;
       throw failure;
     }
-    const skippedLine = skippedEntriesLine(subscription.skipped);
-    if (skippedLine !== null) this.addLog(skippedLine, 'WARN');
+    for (const line of skippedEntriesLines(subscription.skipped)) this.addLog(line, 'WARN');
     return subscription.nodes.length === 0 ? null : subscription;
   }
 
@@ -350,13 +349,12 @@ export class VpnNotifier extends ChangeNotifier {
       case 'nothing':
         if (this.current === null) {
           this.selectedNode = null;
-          if (findings.unreachable) this.errorMessage = serviceUnreachableMessage;
-          else this.errorMessage = findings.eligibleForTrial ? noServiceTrialMessage : noServiceMessage;
+          this.errorMessage = findings.reason ?? (findings.eligibleForTrial ? noServiceTrialMessage : noServiceMessage);
         }
         return this._notAdopted(null);
       case 'failed':
         if (this.current === null) {
-          this.errorMessage = serviceUnreachableMessage;
+          this.errorMessage = findings.reason;
         } else {
           this.addLog(`在线同步失败，保持本地离线可用节点 (${this.nodes.length} 个)`, 'WARN');
         }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { generatedSubscription } from '../../../test/generatedSubscriptions';
 import { readFixture } from '../../../test/readFixture';
 import { RoutingMode } from '../../models/vpnState';
+import { subscriptionMaxCharacters } from '../../settings';
 import { ExpansionBudget } from './expansionBudget';
 import { planReading } from './proxySection';
 import { scanSubscription } from './sectionScanner';
@@ -14,7 +15,6 @@ import { loadProxySequence } from './subscriptionYaml';
 import {
   Subscription,
   maxProxyEntries,
-  maxSubscriptionCharacters,
   readSubscription,
   readSubscriptionInSlices,
 } from './subscription';
@@ -270,12 +270,12 @@ describe('reading in slices', () => {
 });
 
 describe('limits', () => {
-  test('a text longer than 32 MB is refused before it is read, naming the limit', () => {
+  test('a text longer than 32 MB is refused before it is read, in the words of the download limit', () => {
     const before = readCalls();
-    const text = `${subscription('{name: A, type: ss, server: s}')}#${'x'.repeat(maxSubscriptionCharacters)}`;
-    expect(() => readSubscription(text)).toThrow(new SubscriptionError('订阅内容超过 32 MB 上限，无法加载'));
+    const text = `${subscription('{name: A, type: ss, server: s}')}#${'x'.repeat(subscriptionMaxCharacters)}`;
+    expect(() => readSubscription(text)).toThrow(new SubscriptionError('订阅文件过大 (超过 32 MB)'));
     expect(readCalls()).toBe(before);
-    expect(maxSubscriptionCharacters).toBe(32 * 1024 * 1024);
+    expect(subscriptionMaxCharacters).toBe(32 * 1024 * 1024);
   });
 
   test('more than 50,000 entries are refused, naming the limit; 50,000 are read', () => {

@@ -3,11 +3,13 @@ import { YAMLException } from 'js-yaml';
 import { NodeModel } from '../../models/node';
 import { UserFacingError } from '../../models/userMessage';
 import type { RoutingMode } from '../../models/vpnState';
+import { subscriptionMaxCharacters, subscriptionTooLargeMessage } from '../../settings';
+import { entryEndsInsideItself, incompleteSubscriptionMessage, isFaultAtEndOf } from './cutShortText';
 import { ExpansionBudget } from './expansionBudget';
 import { detectCountryCode } from './regionDetection';
 import { writeSingboxDocument } from './singboxDocument';
 import { SubscriptionError, unreadableSubscriptionMessage } from './subscriptionError';
-import { proxyEntrySteps, type ProxyEntrySink } from './proxySection';
+import { proxyEntrySteps, UnreadableEntry, type ProxyEntrySink } from './proxySection';
 import { runInSlices, runToEnd, yieldToEventLoop, type SliceOptions, type Steps } from './slices';
 import {
   OutboundCollector,
@@ -19,8 +21,6 @@ import {
 
 export type { SkippedEntry } from './subscriptionOutbounds';
 
-/** Longest text read, in characters; a longer one is refused before it is parsed. */
-export const maxSubscriptionCharacters = 32 * 1024 * 1024;
 /** Most entries of the "proxies" sequence; more are refused before any is converted. */
 export const maxProxyEntries = 50_000;
 
@@ -61,6 +61,8 @@ export class Subscription {
   constructor(
     readonly text: string,
     outbounds: SubscriptionOutbounds,
+    /** Whether the text has a "proxies" sequence at all: without one it is no subscription. */
+    readonly listsProxies = true,
   ) {
     this.skipped = outbounds.skipped;
     this.tags = outbounds.tags;
@@ -170,11 +172,14 @@ function parserDetail(error: unknown): string {
 }
 
 // Faults of reading become one message about the text; a fault of the conversion stays its own.
-function* proxyReadingSteps(text: string, sink: ProxyEntrySink): Steps<void> {
+// True when the text has a "proxies" sequence.
+function* proxyReadingSteps(text: string, sink: ProxyEntrySink): Steps<boolean> {
   let sinkFault: unknown = null;
+  let last: unknown = undefined;
   const guarded: ProxyEntrySink = {
     expect: (count) => sink.expect(count),
     take(entry) {
+      last = entry;
       try {
         sink.take(entry);
       } catch (error) {
@@ -183,24 +188,35 @@ function* proxyReadingSteps(text: string, sink: ProxyEntrySink): Steps<void> {
       }
     },
   };
+  let found: boolean;
   try {
-    yield* proxyEntrySteps(text, guarded);
+    found = yield* proxyEntrySteps(text, guarded);
   } catch (error) {
     if (error instanceof SubscriptionError || (sinkFault !== null && error === sinkFault)) throw error;
+    if (isFaultAtEndOf(text, error)) throw new SubscriptionError(incompleteSubscriptionMessage, parserDetail(error));
     throw new SubscriptionError(unreadableSubscriptionMessage, parserDetail(error));
+  }
+  rejectCutShort(text, last);
+  return found;
+}
+
+/** An unreadable last entry that stops inside itself at the end of the text is a text cut short, not a broken entry. */
+function rejectCutShort(text: string, last: unknown): void {
+  if (last instanceof UnreadableEntry && entryEndsInsideItself(text, last.line)) {
+    throw new SubscriptionError(incompleteSubscriptionMessage, `the text ends inside its last entry, on line ${last.line}`);
   }
 }
 
 function* subscriptionSteps(text: string): Steps<Subscription> {
-  if (text.length > maxSubscriptionCharacters) {
+  if (text.length > subscriptionMaxCharacters) {
     throw new SubscriptionError(
-      '订阅内容超过 32 MB 上限，无法加载',
-      `the text has ${text.length} characters, more than the limit of ${maxSubscriptionCharacters}`,
+      subscriptionTooLargeMessage,
+      `the text has ${text.length} characters, more than the limit of ${subscriptionMaxCharacters}`,
     );
   }
   // Each entry is converted as soon as it is read, so that the read entries die young.
   const collector = new OutboundCollector(new ExpansionBudget(text.length));
-  yield* proxyReadingSteps(text, {
+  const listsProxies = yield* proxyReadingSteps(text, {
     expect(count) {
       if (count <= maxProxyEntries) return;
       throw new SubscriptionError(
@@ -210,7 +226,7 @@ function* subscriptionSteps(text: string): Steps<Subscription> {
     },
     take: (entry) => collector.add(entry),
   });
-  return new Subscription(text, yield* collector.finish());
+  return new Subscription(text, yield* collector.finish(), listsProxies);
 }
 
 /**
