@@ -12,14 +12,26 @@ afterEach(() => jest.useRealTimers());
 
 describe('VpnStorage', () => {
   test('no node chosen yet reads as none', async () => {
-    expect(await VpnStorage.getSelectedNodeName()).toBeNull();
+    expect(await VpnStorage.getSelectedNode()).toBeNull();
     expect(await VpnStorage.getSubscriptionCache()).toBeNull();
   });
 
   test('remembers the last node name', async () => {
-    await VpnStorage.saveSelectedNodeName('🇭🇰 香港 01');
-    await VpnStorage.saveSelectedNodeName('🇯🇵 日本 02');
-    expect(await VpnStorage.getSelectedNodeName()).toBe('🇯🇵 日本 02');
+    await VpnStorage.saveSelectedNode({ name: '🇭🇰 香港 01', occurrence: 0 });
+    await VpnStorage.saveSelectedNode({ name: '🇯🇵 日本 02', occurrence: 0 });
+    expect(await VpnStorage.getSelectedNode()).toEqual({ name: '🇯🇵 日本 02', occurrence: 0 });
+  });
+
+  test.each([
+    ['a bare name, as earlier versions stored it', '🇭🇰 香港 01', { name: '🇭🇰 香港 01', occurrence: 0 }],
+    ['a record', '{"name":"🇭🇰 香港 01","occurrence":2}', { name: '🇭🇰 香港 01', occurrence: 2 }],
+    ['a bare name that reads as JSON', '123', { name: '123', occurrence: 0 }],
+    ['a bare name "null"', 'null', { name: 'null', occurrence: 0 }],
+    ['a bare name that is a JSON object of another shape', '{"name":1}', { name: '{"name":1}', occurrence: 0 }],
+    ['a record with a negative occurrence', '{"name":"a","occurrence":-1}', { name: '{"name":"a","occurrence":-1}', occurrence: 0 }],
+  ])('the remembered node stored as %s', async (_case, stored, remembered) => {
+    await preferencesStore.setItem('talvo_vpn_selected_node', stored);
+    expect(await VpnStorage.getSelectedNode()).toEqual(remembered);
   });
 
   test('the cached subscription reads back identical, non-ASCII names and trailing newlines included', async () => {
@@ -41,11 +53,11 @@ describe('VpnStorage', () => {
   });
 
   test('clearCache removes the node, the offline copy and the sync time, and keeps the routing mode', async () => {
-    await VpnStorage.saveSelectedNodeName('a');
+    await VpnStorage.saveSelectedNode({ name: 'a', occurrence: 0 });
     await VpnStorage.saveSubscriptionCache('proxies: []');
     await VpnStorage.saveRoutingMode(RoutingMode.global);
     await VpnStorage.clearCache();
-    expect(await VpnStorage.getSelectedNodeName()).toBeNull();
+    expect(await VpnStorage.getSelectedNode()).toBeNull();
     expect(await VpnStorage.getSubscriptionCache()).toBeNull();
     expect(await preferencesStore.getItem('talvo_vpn_last_sync_time')).toBeNull();
     expect(await VpnStorage.getRoutingMode()).toBe(RoutingMode.global);
@@ -69,12 +81,12 @@ describe('VpnStorage', () => {
   });
 
   test('a removal that fails midway keeps the later keys', async () => {
-    await VpnStorage.saveSelectedNodeName('a');
+    await VpnStorage.saveSelectedNode({ name: 'a', occurrence: 0 });
     await VpnStorage.saveSubscriptionCache('proxies: []');
     const failure = new Error('storage unavailable');
     jest.spyOn(largeValueStore, 'removeItem').mockRejectedValue(failure);
     await expect(VpnStorage.clearCache()).rejects.toBe(failure);
-    expect(await VpnStorage.getSelectedNodeName()).toBeNull();
+    expect(await VpnStorage.getSelectedNode()).toBeNull();
     expect(await VpnStorage.getSubscriptionCache()).toBe('proxies: []');
     expect(await preferencesStore.getItem('talvo_vpn_last_sync_time')).not.toBeNull();
   });

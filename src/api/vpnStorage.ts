@@ -8,17 +8,38 @@ const routingModeKey = 'talvo_vpn_routing_mode';
 
 const routingModes: ReadonlySet<string> = new Set(Object.values(RoutingMode));
 
+/** The node to select again: its name, and which of the nodes of that name it is, counted from 0. */
+export interface RememberedNode {
+  readonly name: string;
+  readonly occurrence: number;
+}
+
+/** The remembered node in its stored text: a record, or the bare name that earlier versions stored. */
+function rememberedNodeOf(stored: string): RememberedNode {
+  let json: unknown;
+  try {
+    json = JSON.parse(stored);
+  } catch {
+    return { name: stored, occurrence: 0 };
+  }
+  if (typeof json !== 'object' || json === null) return { name: stored, occurrence: 0 };
+  const { name, occurrence } = json as { name?: unknown; occurrence?: unknown };
+  if (typeof name !== 'string' || !Number.isSafeInteger(occurrence) || (occurrence as number) < 0) return { name: stored, occurrence: 0 };
+  return { name, occurrence: occurrence as number };
+}
+
 /**
  * The remembered node and routing mode, and the offline copy of the last subscription that had
  * nodes. The copy runs to many megabytes, so it lives in the platform's store for large values.
  */
 export class VpnStorage {
-  static saveSelectedNodeName(name: string): Promise<void> {
-    return preferencesStore.setItem(selectedNodeKey, name);
+  static saveSelectedNode(node: RememberedNode): Promise<void> {
+    return preferencesStore.setItem(selectedNodeKey, JSON.stringify({ name: node.name, occurrence: node.occurrence }));
   }
 
-  static getSelectedNodeName(): Promise<string | null> {
-    return preferencesStore.getItem(selectedNodeKey);
+  static async getSelectedNode(): Promise<RememberedNode | null> {
+    const stored = await preferencesStore.getItem(selectedNodeKey);
+    return stored === null ? null : rememberedNodeOf(stored);
   }
 
   static saveRoutingMode(mode: RoutingMode): Promise<void> {

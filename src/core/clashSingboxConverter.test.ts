@@ -65,6 +65,7 @@ describe('parseClashNodes', () => {
       port: 8443,
       countryCode: 'HK',
       latency: -1,
+      occurrence: 0,
       outboundTag: '🇭🇰 HK-01',
     });
   });

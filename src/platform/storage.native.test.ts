@@ -77,7 +77,7 @@ describe('phone storage', () => {
   });
 
   test('the offline copy is a file in the app\'s private storage; the rest goes through AsyncStorage', async () => {
-    await VpnStorage.saveSelectedNodeName('a');
+    await VpnStorage.saveSelectedNode({ name: 'a', occurrence: 0 });
     await VpnStorage.saveSubscriptionCache('proxies:\n  - name: 香港\n');
     expect([...mockFiles]).toEqual([['file:///data/user/0/app.talvo/files/talvo_vpn_cached_yaml', 'proxies:\n  - name: 香港\n']]);
     expect(await VpnStorage.getSubscriptionCache()).toBe('proxies:\n  - name: 香港\n');

@@ -56,7 +56,7 @@ const linesOf = (vpn: VpnNotifier) => vpn.logs.map((line) => line.replace(/^\[\d
 
 async function createHolder(options: { cache?: string; remembered?: string; apiBaseUrl?: string } = {}) {
   if (options.cache !== undefined) await VpnStorage.saveSubscriptionCache(options.cache);
-  if (options.remembered !== undefined) await VpnStorage.saveSelectedNodeName(options.remembered);
+  if (options.remembered !== undefined) await VpnStorage.saveSelectedNode({ name: options.remembered, occurrence: 0 });
   const offlineLoad = jest.spyOn(VpnNotifier.prototype, '_loadOfflineData');
   const vpn = new VpnNotifier({
     singboxService: new SingboxService(new SimulatedVpnHost()),
@@ -102,7 +102,7 @@ describe('a team subscription', () => {
     expect(vpn.errorMessage).toBeNull();
     expect(syncing).toEqual([true, false]);
     expect(await VpnStorage.getSubscriptionCache()).toBe(subscription);
-    expect(await VpnStorage.getSelectedNodeName()).toBe(hy2);
+    expect(await VpnStorage.getSelectedNode()).toEqual({ name: hy2, occurrence: 0 });
     // The latency test was started over the new list.
     expect(vpn.nodes.every((node) => node.latency > 0)).toBe(true);
   });
@@ -250,7 +250,7 @@ describe('a team subscription', () => {
     await vpn.fetchConfigAndNodes(token);
 
     expect(vpn.selectedNode?.name).toBe(expected);
-    expect(await VpnStorage.getSelectedNodeName()).toBe(expected);
+    expect(await VpnStorage.getSelectedNode()).toEqual({ name: expected, occurrence: 0 });
     expect(linesOf(vpn).at(-1)).toBe(`[APP] 成功解析 5 个节点，当前选中: [${expected}]`);
   });
 });
@@ -430,7 +430,7 @@ describe('resetOnLogout', () => {
     expect(vpn.selectedNode).toBeNull();
     expect(syncing.at(-1)).toBe(false);
     expect(await VpnStorage.getSubscriptionCache()).toBeNull();
-    expect(await VpnStorage.getSelectedNodeName()).toBeNull();
+    expect(await VpnStorage.getSelectedNode()).toBeNull();
   });
 
   test('empties the holder at once and keeps the user-facing settings and the run log', async () => {
@@ -485,7 +485,7 @@ describe('resetOnLogout', () => {
     ]);
     expect(host.isRunning).toBe(false);
     expect(await VpnStorage.getSubscriptionCache()).toBeNull();
-    expect(await VpnStorage.getSelectedNodeName()).toBeNull();
+    expect(await VpnStorage.getSelectedNode()).toBeNull();
     expect(await preferencesStore.getItem('talvo_vpn_last_sync_time')).toBeNull();
   });
 });
@@ -561,7 +561,7 @@ describe('what a sync leaves to connect', () => {
     expect({ nodes: vpn.nodes, selected: vpn.selectedNode, text: vpn.subscriptionYaml }).toEqual(before);
     expect(vpn.nodes).toBe(before.nodes);
     expect(await VpnStorage.getSubscriptionCache()).toBe(offline);
-    expect(await VpnStorage.getSelectedNodeName()).toBe('离线 02');
+    expect(await VpnStorage.getSelectedNode()).toEqual({ name: '离线 02', occurrence: 0 });
     expect(outcome).toEqual({ adopted: false, message: '同步失败，已保留离线节点 (2 个)' });
     expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual([
       '[WARN] 获取团队配置异常: Exception: 订阅文件过大 (超过 32 MB)',
@@ -581,7 +581,7 @@ describe('what a sync leaves to connect', () => {
     expect(vpn.selectedNode?.name).toBe(hy2);
     expect(vpn.errorMessage).toBeNull();
     expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual(['[WARN] 离线副本保存失败，节点仍可使用: Error: QuotaExceededError']);
-    expect(await VpnStorage.getSelectedNodeName()).toBe(hy2);
+    expect(await VpnStorage.getSelectedNode()).toEqual({ name: hy2, occurrence: 0 });
   });
 });
 
@@ -698,7 +698,7 @@ describe('a download cut short', () => {
     expect(outcome).toEqual({ adopted: false, message: '同步失败，已保留离线节点 (2 个)' });
     expect({ nodes: vpn.nodes, selected: vpn.selectedNode }).toEqual(before);
     expect(await VpnStorage.getSubscriptionCache()).toBe(offlineCopy);
-    expect(await VpnStorage.getSelectedNodeName()).toBe('离线 02');
+    expect(await VpnStorage.getSelectedNode()).toEqual({ name: '离线 02', occurrence: 0 });
     expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))[0]).toMatch(/^\[WARN\] 团队 \[t1\] 的订阅无法解析，保持现有节点: 订阅下载不完整，请稍后重试/);
   });
 

@@ -33,7 +33,7 @@ interface Harness {
 
 async function createHarness(options: { cache?: string; remembered?: string; host?: SimulatedVpnHost } = {}): Promise<Harness> {
   if (options.cache !== undefined) await VpnStorage.saveSubscriptionCache(options.cache);
-  if (options.remembered !== undefined) await VpnStorage.saveSelectedNodeName(options.remembered);
+  if (options.remembered !== undefined) await VpnStorage.saveSelectedNode({ name: options.remembered, occurrence: 0 });
   const host = options.host ?? new SimulatedVpnHost();
   const holder = new VpnNotifier({
     singboxService: new SingboxService(host),
@@ -165,7 +165,7 @@ describe('connecting and disconnecting', () => {
     await connect(holder);
 
     expect(holder.selectedNode).toMatchObject({ name: hy2 });
-    expect(await VpnStorage.getSelectedNodeName()).toBe(hy2);
+    expect(await VpnStorage.getSelectedNode()).toEqual({ name: hy2, occurrence: 0 });
     expect(countOf(holder, `正在生成 Sing-box 核心配置: 节点 [${hy2}]`)).toBe(1);
   });
 
@@ -194,8 +194,8 @@ describe('connecting and disconnecting', () => {
 
   test.each([
     [
-      'a node of an earlier reading of the subscription',
-      (holder: VpnNotifier) => holder.selectNode(readSubscription(subscription).nodes[0]!),
+      'a node that the held subscription has no namesake of',
+      (holder: VpnNotifier) => holder.selectNode(readSubscription('proxies:\n  - { name: 别处 01, type: ss, server: e.example, password: p }\n').nodes[0]!),
       '连接失败: 所选节点不在当前订阅中，请重新选择节点',
       '所选节点不在当前订阅中，请重新选择节点',
     ],
@@ -470,7 +470,7 @@ describe('node, mode and latency', () => {
     await settle();
 
     expect(statuses).toEqual([]);
-    expect(await VpnStorage.getSelectedNodeName()).toBe(trojan);
+    expect(await VpnStorage.getSelectedNode()).toEqual({ name: trojan, occurrence: 0 });
     expect(linesOf(holder).slice(-2)).toEqual([
       `[APP] 选择节点: ${trojan} (sg-01.node.example.net:443)`,
       '[APP] 切换路由分流模式: 全局代理',
@@ -550,6 +550,45 @@ describe('node, mode and latency', () => {
     await jest.advanceTimersByTimeAsync(1000);
 
     expect(holder.trafficStats.down).toBeGreaterThan(0);
+  });
+});
+
+describe('nodes of one name', () => {
+  const twins = [
+    'proxies:',
+    '  - { name: 香港 01, type: ss, server: first.example.net, port: 1, password: p }',
+    '  - { name: 香港 01, type: ss, server: second.example.net, port: 2, password: p }',
+    '  - { name: 日本 01, type: ss, server: jp.example.net, port: 3, password: p }',
+    '',
+  ].join('\n');
+
+  test('the one chosen is the one selected after a restart', async () => {
+    const first = await createHarness({ cache: twins });
+    first.holder.selectNode(first.holder.nodes[1]!);
+    await settle();
+    first.holder.dispose();
+
+    const { holder } = await createHarness();
+
+    expect(holder.selectedNode?.server).toBe('second.example.net');
+  });
+
+  test('a name remembered by an earlier version selects the first node of that name', async () => {
+    await preferencesStore.setItem('talvo_vpn_selected_node', '香港 01');
+    const { holder } = await createHarness({ cache: twins });
+    expect(holder.selectedNode?.server).toBe('first.example.net');
+  });
+
+  test('a row of an earlier reading is found again in the held subscription and connects', async () => {
+    const { holder } = await createHarness({ cache: twins });
+    const staleRow = readSubscription(twins).nodes[1]!;
+
+    holder.selectNode(staleRow);
+
+    expect(holder.selectedNode).toBe(holder.nodes[1]);
+    await toggle(holder, simulatedStartUpMs);
+    expect(holder.status).toBe(VpnConnectionStatus.connected);
+    expect(holder.errorMessage).toBeNull();
   });
 });
 

@@ -1,8 +1,8 @@
 import { apiOrigin as settingsApiOrigin } from '../settings';
 import { TalvoApiClient, type TrialState, type VpnConfigData } from '../api/talvoApiClient';
-import { VpnStorage } from '../api/vpnStorage';
+import { VpnStorage, type RememberedNode } from '../api/vpnStorage';
 import { SingboxService } from '../core/singboxService';
-import { readSubscriptionInSlices, type Subscription } from '../core/subscription/subscription';
+import { readSubscriptionInSlices, SubscriptionNode, type Subscription } from '../core/subscription/subscription';
 import { SubscriptionError } from '../core/subscription/subscriptionError';
 import type { BroadcastStream } from '../core/broadcastStream';
 import type { NodeModel } from '../models/node';
@@ -100,10 +100,15 @@ export class VpnNotifier extends ChangeNotifier {
     return this.current?.text ?? null;
   }
 
-  /** The remembered node when `nodes` has it, otherwise the default choice. */
-  private _chooseNode(nodes: readonly NodeModel[], remembered: string | null): NodeModel {
-    const match = remembered === null ? undefined : nodes.find((node) => node.name === remembered);
-    return match ?? VpnNotifier._pickBestDefaultNode(nodes);
+  /** The remembered node when the subscription has it, otherwise the default choice. */
+  private _chooseNode(subscription: Subscription, remembered: RememberedNode | null): NodeModel {
+    const match = remembered === null ? null : subscription.nodeNamed(remembered.name, remembered.occurrence);
+    return match ?? VpnNotifier._pickBestDefaultNode(subscription.nodes);
+  }
+
+  /** What is stored to select `node` again: its name and which node of that name it is. */
+  private static _remembered(node: NodeModel): RememberedNode {
+    return { name: node.name, occurrence: node instanceof SubscriptionNode ? node.occurrence : 0 };
   }
 
   /**
@@ -118,7 +123,7 @@ export class VpnNotifier extends ChangeNotifier {
     this.addLog('开始同步用户服务配置与节点列表...', 'APP');
     this.notifyListeners();
     const findings = await findSubscription(this, token);
-    const remembered = findings.kind === 'found' ? await this._readRememberedNodeName() : null;
+    const remembered = findings.kind === 'found' ? await this._readRememberedNode() : null;
     this.isSyncing = false;
     if (session !== this.session) {
       // Signed out meanwhile: nothing of the old session may come back, on screen or on disk.
@@ -186,7 +191,7 @@ export class VpnNotifier extends ChangeNotifier {
     }
     if (this.selectedNode === null) {
       this.selectedNode = VpnNotifier._pickBestDefaultNode(subscription.nodes);
-      this._persistInBackground(VpnStorage.saveSelectedNodeName(this.selectedNode.name), '保存所选节点失败');
+      this._persistInBackground(VpnStorage.saveSelectedNode(VpnNotifier._remembered(this.selectedNode)), '保存所选节点失败');
     }
     const node = this.selectedNode;
     this.addLog(
@@ -218,9 +223,11 @@ export class VpnNotifier extends ChangeNotifier {
     }
   }
 
-  selectNode(node: NodeModel): void {
+  selectNode(chosen: NodeModel): void {
+    // A row drawn before a sync adopted a new subscription holds a node of the earlier one.
+    const node = this._heldNodeFor(chosen);
     this.selectedNode = node;
-    this._persistInBackground(VpnStorage.saveSelectedNodeName(node.name), '保存所选节点失败');
+    this._persistInBackground(VpnStorage.saveSelectedNode(VpnNotifier._remembered(node)), '保存所选节点失败');
     this.addLog(`选择节点: ${node.name} (${node.server}:${node.port})`, 'APP');
     this.notifyListeners();
   }
@@ -280,7 +287,7 @@ export class VpnNotifier extends ChangeNotifier {
         restoresMode = true;
       }
       const subscription = await this._readOfflineCopy();
-      const remembered = await VpnStorage.getSelectedNodeName();
+      const remembered = await VpnStorage.getSelectedNode();
       // A sync, or a sign-out, since construction knows better than the copy.
       if (subscription === null || this.current !== null || session !== this.session) {
         if (restoresMode) this.notifyListeners();
@@ -311,25 +318,33 @@ export class VpnNotifier extends ChangeNotifier {
   }
 
   /** Makes `subscription` the current one with a node of it selected; the selected node. */
-  private _adopt(subscription: Subscription, remembered: string | null): NodeModel {
+  private _adopt(subscription: Subscription, remembered: RememberedNode | null): NodeModel {
     this.current = subscription;
-    this.selectedNode = this._chooseNode(subscription.nodes, remembered);
+    this.selectedNode = this._chooseNode(subscription, remembered);
     // Once the nodes are on screen, so that the first connect only puts its document together.
     // Nothing waits for it: a connect before it ends writes that part itself, and reports a failure.
     subscription.prepareDocuments().catch(() => undefined);
     return this.selectedNode;
   }
 
-  private async _readRememberedNodeName(): Promise<string | null> {
+  /** `node` itself when the held subscription has it, else its namesake there found by name and occurrence. */
+  private _heldNodeFor(node: NodeModel): NodeModel {
+    const subscription = this.current;
+    if (subscription === null || subscription.nodes.includes(node as SubscriptionNode)) return node;
+    const { name, occurrence } = VpnNotifier._remembered(node);
+    return subscription.nodeNamed(name, occurrence) ?? node;
+  }
+
+  private async _readRememberedNode(): Promise<RememberedNode | null> {
     try {
-      return await VpnStorage.getSelectedNodeName();
+      return await VpnStorage.getSelectedNode();
     } catch {
       // Without the remembered name the default node is chosen.
       return null;
     }
   }
 
-  private _applyFindings(findings: SyncFindings, remembered: string | null): SyncOutcome {
+  private _applyFindings(findings: SyncFindings, remembered: RememberedNode | null): SyncOutcome {
     if (findings.vpnConfig !== null) this.vpnConfig = findings.vpnConfig;
     if (findings.trialState !== null) this.trialState = findings.trialState;
     switch (findings.kind) {
@@ -382,7 +397,7 @@ export class VpnNotifier extends ChangeNotifier {
     const selected = this.selectedNode;
     if (selected === null || this.current !== subscription) return;
     try {
-      await VpnStorage.saveSelectedNodeName(selected.name);
+      await VpnStorage.saveSelectedNode(VpnNotifier._remembered(selected));
     } catch (failure) {
       this.addLog(`保存所选节点失败: ${logTextOf(failure)}`, 'WARN');
     }

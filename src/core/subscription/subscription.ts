@@ -37,6 +37,8 @@ export class SubscriptionNode extends NodeModel {
     server: string,
     port: number,
     readonly outboundTag: string,
+    /** Which of the subscription's nodes of this name it is, counted from 0: names need not be unique. */
+    readonly occurrence: number = 0,
   ) {
     super({ name, type, server, port, countryCode: detectCountryCode(name) });
   }
@@ -80,9 +82,13 @@ export class Subscription {
     if (this.nodeList !== null) return this.nodeList;
     const { names, types, servers, ports } = this.converted!;
     const made: SubscriptionNode[] = [];
+    const seen = new Map<string, number>();
     for (let index = 0; index < names.length; index += 1) {
       if (index % nodesPerStep === nodesPerStep - 1) yield;
-      made.push(new SubscriptionNode(names[index]!, types[index]!, servers[index]!, ports[index]!, this.tags[index]!));
+      const name = names[index]!;
+      const occurrence = seen.get(name) ?? 0;
+      seen.set(name, occurrence + 1);
+      made.push(new SubscriptionNode(name, types[index]!, servers[index]!, ports[index]!, this.tags[index]!, occurrence));
     }
     // The list was made meanwhile by a read of `nodes`: that one stays.
     if (this.nodeList !== null) return this.nodeList;
@@ -125,6 +131,20 @@ export class Subscription {
     const index = node === null ? 0 : this.nodes.indexOf(node as SubscriptionNode);
     if (index === -1) throw new UserFacingError('所选节点不在当前订阅中，请重新选择节点');
     return this.documentAt(mode, index);
+  }
+
+  /**
+   * The node named `name` that is its `occurrence`-th of that name, else the first of that name;
+   * null when there is none. A node of an earlier reading is found again this way.
+   */
+  nodeNamed(name: string, occurrence = 0): SubscriptionNode | null {
+    let first: SubscriptionNode | null = null;
+    for (const node of this.nodes) {
+      if (node.name !== name) continue;
+      if (node.occurrence === occurrence) return node;
+      first ??= node;
+    }
+    return first;
   }
 
   /** The document starting on the first node named `name`, else on the first node. */
