@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { RoutingMode } from '../models/vpnState';
 import { largeValueStore, preferencesStore, resetMemoryStorage } from '../platform/storage';
+import { DamagedOfflineCopy } from './offlineCopySeal';
 import { VpnStorage } from './vpnStorage';
-
 
 beforeEach(() => {
   resetMemoryStorage();
@@ -37,7 +40,7 @@ describe('VpnStorage', () => {
   test('the cached subscription reads back identical, non-ASCII names and trailing newlines included', async () => {
     const text = 'proxies:\n  - {name: "🇭🇰 香港 01", type: ss, server: hk.example.org, port: 443}\r\n\n\n';
     await VpnStorage.saveSubscriptionCache(text);
-    expect(await VpnStorage.getSubscriptionCache()).toBe(text);
+    expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: text, sealed: true });
   });
 
   test('a cache write stamps the time in milliseconds since the epoch, as decimal text', async () => {
@@ -48,8 +51,16 @@ describe('VpnStorage', () => {
 
   test('the offline copy lives in the store for large values, not among the preferences', async () => {
     await VpnStorage.saveSubscriptionCache('proxies: []');
-    expect(await largeValueStore.getItem('talvo_vpn_cached_yaml')).toBe('proxies: []');
+    expect(await largeValueStore.getItem('talvo_vpn_cached_yaml')).toMatch(/\nproxies: \[\]$/);
     expect(await preferencesStore.getItem('talvo_vpn_cached_yaml')).toBeNull();
+  });
+
+  test('writes of the copy land in the order they were asked for', async () => {
+    const long = `proxies:\n${'  - {name: a, type: ss}\n'.repeat(100_000)}`;
+    const writes = [VpnStorage.saveSubscriptionCache(long), VpnStorage.saveSubscriptionCache('proxies: []\n'), VpnStorage.removeSubscriptionCache()];
+    writes.push(VpnStorage.saveSubscriptionCache('proxies: [last]\n'));
+    await Promise.all(writes);
+    expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: 'proxies: [last]\n', sealed: true });
   });
 
   test('clearCache removes the node, the offline copy and the sync time, and keeps the routing mode', async () => {
@@ -87,7 +98,46 @@ describe('VpnStorage', () => {
     jest.spyOn(largeValueStore, 'removeItem').mockRejectedValue(failure);
     await expect(VpnStorage.clearCache()).rejects.toBe(failure);
     expect(await VpnStorage.getSelectedNode()).toBeNull();
-    expect(await VpnStorage.getSubscriptionCache()).toBe('proxies: []');
+    expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: 'proxies: []', sealed: true });
     expect(await preferencesStore.getItem('talvo_vpn_last_sync_time')).not.toBeNull();
+  });
+});
+
+// What a device may hold after a crash mid-write, a full disk or a damaged file.
+describe('a stored offline copy as the device left it', () => {
+  const text = readFileSync(join(__dirname, '../../test/fixtures/mixedSubscription.yaml'), 'utf8');
+  let sealed = '';
+  beforeEach(async () => {
+    await VpnStorage.saveSubscriptionCache(text);
+    sealed = (await largeValueStore.getItem('talvo_vpn_cached_yaml'))!;
+  });
+
+  const damaged: [string, (whole: string) => string][] = [
+    ['cut at 25 %', (whole) => whole.slice(0, whole.length / 4)],
+    ['cut at 50 %', (whole) => whole.slice(0, whole.length / 2)],
+    ['cut at 75 %', (whole) => whole.slice(0, (whole.length * 3) / 4)],
+    ['cut by one character', (whole) => whole.slice(0, -1)],
+    ['one character changed', (whole) => whole.replace('jp-01', 'jp-02')],
+    ['a longer text after its line', (whole) => `${whole}\n`],
+    ['its first line cut', (whole) => whole.slice(0, 30)],
+    ['its first line changed', (whole) => whole.replace(/length=\d+/, 'length=x')],
+  ];
+
+  test.each(damaged)('%s: fails its check and is removed', async (_case, damage) => {
+    await largeValueStore.setItem('talvo_vpn_cached_yaml', damage(sealed));
+
+    await expect(VpnStorage.getSubscriptionCache()).rejects.toEqual(new DamagedOfflineCopy(''));
+    expect(await largeValueStore.getItem('talvo_vpn_cached_yaml')).toBeNull();
+    expect(await preferencesStore.getItem('talvo_vpn_last_sync_time')).toBeNull();
+  });
+
+  test.each([
+    ['a copy written before copies were sealed', text],
+    ['garbage', '\u0007\u0019garbage'],
+    ['NUL characters', '\u0000'.repeat(512)],
+    ['nothing', ''],
+  ])('%s reads as unsealed, for its reader to judge', async (_case, stored) => {
+    await largeValueStore.setItem('talvo_vpn_cached_yaml', stored);
+    expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: stored, sealed: false });
   });
 });

@@ -101,7 +101,7 @@ describe('a team subscription', () => {
     expect(vpn.vpnConfig?.allowed).toBe(1000);
     expect(vpn.errorMessage).toBeNull();
     expect(syncing).toEqual([true, false]);
-    expect(await VpnStorage.getSubscriptionCache()).toBe(subscription);
+    expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: subscription, sealed: true });
     expect(await VpnStorage.getSelectedNode()).toEqual({ name: hy2, occurrence: 0 });
     // The latency test was started over the new list.
     expect(vpn.nodes.every((node) => node.latency > 0)).toBe(true);
@@ -271,7 +271,7 @@ describe('the personal trial', () => {
     ]);
     expect(vpn.trialState?.service?.trafficLimit).toBe(5);
     expect(vpn.subscriptionYaml).toBe(trialSubscription);
-    expect(await VpnStorage.getSubscriptionCache()).toBe(trialSubscription);
+    expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: trialSubscription, sealed: true });
     expect(syncing).toEqual([true, false]);
   });
 
@@ -409,7 +409,7 @@ describe('an offline load racing a sync', () => {
 
     expect(vpn.nodes.map((node) => node.name)).toEqual(['🇯🇵 Trial JP']);
     expect(vpn.subscriptionYaml).toBe(trialSubscription);
-    expect(await VpnStorage.getSubscriptionCache()).toBe(trialSubscription);
+    expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: trialSubscription, sealed: true });
   });
 });
 
@@ -530,7 +530,7 @@ describe('what a sync leaves to connect', () => {
 
     const expectedNames = shown ?? namesOf(cache ?? null) ?? [];
     expect(vpn.nodes.map((node) => node.name)).toEqual(expectedNames);
-    expect(namesOf(await VpnStorage.getSubscriptionCache()) ?? []).toEqual(expectedNames);
+    expect(namesOf((await VpnStorage.getSubscriptionCache())?.text ?? null) ?? []).toEqual(expectedNames);
     expect(vpn.subscriptionYaml === null ? [] : namesOf(vpn.subscriptionYaml)).toEqual(expectedNames);
     if (shown !== null) expect(outcome).toEqual({ adopted: true, nodeCount: shown.length });
     else if (cache !== undefined) expect(outcome).toEqual({ adopted: false, message: '同步失败，已保留离线节点 (2 个)' });
@@ -560,7 +560,7 @@ describe('what a sync leaves to connect', () => {
 
     expect({ nodes: vpn.nodes, selected: vpn.selectedNode, text: vpn.subscriptionYaml }).toEqual(before);
     expect(vpn.nodes).toBe(before.nodes);
-    expect(await VpnStorage.getSubscriptionCache()).toBe(offline);
+    expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: offline, sealed: true });
     expect(await VpnStorage.getSelectedNode()).toEqual({ name: '离线 02', occurrence: 0 });
     expect(outcome).toEqual({ adopted: false, message: '同步失败，已保留离线节点 (2 个)' });
     expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual([
@@ -697,7 +697,7 @@ describe('a download cut short', () => {
 
     expect(outcome).toEqual({ adopted: false, message: '同步失败，已保留离线节点 (2 个)' });
     expect({ nodes: vpn.nodes, selected: vpn.selectedNode }).toEqual(before);
-    expect(await VpnStorage.getSubscriptionCache()).toBe(offlineCopy);
+    expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: offlineCopy, sealed: true });
     expect(await VpnStorage.getSelectedNode()).toEqual({ name: '离线 02', occurrence: 0 });
     expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))[0]).toMatch(/^\[WARN\] 团队 \[t1\] 的订阅无法解析，保持现有节点: 订阅下载不完整，请稍后重试/);
   });

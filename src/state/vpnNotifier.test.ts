@@ -8,7 +8,7 @@ import { SubscriptionError } from '../core/subscription/subscriptionError';
 import { SingboxService } from '../core/singboxService';
 import { NodeModel } from '../models/node';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
-import { preferencesStore, resetMemoryStorage } from '../platform/storage';
+import { largeValueStore, preferencesStore, resetMemoryStorage } from '../platform/storage';
 import { SimulatedVpnHost, simulatedStartUpMs, simulatedStopMs } from '../platform/simulatedHost';
 import { VpnNotifier } from './vpnNotifier';
 
@@ -116,21 +116,47 @@ describe('the offline cache at construction', () => {
     expect(linesOf(holder)).toEqual([`[APP] 已从本地离线缓存加载 5 个节点 (记忆节点: [${expected}])`]);
   });
 
+  test('no copy leaves the holder empty without a log line', async () => {
+    const { holder } = await createHarness();
+
+    expect(holder.nodes).toEqual([]);
+    expect(holder.logs).toEqual([]);
+  });
+
+  // The copy as a crash mid-write, a damaged file or an earlier version left it on the device.
+  const sealedCopy = async () => {
+    await VpnStorage.saveSubscriptionCache(subscription);
+    return (await largeValueStore.getItem('talvo_vpn_cached_yaml'))!;
+  };
   test.each([
-    ['no cache', undefined],
-    ['an empty cache', ''],
-    ['a cache without proxies', 'proxies: []\n'],
-    ['a cache that is not YAML', 'proxies: [ {name: a\n'],
-  ])('%s leaves the holder empty without a log line', async (_case, cache) => {
-    const listener = jest.fn();
-    const { holder } = await createHarness({ cache });
-    holder.addListener(listener);
-    await settle();
+    ['a sealed copy cut at 25 %', async () => (await sealedCopy()).slice(0, subscription.length / 4), '本地离线副本已损坏，已丢弃 ('],
+    ['a sealed copy cut at 75 %', async () => (await sealedCopy()).slice(0, (subscription.length * 3) / 4), '本地离线副本已损坏，已丢弃 ('],
+    ['a sealed copy with a changed character', async () => (await sealedCopy()).replace('jp-01', 'jq-01'), '本地离线副本已损坏，已丢弃 ('],
+    ['an unsealed copy that is garbage', async () => '\u0007garbage: [', '本地离线副本无法使用，已丢弃: '],
+    ['an unsealed copy of NUL characters', async () => '\u0000'.repeat(300), '本地离线副本无法使用，已丢弃: '],
+    ['an unsealed copy that is empty', async () => '', '本地离线副本无法使用，已丢弃: 没有可用节点'],
+    ['an unsealed copy cut inside an entry', async () => subscription.slice(0, subscription.indexOf('sg-01') + 3), '本地离线副本无法使用，已丢弃: 订阅下载不完整'],
+    ['a sealed copy without nodes', async () => (await VpnStorage.saveSubscriptionCache('proxies: []\n'), (await largeValueStore.getItem('talvo_vpn_cached_yaml'))!), '本地离线副本无法使用，已丢弃: 没有可用节点'],
+  ])('%s: the holder starts as without a copy, with a warning, and the copy is dropped', async (_case, stored, warning) => {
+    await largeValueStore.setItem('talvo_vpn_cached_yaml', await stored());
+    const { holder, notifications } = await createHarness();
 
     expect(holder.nodes).toEqual([]);
     expect(holder.selectedNode).toBeNull();
     expect(holder.subscriptionYaml).toBeNull();
-    expect(holder.logs).toEqual([]);
+    expect(linesOf(holder).filter((line) => line.startsWith('[WARN]'))).toEqual([expect.stringContaining(warning)]);
+    expect(notifications()).toBe(0);
+    await settle();
+    expect(await largeValueStore.getItem('talvo_vpn_cached_yaml')).toBeNull();
+  });
+
+  test('a copy written before copies were sealed is read as before, then written again sealed', async () => {
+    await largeValueStore.setItem('talvo_vpn_cached_yaml', subscription);
+    const { holder } = await createHarness();
+    await settle();
+
+    expect(holder.nodes).toHaveLength(5);
+    expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: subscription, sealed: true });
   });
 
   test('a storage failure is logged as a warning and notifies nobody', async () => {

@@ -286,13 +286,16 @@ export class VpnNotifier extends ChangeNotifier {
         this.routingMode = mode;
         restoresMode = true;
       }
-      const subscription = await this._readOfflineCopy();
+      const copy = await this._readOfflineCopy();
       const remembered = await VpnStorage.getSelectedNode();
       // A sync, or a sign-out, since construction knows better than the copy.
-      if (subscription === null || this.current !== null || session !== this.session) {
+      if (copy === null || this.current !== null || session !== this.session) {
         if (restoresMode) this.notifyListeners();
         return;
       }
+      const { subscription } = copy;
+      // A copy from before copies were sealed is written again, sealed, once it proved readable.
+      if (!copy.sealed) this._persistInBackground(VpnStorage.saveSubscriptionCache(subscription.text), '离线副本保存失败');
       const selected = this._adopt(subscription, remembered);
       this.addLog(`已从本地离线缓存加载 ${subscription.nodes.length} 个节点 (记忆节点: [${selected.name}])`, 'APP');
       this.notifyListeners();
@@ -302,19 +305,28 @@ export class VpnNotifier extends ChangeNotifier {
     }
   }
 
-  /** The offline copy as a subscription with nodes; null when there is none or it has none. */
-  private async _readOfflineCopy(): Promise<Subscription | null> {
-    const text = await VpnStorage.getSubscriptionCache();
-    if (text === null || text === '') return null;
-    let subscription: Subscription;
+  /**
+   * The offline copy as a subscription with nodes; null when there is none. One without nodes (an
+   * empty, unreadable or cut copy from before copies were sealed) is dropped with a warning.
+   */
+  private async _readOfflineCopy(): Promise<{ subscription: Subscription; sealed: boolean } | null> {
+    const copy = await VpnStorage.getSubscriptionCache();
+    if (copy === null) return null;
+    let subscription: Subscription | null = null;
+    let unusable = '没有可用节点';
     try {
-      subscription = await readSubscriptionInSlices(text);
+      if (copy.text !== '') subscription = await readSubscriptionInSlices(copy.text);
     } catch (failure) {
-      if (failure instanceof SubscriptionError) return null;
-      throw failure;
+      if (!(failure instanceof SubscriptionError)) throw failure;
+      unusable = detailOf(failure);
     }
-    for (const line of skippedEntriesLines(subscription.skipped)) this.addLog(line, 'WARN');
-    return subscription.nodes.length === 0 ? null : subscription;
+    if (subscription !== null) {
+      for (const line of skippedEntriesLines(subscription.skipped)) this.addLog(line, 'WARN');
+      if (subscription.nodes.length > 0) return { subscription, sealed: copy.sealed };
+    }
+    this.addLog(`本地离线副本无法使用，已丢弃: ${unusable}`, 'WARN');
+    this._persistInBackground(VpnStorage.removeSubscriptionCache(), '清除本地缓存失败');
+    return null;
   }
 
   /** Makes `subscription` the current one with a node of it selected; the selected node. */
