@@ -87,7 +87,7 @@ describe('phone storage', () => {
     await VpnStorage.saveSelectedNode({ name: 'a', occurrence: 0 });
     await VpnStorage.saveSubscriptionCache('proxies:\n  - name: 香港\n');
     expect([...mockFiles.keys()]).toEqual(['file:///data/user/0/app.talvo/files/talvo_vpn_cached_yaml']);
-    expect(mockFiles.get('file:///data/user/0/app.talvo/files/talvo_vpn_cached_yaml')).toMatch(/^talvo-offline-copy 1 length=22 fnv1a=[0-9a-f]{8}\nproxies:\n  - name: 香港\n$/);
+    expect(mockFiles.get('file:///data/user/0/app.talvo/files/talvo_vpn_cached_yaml')).toMatch(/^talvo-offline-copy 1 length=22 fnv1a=[0-9a-f]{8}\nproxies:\n {2}- name: 香港\n$/);
     expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: 'proxies:\n  - name: 香港\n', sealed: true });
     expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(['talvo_vpn_last_sync_time', 'talvo_vpn_selected_node']);
     await VpnStorage.clearCache();
