@@ -493,7 +493,7 @@ describe('M3Dashboard', () => {
       await until(() => vpn.errorMessage !== null && !vpn.isSyncing);
       await elapse(1000);
       await elapse(150);
-      expect(snackBar()).toHaveTextContent('获取服务配置失败，请检查网络连接后重试');
+      expect(snackBar()).toHaveTextContent('获取团队列表失败 (500)');
       expect(within(screen.getByTestId('dashboard-error-banner')).getByText(vpn.errorMessage as string)).toBeTruthy();
     });
 
