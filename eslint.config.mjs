@@ -84,13 +84,13 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // The hooks' rules with the compiler's checks: no refs read while rendering, nothing mutated after it.
+  reactHooks.configs.flat.recommended,
   {
     languageOptions: {
       globals: { ...globals.node, ...globals.browser, ...globals.jest },
     },
-    plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-require-imports': 'off',

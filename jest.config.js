@@ -20,18 +20,19 @@ const esmPackages = [
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
 
+// A test's project follows from its file name alone, wherever it sits, so that no test file can
+// be left out: `x.test.ts` runs under plain Node, `x.web.test.ts` on Expo's web runtime and
+// `x.test.tsx` on the phone's React Native. Build output and installed packages hold none of ours.
+const ignoredFolders = ['/node_modules/', '<rootDir>/dist/', '<rootDir>/web-build/', '<rootDir>/.expo/'];
+
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [
     {
       displayName: 'logic',
       testEnvironment: 'node',
-      testMatch: [
-        '<rootDir>/src/{models,api,core,state,platform}/**/*.test.ts',
-        '<rootDir>/devserver/**/*.test.ts',
-        '<rootDir>/scripts/**/*.test.ts',
-      ],
-      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.ts$'],
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: [...ignoredFolders, '\\.web\\.test\\.ts$'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },
@@ -39,13 +40,15 @@ module.exports = {
       // Web variants of our platform modules, on Expo's web runtime (its NativeModule and registry).
       displayName: 'web',
       preset: 'jest-expo/web',
-      testMatch: ['<rootDir>/src/platform/**/*.web.test.ts'],
+      testMatch: ['<rootDir>/**/*.web.test.ts'],
+      testPathIgnorePatterns: ignoredFolders,
       transformIgnorePatterns,
     },
     {
       displayName: 'screens',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      testPathIgnorePatterns: ignoredFolders,
       resolver: '<rootDir>/test/jestResolver.js',
       // As in metro.config.js: react-native-paper's icons come from the app's glyph subset.
       moduleNameMapper: {

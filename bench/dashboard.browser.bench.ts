@@ -1,7 +1,7 @@
 // The node sheet in the browser build with 48 and with 10,000 team nodes, Chromium throttled 4×
 // and taking touches as a stand-in for a phone: main-thread work and the longest task of
-// opening, filtering and searching the sheet, and of a traffic tick while connected with the
-// sheet open.
+// opening, filtering and searching the sheet, of a latency test over every node while its
+// results arrive, and of a traffic tick while connected with the sheet open.
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startDevServer } from '../devserver/devServer';
@@ -18,7 +18,7 @@ const tickWindowMs = 15_000;
 // Within "中国香港" this matches the same three nodes (IEPL 01, 05 and 09) among 48 and among
 // 10,000, so both sizes draw the same rows and differ only in the nodes the search looks through.
 const searchTerm = 'iepl 0';
-const targets = { ratio: 1.3, longestTaskMs: 200, tickMs: 16 };
+const targets = { ratio: 1.3, longestTaskMs: 200, tickMs: 16, latencyTaskMs: 50 };
 
 interface Step {
   /** Main-thread work, ms. */
@@ -240,6 +240,111 @@ async function measureTick({ page, cdp, browser }: Session): Promise<TickCost> {
   return tickCost(JSON.parse((await browser.stopTracing()).toString('utf8')) as Trace);
 }
 
+interface LatencyTestRun {
+  /** From the tap to the last result, ms. */
+  durationMs: number;
+  /** Longest main-thread task from the first result to the last, ms. */
+  longestWhileArriving: number;
+  /** Tasks over 50 ms in that time. */
+  longTasksWhileArriving: number;
+  /** Longest task from the tap to the first result (the simulated host loads the document), ms. */
+  longestBeforeFirst: number;
+  /** Longest task from the last result until the page is idle (the list sorted again), ms. */
+  longestAtEnd: number;
+  /** Row elements added or removed while results arrived, before the scroll. */
+  rowsReplaced: number;
+  /** Latency texts of drawn rows that changed in place meanwhile. */
+  figuresUpdated: number;
+  /** How far a wheel scroll in the middle of the test moved the list, px. */
+  scrolledPx: number;
+}
+
+const watchLatencyTest = `(() => {
+  const record = { tasks: [], firstResultAt: null, lastResultAt: null, endAt: null, rowsReplaced: 0, figuresUpdated: 0, scrolling: false };
+  window.benchLatency = record;
+  new PerformanceObserver((list) => list.getEntries().forEach((entry) => record.tasks.push({ start: entry.startTime, duration: entry.duration }))).observe({ type: 'longtask' });
+  const button = document.querySelector('[data-testid="node-sheet-test"]');
+  new MutationObserver(() => {
+    const text = button.textContent || '';
+    const progress = /测速中 (\\d+)\\/(\\d+)$/.exec(text);
+    const now = performance.now();
+    if (progress !== null && Number(progress[1]) > 0) {
+      if (record.firstResultAt === null) record.firstResultAt = now;
+      record.lastResultAt = now;
+    }
+    if (record.firstResultAt !== null && record.endAt === null && text.endsWith('一键测速')) record.endAt = now;
+  }).observe(button, { subtree: true, childList: true, characterData: true });
+  const isRow = (node) => node.nodeType === 1 && (node.matches('[data-testid^="node-row-"]') || node.querySelector('[data-testid^="node-row-"]') !== null);
+  new MutationObserver((mutations) => {
+    for (const mutation of mutations) {
+      const target = mutation.target.nodeType === 1 ? mutation.target : mutation.target.parentElement;
+      if (target && target.closest('[data-testid^="node-latency-"]')) { record.figuresUpdated += 1; continue; }
+      if (record.scrolling || record.endAt !== null) continue;
+      for (const node of [...mutation.addedNodes, ...mutation.removedNodes]) if (isRow(node)) record.rowsReplaced += 1;
+    }
+  }).observe(document.querySelector('[data-testid="node-sheet-list"]'), { subtree: true, childList: true, characterData: true });
+})()`;
+
+/**
+ * A latency test over every node with the sheet open: the main thread's longest task while
+ * the results arrive, whether the rows stay in place, and a wheel scroll half-way through.
+ */
+async function measureLatencyTest({ page, cdp }: Session): Promise<LatencyTestRun> {
+  await openSheet(page);
+  await settled(page);
+  await page.evaluate(watchLatencyTest);
+  const tappedAt = (await page.evaluate('performance.now()')) as number;
+  await byTestId(page, 'node-sheet-test').tap();
+  // Inline functions: the page's policy refuses predicates given as text, and the loader names
+  // only functions bound to a name.
+  await page.waitForFunction(
+    () => {
+      const progress = /测速中 (\d+)\/(\d+)$/.exec(document.querySelector('[data-testid="node-sheet-test"]')?.textContent ?? '');
+      return progress !== null && Number(progress[1]) * 2 >= Number(progress[2]);
+    },
+    undefined,
+    { timeout: 120_000 },
+  );
+  const list = await byTestId(page, 'node-sheet-list').boundingBox();
+  const listTop = () => page.evaluate(`document.querySelector('[data-testid="node-sheet-list"]').scrollTop`) as Promise<number>;
+  const before = await listTop();
+  await page.evaluate('window.benchLatency.scrolling = true');
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round((list?.x ?? 0) + (list?.width ?? 0) / 2),
+    y: Math.round((list?.y ?? 0) + (list?.height ?? 0) / 2),
+    yDistance: -600,
+    gestureSourceType: 'mouse',
+  });
+  const scrolledPx = (await listTop()) - before;
+  await page.waitForFunction(() => (window as unknown as { benchLatency: { endAt: number | null } }).benchLatency.endAt !== null, undefined, {
+    timeout: 120_000,
+  });
+  await settled(page);
+  const record = (await page.evaluate('window.benchLatency')) as {
+    tasks: Array<{ start: number; duration: number }>;
+    firstResultAt: number;
+    lastResultAt: number;
+    rowsReplaced: number;
+    figuresUpdated: number;
+  };
+  const longest = (from: number, to: number) =>
+    Math.max(0, ...record.tasks.filter((task) => task.start + task.duration > from && task.start < to).map((task) => task.duration));
+  const arriving = record.tasks.filter((task) => task.start >= record.firstResultAt && task.start + task.duration <= record.lastResultAt);
+  await page.keyboard.press('Escape');
+  await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });
+  await settled(page);
+  return {
+    durationMs: record.lastResultAt - tappedAt,
+    longestWhileArriving: Math.max(0, ...arriving.map((task) => task.duration)),
+    longTasksWhileArriving: arriving.filter((task) => task.duration > targets.latencyTaskMs).length,
+    longestBeforeFirst: longest(tappedAt, record.firstResultAt),
+    longestAtEnd: longest(record.lastResultAt, Number.POSITIVE_INFINITY),
+    rowsReplaced: record.rowsReplaced,
+    figuresUpdated: record.figuresUpdated,
+    scrolledPx,
+  };
+}
+
 function verdict(met: boolean): string {
   return met ? 'met' : 'NOT met';
 }
@@ -255,6 +360,8 @@ async function main() {
     for (let round = 0; round < roundCount; round++) {
       for (const [index, session] of sessions.entries()) rounds[index]!.push(await measureRound(session));
     }
+    const latencyRuns: LatencyTestRun[] = [];
+    for (const session of sessions) latencyRuns.push(await measureLatencyTest(session));
     const ticks: TickCost[] = [];
     // Each page closes after its ticks, so that its own ticks do not run beside the next one's.
     for (const session of sessions) {
@@ -276,6 +383,19 @@ async function main() {
       console.log(
         `${step.padEnd(7)} | ${a.work.toFixed(0).padStart(6)} / ${a.longestTask.toFixed(0).padStart(4)}        | ${b.work.toFixed(0).padStart(6)} / ${b.longestTask.toFixed(0).padStart(4)}             | ${ratio.toFixed(2)}× ` +
           `(target ≤ ${targets.ratio}×, no task ≥ ${targets.longestTaskMs} ms): ${verdict(met)}`,
+      );
+    }
+    for (const [index, size] of sizes.entries()) {
+      const run = latencyRuns[index]!;
+      const met = run.longTasksWhileArriving === 0 && run.rowsReplaced === 0 && run.scrolledPx > 0;
+      // The page hears only of tasks of 50 ms or more.
+      const longTask = (ms: number) => (ms === 0 ? 'none of 50 ms or more' : `${ms.toFixed(0)} ms`);
+      console.log(
+        `latency test, sheet open, ${size.toLocaleString('en')} nodes: results over ${(run.durationMs / 1000).toFixed(1)} s; ` +
+          `while they arrive the longest task ${longTask(run.longestWhileArriving)} (${run.longTasksWhileArriving} over ${targets.latencyTaskMs} ms), ` +
+          `${run.rowsReplaced} rows replaced, ${run.figuresUpdated} figures updated in place, a wheel scroll moved the list ${run.scrolledPx.toFixed(0)} px; ` +
+          `before the first result ${longTask(run.longestBeforeFirst)}, the sort at the end ${longTask(run.longestAtEnd)} ` +
+          `(target: no task over ${targets.latencyTaskMs} ms while results arrive, rows in place): ${verdict(met)}`,
       );
     }
     for (const [index, size] of sizes.entries()) {

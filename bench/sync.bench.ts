@@ -14,6 +14,7 @@ import { decodeSubscriptionBody } from '../src/api/decodeBody';
 import { TalvoApiClient } from '../src/api/talvoApiClient';
 import { SingboxService } from '../src/core/singboxService';
 import { readSubscriptionInSlices } from '../src/core/subscription/subscription';
+import { logLineText } from '../src/models/logLine';
 import { resetMemoryStorage } from '../src/platform/storage';
 import { SimulatedVpnHost } from '../src/platform/simulatedHost';
 import { VpnNotifier } from '../src/state/vpnNotifier';
@@ -112,7 +113,7 @@ async function syncOnce(origin: string, nodes: number): Promise<{ longestTaskMs:
   await holder.fetchConfigAndNodes('bench-token');
   const subscription = holder.subscription;
   if (subscription === null || holder.nodes.length !== nodes) {
-    throw new Error(`the sync found ${holder.nodes.length} nodes:\n${holder.logs.join('\n')}`);
+    throw new Error(`the sync found ${holder.nodes.length} nodes:\n${holder.logs.map(logLineText).join('\n')}`);
   }
   await subscription.prepareDocuments();
   const longestTaskMs = watch.stop();

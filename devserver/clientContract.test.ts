@@ -56,7 +56,10 @@ describe('the app client against the local backend', () => {
     const { text } = await downloadSubscription(url, token);
     const nodes = ClashSingboxConverter.parseClashNodes(text);
     expect(nodes).toHaveLength(48);
-    expect(new Set(nodes.map((node) => node.countryCode))).toEqual(new Set(['HK', 'JP', 'SG', 'US', 'TW', 'KR', 'UN']));
+    // Every flag gives its region, also those the node sheet has no chip for.
+    expect(new Set(nodes.map((node) => node.countryCode))).toEqual(
+      new Set(['HK', 'JP', 'SG', 'US', 'TW', 'KR', 'GB', 'AU', 'CA', 'NL', 'FR', 'TR']),
+    );
     const onePerFamily = [...new Map(nodes.map((node) => [node.type, node])).values()];
     expect(onePerFamily).toHaveLength(6);
     for (const node of onePerFamily) {

@@ -4,6 +4,8 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AccountStore } from './accounts/accountStore';
+import { KeyDerivationPool } from './accounts/keyDerivationPool';
+import { PasswordHasher } from './accounts/passwordHashing';
 import { SessionStore } from './accounts/sessionStore';
 import type { BackendContext } from './backendContext';
 import type { Clock } from './clock';
@@ -56,6 +58,8 @@ export interface DevServerOptions {
   trialNodeCount?: number;
   /** Offered to every installed version older than it; null or omitted answers 204. */
   updateOffer?: UpdateOffer | null;
+  /** Addresses the sign-in throttle counts one by one before new ones share one count; default 100,000. */
+  signInTrackedAddresses?: number;
   /** Faults switched on from the start. */
   faults?: ReadonlyArray<{ route: FaultRouteName; fault: FaultKind; times?: number }>;
   now?: Clock;
@@ -124,11 +128,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
 
   const accounts = new AccountStore(db, now);
   const sessions = new SessionStore(db, now, options.tokenLifetimeMs ?? week);
+  const keyDerivations = new KeyDerivationPool();
   const context: BackendContext = {
     accounts,
     sessions,
     teams: new TeamStore(db),
     trials: new TrialStore(db),
+    passwords: new PasswordHasher(keyDerivations),
     now,
     authenticate: createAuthenticator(sessions, accounts),
     transaction: (work) => db.transaction(work)(),
@@ -154,7 +160,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
   });
   registerSecurityHeaders(app, ['/api/', `${adminPrefix}/`]);
 
-  const cleanUp = () => {
+  const cleanUp = async () => {
+    await keyDerivations.close();
     db.close();
     removeTemporaryFolder();
   };
@@ -163,7 +170,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
     // Registered before the routes, which it then compresses.
     await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
     const subscriptions = new SubscriptionTexts();
-    registerAuthRoutes(app, context, { trialOnRegister: options.trialOnRegister ?? true });
+    registerAuthRoutes(app, context, {
+      trialOnRegister: options.trialOnRegister ?? true,
+      signInTrackedAddresses: options.signInTrackedAddresses,
+    });
     registerTeamRoutes(app, context, () => subscriptions.forSize(options.teamNodeCount ?? 48));
     registerTrialRoutes(app, context, () => subscriptions.forSize(options.trialNodeCount ?? 12));
     registerUpdateRoutes(app, options.updateOffer ?? null);
@@ -183,12 +193,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
       faults: switchboard,
       close: async () => {
         await app.close();
-        cleanUp();
+        await cleanUp();
       },
     };
   } catch (error) {
     await app.close();
-    cleanUp();
+    await cleanUp();
     throw error;
   }
 }

@@ -5,7 +5,7 @@ import { maxSubscriptionNodes } from './subscriptions/clashSubscription';
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
-// The variables the local backend reads at start; README.md lists their meanings and defaults.
+// The variables the local backend reads at start; devserver/README.md lists their meanings and defaults.
 type SettingName =
   | 'PORT'
   | 'TALVO_DEV_HOST'

@@ -1,4 +1,4 @@
-// Runs the local backend with the settings of the environment (README.md, "Local backend").
+// Runs the local backend with the settings of the environment (devserver/README.md, "Settings").
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { startDevServer } from './devServer';

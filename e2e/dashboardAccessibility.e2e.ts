@@ -1,16 +1,49 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { byTestId, demoAccount, openJourney, projectRoot, waitForSyncedNode, type Journey } from './journeyHarness';
+import { byTestId, demoAccount, openJourney, screenshotPath, waitForSyncedNode, type Journey } from './journeyHarness';
 
-const screenshots = path.join(projectRoot, 'docs', 'screenshots');
 const minTapSize = 48;
 
-/** The ARIA snapshot's lines naming a control of `role` without a name. */
-function unnamed(snapshot: string, role: string): string[] {
-  return snapshot.split('\n').filter((line) => new RegExp(`^\\s*- ${role}(\\s*\\[[^\\]]*\\])*:?\\s*$`).test(line));
+interface AxNode {
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  properties?: { name: string; value: { value: unknown } }[];
+  backendDOMNodeId?: number;
 }
+
+/**
+ * Every stop the keyboard's Tab reaches, of any role, that assistive technology announces
+ * without a name, as the browser's accessibility tree has it: "role <tag data-testid=…>".
+ */
+async function unnamedFocusStops(page: Page): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const focusable = (node: AxNode) => node.properties?.some((property) => property.name === 'focusable' && property.value.value === true);
+    const unnamedStops = nodes.filter(
+      (node) => !node.ignored && focusable(node) && (node.name?.value ?? '').trim() === '' && node.role?.value !== 'RootWebArea',
+    );
+    const described: string[] = [];
+    for (const node of unnamedStops) {
+      const { node: dom } = (await session.send('DOM.describeNode', { backendNodeId: node.backendDOMNodeId })) as {
+        node: { localName: string; attributes?: string[] };
+      };
+      const attributes = dom.attributes ?? [];
+      const tabIndex = attributes[attributes.indexOf('tabindex') + 1];
+      // Reached by a script only, never by Tab.
+      if (attributes.includes('tabindex') && tabIndex === '-1') continue;
+      const testId = attributes[attributes.indexOf('data-testid') + 1];
+      described.push(`${node.role?.value} <${dom.localName}${attributes.includes('data-testid') ? ` data-testid=${testId}` : ''}>`);
+    }
+    return described;
+  } finally {
+    await session.detach();
+  }
+}
+
+const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
 async function expectTapSize(locator: Locator, name: string): Promise<void> {
   const box = await locator.boundingBox();
@@ -20,17 +53,17 @@ async function expectTapSize(locator: Locator, name: string): Promise<void> {
 
 const sheetOpen = (page: Page) => byTestId(page, 'node-sheet').isVisible();
 
-/** Waits until the sheet's top has stayed put for a few frames: it has slid all the way up. */
-async function sheetAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(`new Promise((resolve) => {
-    const tops = [];
-    const sample = () => {
-      tops.push(document.querySelector('[data-testid="node-sheet"]')?.getBoundingClientRect().top);
-      if (tops.length < 5) requestAnimationFrame(sample);
-      else resolve(tops.every((top) => top === tops[0]));
-    };
-    requestAnimationFrame(sample);
-  })`);
+/** Waits until the open sheet has come to rest at the height of index `heightIndex` (of its heights, lowest first). */
+async function sheetRestsAt(page: Page, heightIndex: number): Promise<void> {
+  await page.locator(`[data-sheet-resting="${heightIndex}"]`).waitFor();
+}
+
+/** Closes a sheet a failed step left open, so the next journey starts from the dashboard. */
+async function closeLeftoverSheet(page: Page): Promise<void> {
+  if (await sheetOpen(page)) {
+    await page.keyboard.press('Escape');
+    await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });
+  }
 }
 
 describe('the dashboard and its node sheet for keyboard and assistive technology', () => {
@@ -41,16 +74,29 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     journey = await openJourney();
     page = journey.page;
   });
+  afterEach(() => closeLeftoverSheet(page));
   after(() => journey.close());
 
   test('the sign-in form has named fields and mode radios, its icons add no focus stops, and Enter signs in', async () => {
     await byTestId(page, 'auth-heading').waitFor();
+    assert.deepEqual(await unnamedFocusStops(page), []);
     const snapshot = await page.locator('body').ariaSnapshot();
-    for (const role of ['button', 'radio', 'textbox']) {
-      assert.deepEqual(unnamed(snapshot, role), [], `unnamed ${role} in\n${snapshot}`);
-    }
     assert.match(snapshot, /radio "登录账号" \[checked\]/);
     assert.match(snapshot, /textbox "密码"/);
+    // The leading icons are no buttons of their own, named like the fields.
+    assert.equal(await page.getByRole('button', { name: '邮箱地址' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: '密码' }).count(), 0);
+
+    // An empty submission marks both fields, tells why under each, and starts the user at the first.
+    await byTestId(page, 'auth-submit').click();
+    const email = page.getByRole('textbox', { name: '邮箱地址' });
+    await byTestId(page, 'auth-email-error').waitFor();
+    assert.equal(await email.getAttribute('aria-invalid'), 'true');
+    assert.equal(await page.getByRole('textbox', { name: '密码' }).getAttribute('aria-invalid'), 'true');
+    assert.match((await email.ariaSnapshot()), /textbox "邮箱地址"/);
+    const description = await email.evaluate((element) => document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent);
+    assert.equal(description, '请输入有效邮箱');
+    assert.equal(await focusedTestId(page), 'auth-email');
     // From the e-mail field, one Tab reaches the password field: the lock icon between is no stop.
     await byTestId(page, 'auth-email').focus();
     await page.keyboard.press('Tab');
@@ -63,10 +109,8 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
   });
 
   test('every control of the dashboard has a name and a role; states and the plan value are exposed', async () => {
+    assert.deepEqual(await unnamedFocusStops(page), []);
     const snapshot = await page.locator('body').ariaSnapshot();
-    for (const role of ['button', 'link', 'radio', 'tab', 'switch', 'checkbox', 'textbox', 'progressbar']) {
-      assert.deepEqual(unnamed(snapshot, role), [], `unnamed ${role} in\n${snapshot}`);
-    }
     assert.match(snapshot, /button "立即同步订阅"/);
     assert.match(snapshot, /button "退出登录"/);
     assert.match(snapshot, /radio "规则分流" \[checked\]/);
@@ -78,7 +122,44 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     for (const id of ['dashboard-sync', 'dashboard-logout', 'routing-mode-rule', 'connect-button', 'dashboard-node-card', 'dashboard-website']) {
       await expectTapSize(byTestId(page, id), id);
     }
-    await page.screenshot({ path: path.join(screenshots, 'dashboard.png') });
+    await page.screenshot({ path: screenshotPath('dashboard') });
+    // Tab goes from one app-bar button straight to the next, with no stop between them.
+    await byTestId(page, 'dashboard-sync').focus();
+    await page.keyboard.press('Tab');
+    const next = await page.evaluate(() => [document.activeElement?.getAttribute('role'), document.activeElement?.getAttribute('aria-label')]);
+    assert.equal(next[0], 'button');
+    assert.ok((next[1] ?? '') !== '', 'the stop after the sync button has no name');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focusedTestId(page), 'dashboard-sync');
+    // The logo holds the bar's leading edge; the label gives way before it would.
+    const logo = await byTestId(page, 'app-bar-title').boundingBox();
+    assert.ok(logo);
+    assert.equal(Math.round(logo.x), 16);
+  });
+
+  test('the connect button is named while it connects and disconnects', async () => {
+    await byTestId(page, 'connect-button').click();
+    await page.getByRole('button', { name: '正在连接' }).waitFor();
+    await page.getByRole('button', { name: '已连接' }).waitFor();
+    assert.deepEqual(await unnamedFocusStops(page), []);
+    // Each speed half is a column of its own width: new rates move neither caption nor rate.
+    const speedLefts = () =>
+      page.evaluate(() =>
+        ['上传', '下载', 'dashboard-speed-up', 'dashboard-speed-down'].map((key) => {
+          const element = key.startsWith('dashboard-')
+            ? document.querySelector(`[data-testid="${key}"]`)
+            : Array.from(document.querySelectorAll('[data-testid^="speed-column-"] div')).find((node) => node.textContent === key);
+          return element?.getBoundingClientRect().left;
+        }),
+      );
+    const before = await speedLefts();
+    assert.ok(before.every((left) => typeof left === 'number'), `not all drawn: ${before.join(', ')}`);
+    const shownDown = await byTestId(page, 'dashboard-speed-down').textContent();
+    await page.waitForFunction((shown) => document.querySelector('[data-testid="dashboard-speed-down"]')?.textContent !== shown, shownDown);
+    assert.deepEqual(await speedLefts(), before);
+    await byTestId(page, 'connect-button').click();
+    await page.getByRole('button', { name: '正在断开连接' }).waitFor();
+    await page.getByRole('button', { name: '点击连接' }).waitFor();
   });
 
   test('the node sheet opens tall enough for six rows, hides the page behind it and closes on Escape', async () => {
@@ -92,12 +173,15 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     assert.equal(await byTestId(page, 'modal-sheet-page').getAttribute('aria-hidden'), 'true');
     const snapshot = await page.locator('body').ariaSnapshot();
     assert.doesNotMatch(snapshot, /立即同步订阅/);
+    assert.doesNotMatch(snapshot, /Bottom [Ss]heet/);
+    assert.equal(await page.getByRole('dialog', { name: '节点列表' }).getAttribute('aria-modal'), 'true');
+    // The handle is named for what a drag on it does.
+    assert.deepEqual(await page.getByRole('slider').evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-label'))), ['拖动调整高度']);
     assert.match(snapshot, /tab "全部" \[selected\]/);
     assert.match(snapshot, /tab "中国香港"(?! \[selected)/);
     assert.match(snapshot, /textbox "搜索节点名称"/);
-    for (const role of ['button', 'tab', 'textbox']) {
-      assert.deepEqual(unnamed(snapshot, role), [], `unnamed ${role} in\n${snapshot}`);
-    }
+    assert.match(snapshot, /radio "[^"]+" \[checked\]/);
+    assert.deepEqual(await unnamedFocusStops(page), []);
     for (const id of ['node-sheet-sort', 'node-sheet-test', 'node-sheet-locate', 'node-sheet-search', 'region-chip-HK']) {
       await expectTapSize(byTestId(page, id), id);
     }
@@ -109,7 +193,7 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
   test('at the lowest resting height the last row and the empty-list message can still be brought into view', async () => {
     await byTestId(page, 'dashboard-node-card').click();
     await byTestId(page, 'node-sheet-list').waitFor();
-    await sheetAtRest(page);
+    await sheetRestsAt(page, 1);
     const viewport = page.viewportSize();
     assert.ok(viewport);
     // Drag the sheet by its header down to its lowest resting height.
@@ -121,7 +205,8 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     await page.mouse.move(viewport.width / 2, header.y + viewport.height * 0.28, { steps: 40 });
     await page.waitForTimeout(300);
     await page.mouse.up();
-    await sheetAtRest(page);
+    // At rest at its lowest height, with the room below the list's foot for that height laid out.
+    await sheetRestsAt(page, 0);
     const top = await byTestId(page, 'node-sheet').evaluate((element) => element.getBoundingClientRect().top);
     assert.ok(top > viewport.height * 0.4, `the sheet rests with its top at ${top}`);
     assert.equal(await sheetOpen(page), true);
@@ -129,7 +214,6 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     // Scroll the list to its end with the wheel, over a visible part of it.
     await page.mouse.move(viewport.width / 2, top + 300);
     const atEnd = `(() => {
-      // The list is drawn anew while the sheet settles; ask again on the next turn.
       const list = document.querySelector('[data-testid="node-sheet-list"]');
       return list !== null && list.scrollTop > 0 && list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
     })()`;
@@ -159,11 +243,72 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     assert.ok(names.length > 0);
     assert.ok(names.every((name) => name?.toLowerCase().includes('iepl')), names.join(', '));
     assert.equal(await byTestId(page, 'node-sheet-match-count').innerText(), `显示 ${names.length} 个`);
-    await sheetAtRest(page);
-    await page.screenshot({ path: path.join(screenshots, 'node-sheet-search.png') });
+    await sheetRestsAt(page, 1);
+    await page.screenshot({ path: screenshotPath('node-sheet-search') });
     await page.mouse.click(200, 10);
     await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });
     assert.equal(await sheetOpen(page), false);
+  });
+});
+
+describe('the sheets and the keyboard', () => {
+  let journey: Journey;
+  let page: Page;
+
+  before(async () => {
+    journey = await openJourney();
+    page = journey.page;
+    const demo = demoAccount(journey, 'team');
+    await byTestId(page, 'auth-email').fill(demo.email);
+    await byTestId(page, 'auth-password').fill(demo.password);
+    await byTestId(page, 'auth-password').press('Enter');
+    await waitForSyncedNode(page);
+  });
+  afterEach(() => closeLeftoverSheet(page));
+  after(() => journey.close());
+
+  /** Tab and Shift+Tab `count` times each, failing if focus ever leaves `dialog`. */
+  async function expectFocusKeptIn(dialog: Locator, count: number): Promise<void> {
+    for (const key of [...Array<string>(count).fill('Tab'), ...Array<string>(count).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      assert.equal(await dialog.evaluate((element) => element.contains(document.activeElement)), true, `focus left after ${key}`);
+    }
+  }
+
+  test('the node sheet takes focus, keeps Tab inside, and a row chosen with Enter gives focus back to the node card', async () => {
+    await byTestId(page, 'dashboard-node-card').focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '节点列表' });
+    await byTestId(page, 'node-sheet-list').waitFor();
+    await page.waitForFunction(() => document.querySelector('[role="dialog"]')?.contains(document.activeElement));
+    assert.equal(await focusedTestId(page), 'node-sheet-sort');
+    await expectFocusKeptIn(dialog, 12);
+    // The second row: not the one selected when the sheet opened.
+    const row = page.locator('[data-testid^="node-row-"]').nth(1);
+    const chosen = ((await row.getAttribute('data-testid')) ?? '').slice('node-row-'.length);
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'dashboard-node-card');
+    assert.equal(await byTestId(page, 'node-card-name').textContent(), chosen);
+  });
+
+  test('the run log opens on its first button, its switch reports its state, and Escape gives focus back', async () => {
+    await byTestId(page, 'dashboard-sync').focus();
+    for (let tap = 0; tap < 6; tap++) await byTestId(page, 'secret-log-trigger').click();
+    const dialog = page.getByRole('dialog', { name: '运行与诊断日志' });
+    await dialog.waitFor();
+    await page.waitForFunction(() => document.querySelector('[role="dialog"]')?.contains(document.activeElement));
+    assert.equal(await focusedTestId(page), 'log-viewer-copy');
+    assert.deepEqual(await unnamedFocusStops(page), []);
+    const autoScroll = page.getByRole('switch', { name: '自动滚动' });
+    assert.equal(await autoScroll.isChecked(), true);
+    await autoScroll.click();
+    assert.equal(await autoScroll.isChecked(), false);
+    await expectFocusKeptIn(dialog, 6);
+    await page.keyboard.press('Escape');
+    await byTestId(page, 'log-viewer').waitFor({ state: 'detached' });
+    assert.notEqual(await page.evaluate(() => document.activeElement === document.body), true);
   });
 });
 
@@ -184,9 +329,12 @@ describe('the update dialog for keyboard and assistive technology', () => {
         assert.equal(await focusInside(), true, `focus left the dialog after ${key}`);
       }
       for (const id of ['update-later', 'update-now']) await expectTapSize(byTestId(page, id), id);
+      assert.equal(await page.getByRole('button', { name: 'Close modal' }).count(), 0);
       await page.keyboard.press('Escape');
       await byTestId(page, 'update-dialog').waitFor({ state: 'detached' });
       await byTestId(page, 'auth-heading').waitFor();
+      // Focus comes back to the page, not to its body.
+      await page.waitForFunction(() => document.activeElement !== null && document.activeElement !== document.body);
     } finally {
       await journey.close();
     }

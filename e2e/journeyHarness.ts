@@ -56,6 +56,16 @@ export async function openJourney(options: DevServerOptions = {}): Promise<Journ
   };
 }
 
+/**
+ * Where a journey writes the screenshot `name`: the README's pictures under `docs/screenshots` when
+ * `TALVO_SCREENSHOT_DIR` says so (`npm run screenshots`), otherwise an ignored folder, so a test run
+ * changes no tracked file.
+ */
+export function screenshotPath(name: string): string {
+  const folder = process.env.TALVO_SCREENSHOT_DIR ?? path.join('test-results', 'screenshots');
+  return path.resolve(projectRoot, folder, `${name}.png`);
+}
+
 export function byTestId(page: Page, id: string) {
   return page.locator(`[data-testid="${id}"]`);
 }

@@ -20,3 +20,8 @@ export async function open_url(_url: string): Promise<boolean> {
 export async function app_version(): Promise<string> {
   return '1.0.0';
 }
+
+// Every node answers at once, as on a host beside the servers.
+export async function urlTest(_config: string, tags: string[], _url: string, _timeoutMs: number): Promise<Record<string, number>> {
+  return Object.fromEntries(tags.map((tag) => [tag, 1]));
+}

@@ -2,13 +2,31 @@ import type { VpnNotifier } from './state/vpnNotifier';
 
 // In the browser the dashboard's code (its sheets with reanimated and the gesture system, the VPN
 // holder with the core and the simulated host) is a script of its own, fetched when first
-// wanted, so that the sign-in screen waits for less.
+// wanted, so that the sign-in screen waits for less; once in, its modules run part by part.
 export type DashboardModule = typeof import('./dashboardCode');
 
 let loaded: DashboardModule | null = null;
 
-export function importDashboard(): Promise<DashboardModule> {
-  return import('./dashboardCode').then((module) => (loaded = module));
+// A message rather than a timer: timers of a page in the background wait a second or more.
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+export async function importDashboard(): Promise<DashboardModule> {
+  const { dashboardCodeSteps, dashboardCode } = await import('./loadDashboardSteps');
+  for (const step of dashboardCodeSteps) {
+    await nextTask();
+    step();
+  }
+  await nextTask();
+  return (loaded = dashboardCode());
 }
 
 /** A new VPN holder: only asked for by the dashboard, so its code is in by then. */

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import { PaperProvider } from 'react-native-paper';
+import { StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLoopbackServer, type LoopbackServer } from '../test/loopbackServer';
 import { phoneScreenMetrics } from '../test/screenHarness';
@@ -71,26 +72,27 @@ function renderRoot() {
     return vpn;
   };
   render(
-    <SafeAreaProvider initialMetrics={phoneScreenMetrics}>
-      <StateProviders createAuthNotifier={() => auth} createVpnNotifier={createVpnNotifier}>
-        <PaperProvider theme={AndroidM3Theme.lightTheme}>
-          <SnackBarMessenger>
-            <AccountSwitch />
-          </SnackBarMessenger>
-        </PaperProvider>
-      </StateProviders>
-    </SafeAreaProvider>,
+    <StrictMode>
+      <SafeAreaProvider initialMetrics={phoneScreenMetrics}>
+        <StateProviders createAuthNotifier={() => auth} createVpnNotifier={createVpnNotifier}>
+          <PaperProvider theme={AndroidM3Theme.lightTheme}>
+            <SnackBarMessenger>
+              <AccountSwitch />
+            </SnackBarMessenger>
+          </PaperProvider>
+        </StateProviders>
+      </SafeAreaProvider>
+    </StrictMode>,
   );
   return { auth, vpnHolders };
 }
 
 const signInScreenShown = () => screen.queryByTestId('auth-submit') !== null;
 
-async function signInThroughTheForm() {
+function submitTheSignInForm() {
   fireEvent.changeText(screen.getByTestId('auth-email'), 'ann@example.com');
   fireEvent.changeText(screen.getByTestId('auth-password'), 'secret1');
   fireEvent.press(screen.getByTestId('auth-submit'));
-  await waitFor(() => expect(signInScreenShown()).toBe(false));
 }
 
 /** Holds the device's answer for the stored token until the test lets it through. */
@@ -133,9 +135,8 @@ describe('start-up', () => {
     await finishReading();
     expect(await screen.findByTestId('auth-submit')).toBeTruthy();
     expect(SplashScreen.hide).toHaveBeenCalledTimes(1);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    });
+    // Lets the effects and promises that the read set going run out.
+    await act(async () => undefined);
     expect(signInScreenShown()).toBe(true);
     expect(vpnHolders).toHaveLength(0);
     expect(syncTokens()).toEqual([]);
@@ -143,23 +144,18 @@ describe('start-up', () => {
 });
 
 describe('the dashboard shell', () => {
-  test('each sign-in installs the session callback again and starts one more sync', async () => {
+  test('each sign-in starts one more sync with its own token, and a rejection in any of them ends the session', async () => {
     await AuthStorage.saveSession('stored-token', new TalvoUser(ann));
-    const { auth, vpnHolders } = renderRoot();
+    const { vpnHolders } = renderRoot();
     await waitFor(() => expect(syncTokens()).toHaveLength(1));
-    const [vpn] = vpnHolders;
-    if (vpn === undefined) throw new Error('no VPN holder');
 
-    await act(async () => {
-      vpn.resetOnLogout();
-      await auth.logout();
-    });
-    expect(signInScreenShown()).toBe(true);
-    vpn.onSessionExpired = null;
+    fireEvent.press(screen.getByTestId('dashboard-logout'));
+    expect(await screen.findByTestId('auth-submit')).toBeTruthy();
+    teamsReply = { status: 401, body: { message: '登录已过期，请重新登录' } };
 
-    await signInThroughTheForm();
-    await waitFor(() => expect(syncTokens()).toEqual(['Bearer stored-token', 'Bearer signed-in-token']));
-    expect(vpn.onSessionExpired).not.toBeNull();
+    submitTheSignInForm();
+    expect(await screen.findByTestId('auth-error-message')).toHaveTextContent('登录已过期，请重新登录');
+    expect(syncTokens()).toEqual(['Bearer stored-token', 'Bearer signed-in-token']);
     expect(vpnHolders).toHaveLength(1);
   });
 
@@ -172,11 +168,11 @@ describe('the dashboard shell', () => {
     const handleSessionExpired = auth.handleSessionExpired.bind(auth);
     jest.spyOn(VpnNotifier.prototype, 'resetOnLogout').mockImplementation(function (this: VpnNotifier) {
       calls.push('resetOnLogout');
-      resetOnLogout.call(this);
+      return resetOnLogout.call(this);
     });
-    jest.spyOn(auth, 'handleSessionExpired').mockImplementation((message) => {
+    jest.spyOn(auth, 'handleSessionExpired').mockImplementation((message, options) => {
       calls.push(`handleSessionExpired: ${message}`);
-      return handleSessionExpired(message);
+      return handleSessionExpired(message, options);
     });
 
     expect(await screen.findByTestId('auth-error-message')).toHaveTextContent('登录已过期，请重新登录');

@@ -1,6 +1,6 @@
 // First, so that the browser starts fetching the fonts while the rest of the start script runs.
 import { useAppFonts } from './platform/appFonts';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { StrictMode, startTransition, useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
@@ -53,14 +53,19 @@ function useDashboard(wanted: boolean): DashboardCode {
   const [loaded, setLoaded] = useState(dashboardModule);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  // A failure while wanted (say, during a sign-in that was refused) no longer stands once it is not.
+  const [wasWanted, setWasWanted] = useState(wanted);
+  if (wanted !== wasWanted) {
+    setWasWanted(wanted);
+    if (!wanted) setFailed(false);
+  }
   useEffect(() => {
     if (!wanted || loaded !== null) return;
     let mounted = true;
-    // A failure of an earlier attempt (say, during a sign-in that was refused) no longer stands.
-    setFailed(false);
     loadDashboard().then(
       (module) => {
-        if (mounted) setLoaded(module);
+        // A transition, so that React may draw the dashboard's first frame over several short tasks.
+        if (mounted) startTransition(() => setLoaded(module));
       },
       () => {
         if (mounted) setFailed(true);
@@ -70,7 +75,10 @@ function useDashboard(wanted: boolean): DashboardCode {
       mounted = false;
     };
   }, [wanted, loaded, attempt]);
-  const retry = useCallback(() => setAttempt((count) => count + 1), []);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((count) => count + 1);
+  }, []);
   return { module: loaded, failed, retry };
 }
 
@@ -101,20 +109,19 @@ export function AccountSwitch() {
   const auth = useAuth();
   const sessionRead = useSessionRead(auth);
   const dashboard = useDashboard(sessionRead && (auth.isAuthenticated || auth.isLoading));
-  // Only read when the account changes, so noting it must not draw the form a second time.
-  const signInDrawn = useRef(false);
+  const [signInDrawn, setSignInDrawn] = useState(false);
   const shown = !sessionRead
     ? null
     : auth.isAuthenticated && dashboard.module !== null
       ? 'dashboard'
       : auth.isAuthenticated && dashboard.failed
         ? 'load-failure'
-        : !auth.isAuthenticated || signInDrawn.current
+        : !auth.isAuthenticated || signInDrawn
           ? 'sign-in'
           : null;
+  if (shown === 'sign-in' && !signInDrawn) setSignInDrawn(true);
   useEffect(() => {
     if (shown !== null) SplashScreen.hide();
-    if (shown === 'sign-in') signInDrawn.current = true;
   }, [shown]);
   if (shown === 'dashboard' && dashboard.module !== null) {
     const { MaterialThemeProvider, DashboardScreen } = dashboard.module;
@@ -168,7 +175,11 @@ export function main(): void {
   // session has been read by the time the root is first drawn: a start without one draws the
   // form in that first pass, not one pass later.
   const auth = new AuthNotifier();
-  registerRootComponent(() => <Root auth={auth} />);
+  registerRootComponent(() => (
+    <StrictMode>
+      <Root auth={auth} />
+    </StrictMode>
+  ));
 }
 
 const styles = StyleSheet.create({

@@ -65,6 +65,18 @@ export const subscriptionMaxCharacters = subscriptionMaxMebibytes * mebibyte;
 /** What the user is told about a subscription over either limit. */
 export const subscriptionTooLargeMessage = `订阅文件过大 (超过 ${subscriptionMaxMebibytes} MB)`;
 
+/** Address fetched through each node to measure its latency; it answers 204 with no body. */
+export const latencyTestUrl = 'https://www.gstatic.com/generate_204';
+
+/** How long a node may take to answer the latency test before it counts as not answering. */
+export const latencyTestTimeoutMs = 5000;
+
+/** The largest node list tested on its own after a sync; a larger one is tested when the user asks. */
+export const latencyTestAfterSyncMaxNodes = 500;
+
+/** How long a finished latency test of the same subscription stands. */
+export const latencyTestFreshMs = 5 * 60 * 1000;
+
 /** Plain DNS resolver reachable directly from mainland China. */
 export const directDnsAddress: string = fromEnv(process.env.EXPO_PUBLIC_TALVO_DIRECT_DNS) ?? '223.5.5.5';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { Pressable } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AuthStorage } from '../src/api/authStorage';
@@ -58,17 +58,19 @@ export interface PageHolders {
   appServices?: AppServices;
 }
 
-/** Renders `ui` as the app does: holders, theme and the app's snack-bar messenger around it. */
+/** Renders `ui` as the app does: under StrictMode, with holders, theme and the app's snack-bar messenger around it. */
 export function renderOnPage(ui: ReactElement, { vpnNotifier, authNotifier, appServices }: PageHolders = {}) {
   const vpn = vpnNotifier ?? newVpnNotifier();
   const auth = authNotifier ?? newAuthNotifier();
   const services = appServices ?? appServicesOn(new SimulatedVpnHost());
   const view = render(
-    <StateProviders createAuthNotifier={() => auth} createVpnNotifier={() => vpn} createAppServices={() => services}>
-      <PaperProvider theme={AndroidM3Theme.lightTheme}>
-        <SnackBarMessenger>{ui}</SnackBarMessenger>
-      </PaperProvider>
-    </StateProviders>,
+    <StrictMode>
+      <StateProviders createAuthNotifier={() => auth} createVpnNotifier={() => vpn} createAppServices={() => services}>
+        <PaperProvider theme={AndroidM3Theme.lightTheme}>
+          <SnackBarMessenger>{ui}</SnackBarMessenger>
+        </PaperProvider>
+      </StateProviders>
+    </StrictMode>,
   );
   return { ...view, vpn, auth };
 }

@@ -1,67 +1,120 @@
 import type { Clock } from '../clock';
 
-export const signInThrottleTerms = { maxFailures: 10, windowMs: 15 * 60 * 1000 } as const;
+export const signInThrottleTerms = {
+  maxFailures: 10,
+  windowMs: 15 * 60 * 1000,
+  // At most about 60 MB of records of 254-character addresses (85 MB of Chinese ones). Past it a
+  // record inside its window is still never dropped: new addresses share one tally instead.
+  trackedAddresses: 100_000,
+} as const;
 
-// Past this many addresses, those without a failure inside the window are forgotten, then the
-// oldest, so that guessing across made-up addresses cannot grow the table without end.
-const maxTrackedAddresses = 10_000;
+export type SignInVerdict = { kind: 'right' } | { kind: 'wrong' } | { kind: 'locked'; retryAfterSeconds: number };
+
+interface Tally {
+  /** Times of the failures inside the window, oldest first. */
+  failures: number[];
+  /** Checks running now, each of which may still become a failure. */
+  checking: number;
+  /** Checks held back until one of those running has ended. */
+  held: Array<() => void>;
+}
+
+const newTally = (): Tally => ({ failures: [], checking: 0, held: [] });
 
 /**
- * Counts failed sign-ins per address. An attempt is counted as failed from the moment it starts, so
- * that a burst of parallel guesses cannot slip past the limit while the passwords are being checked.
+ * Counts failed sign-ins per address. A check counts as a failure only once its password was found
+ * wrong; while the checks running could still use up an address's tries, further ones wait, so a
+ * burst of parallel guesses cannot slip past the limit and a burst of right passwords is not refused.
  */
 export class SignInThrottle {
-  private readonly failures = new Map<string, number[]>();
+  // In the order of each tally's last failure (or its creation), so the stalest come first.
+  private readonly tallies = new Map<string, Tally>();
+  // For new addresses once `capacity` are tracked: a flood of that many addresses is an attack.
+  private readonly overflow = newTally();
 
-  constructor(private readonly now: Clock) {}
+  constructor(
+    private readonly now: Clock,
+    private readonly capacity: number = signInThrottleTerms.trackedAddresses,
+  ) {}
 
-  /** Counts a new attempt for the address; false, counting nothing, when it has used up its tries. */
-  begin(address: string): boolean {
-    const now = this.now();
-    const recent = this.recentFailures(address, now);
-    if (recent.length >= signInThrottleTerms.maxFailures) {
-      return false;
+  /** Runs the password check for the address unless it is locked, and counts a wrong password. */
+  async check(address: string, passwordMatches: () => Promise<boolean>): Promise<SignInVerdict> {
+    const admitted = await this.admit(address);
+    if (typeof admitted === 'number') {
+      return { kind: 'locked', retryAfterSeconds: admitted };
     }
-    this.failures.delete(address);
-    this.failures.set(address, [...recent, now]);
-    this.forgetOld(now);
-    return true;
-  }
-
-  /** A right password clears the address's count. */
-  succeeded(address: string): void {
-    this.failures.delete(address);
-  }
-
-  /** Whole seconds until the address may try again; 0 when it may now. */
-  secondsUntilFree(address: string): number {
-    const now = this.now();
-    const recent = this.recentFailures(address, now);
-    if (recent.length < signInThrottleTerms.maxFailures) {
-      return 0;
+    let matches: boolean | undefined;
+    try {
+      matches = await passwordMatches();
+    } finally {
+      this.settle(address, admitted, matches);
     }
-    const freeAt = recent[recent.length - signInThrottleTerms.maxFailures]! + signInThrottleTerms.windowMs;
-    return Math.max(1, Math.ceil((freeAt - now) / 1000));
+    return { kind: matches ? 'right' : 'wrong' };
   }
 
-  private recentFailures(address: string, now: number): number[] {
-    return (this.failures.get(address) ?? []).filter((at) => now - at < signInThrottleTerms.windowMs);
-  }
-
-  private forgetOld(now: number): void {
-    if (this.failures.size <= maxTrackedAddresses) {
-      return;
-    }
-    for (const [address, times] of this.failures) {
-      if (times.every((at) => now - at >= signInThrottleTerms.windowMs)) {
-        this.failures.delete(address);
+  /** The tally the check runs under, or the seconds until the address may try again. */
+  private async admit(address: string): Promise<Tally | number> {
+    for (;;) {
+      const now = this.now();
+      const tally = this.tallyFor(address, now);
+      tally.failures = tally.failures.filter((at) => now - at < signInThrottleTerms.windowMs);
+      if (tally.failures.length >= signInThrottleTerms.maxFailures) {
+        const freeAt = tally.failures[tally.failures.length - signInThrottleTerms.maxFailures]! + signInThrottleTerms.windowMs;
+        return Math.max(1, Math.ceil((freeAt - now) / 1000));
       }
-    }
-    for (const address of this.failures.keys()) {
-      if (this.failures.size <= maxTrackedAddresses) {
-        break;
+      if (tally.failures.length + tally.checking < signInThrottleTerms.maxFailures) {
+        tally.checking += 1;
+        return tally;
       }
-      this.failures.delete(address);
+      await new Promise<void>((resolve) => tally.held.push(resolve));
+    }
+  }
+
+  private settle(address: string, tally: Tally, matches: boolean | undefined): void {
+    tally.checking -= 1;
+    const own = this.tallies.get(address) === tally;
+    if (matches === false) {
+      tally.failures.push(this.now());
+      if (own) {
+        this.tallies.delete(address);
+        this.tallies.set(address, tally);
+      }
+    } else if (matches === true && own) {
+      // A right password clears the address's own count; the shared one is never cleared by one.
+      tally.failures = [];
+    }
+    const held = tally.held.splice(0);
+    for (const resume of held) resume();
+    if (own && held.length === 0 && tally.checking === 0 && tally.failures.length === 0) {
+      this.tallies.delete(address);
+    }
+  }
+
+  private tallyFor(address: string, now: number): Tally {
+    const tracked = this.tallies.get(address);
+    if (tracked) {
+      return tracked;
+    }
+    this.forgetExpired(now);
+    if (this.tallies.size >= this.capacity) {
+      return this.overflow;
+    }
+    const tally = newTally();
+    this.tallies.set(address, tally);
+    return tally;
+  }
+
+  // From the stalest on, up to the first tally with a failure still inside the window, passing over
+  // those in use: each tally is dropped once, so a flood costs one look per new address.
+  private forgetExpired(now: number): void {
+    for (const [address, tally] of this.tallies) {
+      if (tally.checking > 0 || tally.held.length > 0) {
+        continue;
+      }
+      if (tally.failures.some((at) => now - at < signInThrottleTerms.windowMs)) {
+        return;
+      }
+      this.tallies.delete(address);
     }
   }
 }

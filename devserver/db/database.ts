@@ -52,6 +52,9 @@ export function openDatabase(file: string): DevDatabase {
   mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // With the write-ahead log the file stays consistent through a power cut (its last commits may be
+  // lost) without a flush to disk at each commit, which held every request up behind each sign-in.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true });
   if (version === 0) {

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from '../accounts/passwordHashing';
 import type { BackendContext } from '../backendContext';
 
 export interface DemoAccount {
@@ -26,11 +25,11 @@ function freshPassword(): string {
  * per account. Only the hashes are stored; the passwords are returned once, for printing.
  */
 export async function prepareDemoAccounts(context: BackendContext, password?: string): Promise<DemoAccount[]> {
-  const { accounts, teams, now, transaction } = context;
+  const { accounts, teams, passwords, now, transaction } = context;
   const prepared: DemoAccount[] = [];
   for (const demo of demoUsers) {
     const demoPassword = password ?? freshPassword();
-    const passwordHash = await hashPassword(demoPassword);
+    const passwordHash = await passwords.hash(demoPassword);
     transaction(() => {
       const existing = accounts.findByEmail(demo.email);
       if (existing) {

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { malformedSubscription } from '../subscriptions/clashSubscription';
+import { buildClashSubscription, malformedSubscription } from '../subscriptions/clashSubscription';
 import { commonMessages, sendMessage } from '../http/replies';
 import type { FaultRouteName, FaultSwitchboard } from './faultSwitchboard';
 
@@ -7,6 +7,13 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     faultRoute?: FaultRouteName;
   }
+}
+
+// The subscriptions of the network faults are small: what they show does not depend on the size.
+const faultSubscriptionNodes = 12;
+
+function sendFaultSubscription(reply: FastifyReply, text: string): FastifyReply {
+  return reply.code(200).header('content-type', 'text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
 }
 
 /** An onRequest hook that plays the fault switched on for the request's route, if any. */
@@ -25,6 +32,12 @@ export function createFaultHook(switchboard: FaultSwitchboard) {
         return;
       case 'malformed-yaml':
         await reply.code(200).header('content-type', 'text/plain; charset=utf-8').send(malformedSubscription);
+        return;
+      case 'dead-nodes':
+        await sendFaultSubscription(reply, buildClashSubscription(faultSubscriptionNodes, 'all-dead'));
+        return;
+      case 'first-node-drops':
+        await sendFaultSubscription(reply, buildClashSubscription(faultSubscriptionNodes, 'first-drops-once'));
         return;
       case 'hang':
         // Left unanswered until the client gives up or the server closes.

@@ -1,6 +1,17 @@
 // Faults that tests and demos switch on for chosen routes while the server runs.
 
-export const faultKinds = ['server-error', 'hang', 'close-connection', 'malformed-yaml', 'reject-token'] as const;
+export const faultKinds = [
+  'server-error',
+  'hang',
+  'close-connection',
+  'malformed-yaml',
+  'reject-token',
+  'dead-nodes',
+  'first-node-drops',
+] as const;
+
+/** Faults that serve a subscription text, so only on routes that serve one. */
+const subscriptionFaults: ReadonlySet<FaultKind> = new Set(['malformed-yaml', 'dead-nodes', 'first-node-drops']);
 export type FaultKind = (typeof faultKinds)[number];
 
 interface FaultableRoute {
@@ -40,7 +51,7 @@ export function isFaultKind(name: string): name is FaultKind {
 /** Why the fault cannot apply to the route, or null when it can. */
 export function faultMismatch(route: FaultRouteName, fault: FaultKind): string | null {
   const traits: FaultableRoute = faultableRoutes[route];
-  if (fault === 'malformed-yaml' && !traits.servesYaml) {
+  if (subscriptionFaults.has(fault) && !traits.servesYaml) {
     return `${route} serves no subscription text`;
   }
   if (fault === 'reject-token' && !traits.takesToken) {

@@ -11,6 +11,7 @@ export const commonMessages = {
   slowRequest: '请求发送超时',
   notFound: '请求的资源不存在',
   serverError: '服务器内部错误，请稍后再试',
+  busy: '服务器繁忙，请稍后再试',
   missingAgent: '缺少客户端类型参数 agent',
   unsupportedAgent: '不支持的客户端类型',
 } as const;

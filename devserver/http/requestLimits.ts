@@ -30,6 +30,7 @@ const statusMessages: Readonly<Record<number, string>> = {
   413: commonMessages.largeBody,
   414: commonMessages.longUrl,
   431: commonMessages.largeHeaders,
+  503: commonMessages.busy,
 };
 
 /** The message for an error status: its own where the status has one, else the general one. */

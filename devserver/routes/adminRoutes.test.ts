@@ -43,6 +43,19 @@ describe('faults switched at run time', () => {
     expect(() => yaml.load(answer.text, { schema: yaml.CORE_SCHEMA })).toThrow();
   });
 
+  test.each([
+    { fault: 'dead-nodes', route: 'team-subscription', path: teamSubscription, marks: () => 'dead-' },
+    { fault: 'first-node-drops', route: 'trial-subscription', path: '/api/me/trial/subscription?agent=clash-hysteria', marks: (index: number) => (index === 0 ? 'drops-once-' : '') },
+  ])('$fault serves a subscription whose server names mark its nodes for the simulated network', async ({ fault, route, path, marks }) => {
+    await switchFault(server, route, `fault=${fault}`);
+    const answer = await callServer(server, path, { token });
+    expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'text/plain; charset=utf-8']);
+    const { proxies } = yaml.load(answer.text, { schema: yaml.CORE_SCHEMA }) as { proxies: Array<{ server: string }> };
+    expect(proxies.length).toBeGreaterThan(1);
+    const markOf = (server: string) => /^(dead|silent|drops-once|drops)-/.exec(server)?.[0] ?? '';
+    expect(proxies.map((proxy) => markOf(proxy.server))).toEqual(proxies.map((_, index) => marks(index)));
+  });
+
   test('times limits a fault to the next requests, and the list shows what is left', async () => {
     await switchFault(server, 'trial', 'fault=server-error&times=2');
     await callServer(server, '/api/me/trial', { token });
@@ -70,6 +83,7 @@ describe('faults switched at run time', () => {
     ['an unknown route', 'nowhere', 'fault=server-error', 404],
     ['an unknown fault', 'my-teams', 'fault=explode', 400],
     ['malformed-yaml where no subscription is served', 'my-teams', 'fault=malformed-yaml', 400],
+    ['dead-nodes where no subscription is served', 'profile', 'fault=dead-nodes', 400],
     ['reject-token where no token is taken', 'login', 'fault=reject-token', 400],
     ['a count that is not a whole number', 'my-teams', 'fault=hang&times=0.5', 400],
   ])('refuses %s', async (_case, route, query, status) => {
@@ -91,8 +105,10 @@ test('hang leaves the request open while others are answered, until the server c
   while (((await callServer(server, '/_dev/faults')).json as { faults: unknown[] }).faults.length > 0);
   expect((await callServer(server, '/api/auth/profile', { token })).status).toBe(200);
   expect(settled).toBe(false);
+  // Awaited from before the close, so the refusal is never a rejection left unhandled while it runs.
+  const refused = expect(hanging).rejects.toThrow();
   await server.close();
-  await expect(hanging).rejects.toThrow();
+  await refused;
 });
 
 test('faults given at start apply from the first request', async () => {

@@ -1,6 +1,6 @@
-import crypto from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { KeyDerivationBusyError, KeyDerivationPool } from '../accounts/keyDerivationPool';
 import { type RunningDevServer, startDevServer } from '../devServer';
 import { callServer, register, signIn, signInAs } from '../testSupport';
 
@@ -220,16 +220,39 @@ describe('sign-in throttling', () => {
     expect((await attempt('forgetful@talvo.example', 'wrong-one')).status).toBe(429);
   });
 
+  test('twenty right sign-ins in flight for one address all get in', async () => {
+    const email = 'crowd@talvo.example';
+    expect((await register(server, { email })).status).toBe(201);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => attempt(email, 'secret-123')));
+    expect(answers.map((answer) => answer.status)).toEqual(Array<number>(20).fill(200));
+  });
+
+  test('a sign-in refused while the hashing queue is full answers 503 and counts nothing', async () => {
+    const email = 'patient@talvo.example';
+    expect((await register(server, { email })).status).toBe(201);
+    const derive = jest.spyOn(KeyDerivationPool.prototype, 'derive');
+    try {
+      for (let refusal = 0; refusal < 12; refusal++) {
+        derive.mockRejectedValueOnce(new KeyDerivationBusyError());
+        const busy = await attempt(email, 'wrong-one');
+        expect([busy.status, busy.json]).toEqual([503, { message: '服务器繁忙，请稍后再试' }]);
+      }
+    } finally {
+      derive.mockRestore();
+    }
+    expect((await attempt(email, 'secret-123')).status).toBe(200);
+  });
+
   test('an unknown address costs one key derivation at the cost of a stored hash, like a wrong password', async () => {
-    const derive = jest.spyOn(crypto, 'scrypt');
+    const derive = jest.spyOn(KeyDerivationPool.prototype, 'derive');
     try {
       const costs: unknown[] = [];
       for (const email of ['demo@talvo.example', 'no-such-account@talvo.example']) {
         derive.mockClear();
         expect((await attempt(email, 'wrong-password')).status).toBe(401);
         expect(derive).toHaveBeenCalledTimes(1);
-        const [, , keyLength, options] = derive.mock.calls[0]! as unknown as [unknown, unknown, number, crypto.ScryptOptions];
-        costs.push({ keyLength, N: options.N, r: options.r, p: options.p });
+        const [, , keyLength, cost] = derive.mock.calls[0]!;
+        costs.push({ keyLength, ...cost });
       }
       expect(costs[1]).toEqual(costs[0]);
       expect(costs[0]).toEqual({ keyLength: 32, N: 16384, r: 8, p: 1 });
@@ -237,6 +260,27 @@ describe('sign-in throttling', () => {
       derive.mockRestore();
     }
   });
+});
+
+test('a flood of made-up addresses past the table leaves a locked address locked and locks new addresses as one', async () => {
+  const clock = Date.parse('2025-03-01T08:00:00Z');
+  const server = await startDevServer({ demoAccounts: false, signInTrackedAddresses: 3, now: () => clock });
+  try {
+    const attempt = (email: string, password: string) => callServer(server, '/api/auth/login', { body: { email, password } });
+    expect((await register(server, { email: 'late@talvo.example' })).status).toBe(201);
+    for (let failure = 0; failure < 10; failure++) {
+      expect((await attempt('victim@talvo.example', `guess-${failure}`)).status).toBe(401);
+    }
+    for (let address = 0; address < 12; address++) {
+      expect((await attempt(`made-up-${address}@talvo.example`, 'guess')).status).toBe(401);
+    }
+    const victim = await attempt('victim@talvo.example', 'guess-10');
+    expect([victim.status, victim.headers.get('retry-after')]).toEqual([429, String(15 * 60)]);
+    const newcomer = await attempt('late@talvo.example', 'secret-123');
+    expect([newcomer.status, newcomer.json]).toEqual([429, { message: '尝试次数过多，请 15 分钟后再试' }]);
+  } finally {
+    await server.close();
+  }
 });
 
 describe('account texts', () => {

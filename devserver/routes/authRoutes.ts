@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type UserRecord, normalizeEmail } from '../accounts/accountStore';
 import { checkRegistration, checkSignIn } from '../accounts/credentialRules';
-import { hashPassword, verifyAccountPassword } from '../accounts/passwordHashing';
 import { SignInThrottle } from '../accounts/signInThrottle';
 import type { BackendContext } from '../backendContext';
 import { sendMessage, sendProblems } from '../http/replies';
@@ -24,10 +23,10 @@ function isUniqueViolation(error: unknown): boolean {
 export function registerAuthRoutes(
   app: FastifyInstance,
   context: BackendContext,
-  options: { trialOnRegister: boolean },
+  options: { trialOnRegister: boolean; signInTrackedAddresses?: number },
 ): void {
-  const { accounts, sessions, trials, now, authenticate, transaction } = context;
-  const throttle = new SignInThrottle(now);
+  const { accounts, sessions, trials, passwords, now, authenticate, transaction } = context;
+  const throttle = new SignInThrottle(now, options.signInTrackedAddresses);
 
   app.post('/api/auth/login', { config: { faultRoute: 'login' } }, async (request, reply) => {
     const checked = checkSignIn(request.body);
@@ -35,16 +34,15 @@ export function registerAuthRoutes(
       return sendProblems(reply, 400, checked.problems);
     }
     const address = normalizeEmail(checked.value.email);
-    if (!throttle.begin(address)) {
-      reply.header('retry-after', String(throttle.secondsUntilFree(address)));
+    const user = accounts.findByEmail(address);
+    const verdict = await throttle.check(address, () => passwords.verifyAccount(checked.value.password, user));
+    if (verdict.kind === 'locked') {
+      reply.header('retry-after', String(verdict.retryAfterSeconds));
       return sendMessage(reply, 429, authMessages.tooManyAttempts);
     }
-    const user = accounts.findByEmail(address);
-    const verified = await verifyAccountPassword(checked.value.password, user);
-    if (!user || !verified) {
+    if (verdict.kind === 'wrong' || !user) {
       return sendMessage(reply, 401, authMessages.wrongCredentials);
     }
-    throttle.succeeded(address);
     return reply.header('cache-control', 'no-store').send({ access_token: sessions.open(user.id), user: publicUser(user) });
   });
 
@@ -57,7 +55,7 @@ export function registerAuthRoutes(
     if (accounts.findByEmail(email)) {
       return sendMessage(reply, 409, authMessages.emailTaken);
     }
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await passwords.hash(password);
     let registered: { user: UserRecord; token: string };
     try {
       registered = transaction(() => {

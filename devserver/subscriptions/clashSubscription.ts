@@ -1,5 +1,8 @@
 // Demo subscriptions in the shape providers serve: one flow mapping per proxy, all six protocol
-// families the app converts, regions the app recognises and some it does not.
+// families the app converts, regions the app recognises and some it does not. Server names
+// also drive the simulated network of the browser build: a "dead-" server refuses every
+// connection, a "silent-" one connects and carries nothing, a "drops-once-" one loses its
+// first tunnel a few seconds after it connects (src/platform/simulatedHost/simulatedNetwork.ts).
 
 interface Region {
   flag: string;
@@ -34,6 +37,37 @@ const regionRound: readonly RegionKey[] = [
 const protocolRound = ['hysteria2', 'vless', 'trojan', 'ss', 'vmess', 'http'] as const;
 
 export const maxSubscriptionNodes = 100_000;
+
+/** How the nodes of a subscription behave: the demo's mix, every node dead, or the first dropping once. */
+export type SubscriptionNetwork = 'demo' | 'all-dead' | 'first-drops-once';
+
+type NodeHealth = 'answers' | 'dead' | 'silent' | 'drops-once';
+
+// The demo's mix: two nodes in sixteen are down, and one node further down the list is silent.
+const deadEvery = 16;
+const deadAt: ReadonlySet<number> = new Set([3, 11]);
+const silentIndex = 6;
+
+function healthOf(index: number, network: SubscriptionNetwork): NodeHealth {
+  switch (network) {
+    case 'all-dead':
+      return 'dead';
+    case 'first-drops-once':
+      return index === 0 ? 'drops-once' : 'answers';
+    case 'demo':
+      if (index === silentIndex) return 'silent';
+      return deadAt.has(index % deadEvery) ? 'dead' : 'answers';
+  }
+}
+
+// What a reader of the demo sees beside such a node's name.
+const healthNotes: Readonly<Record<NodeHealth, string>> = {
+  answers: '',
+  dead: ' · 已下线',
+  silent: ' · 无流量',
+  'drops-once': ' · 首连掉线',
+};
+const healthPrefixes: Readonly<Record<NodeHealth, string>> = { answers: '', dead: 'dead-', silent: 'silent-', 'drops-once': 'drops-once-' };
 
 type YamlValue = string | number | boolean | YamlField[];
 type YamlField = [key: string, value: YamlValue];
@@ -76,7 +110,8 @@ function uuid(random: () => number): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20)}`;
 }
 
-function proxyFields(index: number, name: string, host: string, random: () => number): YamlField[] {
+/** `byAddress`: whether a variant may name its server by an IP address rather than `host`. */
+function proxyFields(index: number, name: string, host: string, random: () => number, byAddress: boolean): YamlField[] {
   const protocol = protocolRound[index % protocolRound.length];
   const variant = Math.floor(index / protocolRound.length) % 2 === 0;
   const common: YamlField[] = [['name', name]];
@@ -119,7 +154,7 @@ function proxyFields(index: number, name: string, host: string, random: () => nu
       return [
         ...common,
         ['type', 'ss'],
-        ['server', variant ? `203.0.113.${(index % 254) + 1}` : host],
+        ['server', variant && byAddress ? `203.0.113.${(index % 254) + 1}` : host],
         ['port', 8388 + (index % 100)],
         ['cipher', variant ? 'aes-256-gcm' : 'chacha20-ietf-poly1305'],
         ['password', hex(random, 20)],
@@ -143,7 +178,7 @@ function proxyFields(index: number, name: string, host: string, random: () => nu
       return [
         ...common,
         ['type', 'http'],
-        ['server', variant ? `198.51.100.${(index % 254) + 1}` : host],
+        ['server', variant && byAddress ? `198.51.100.${(index % 254) + 1}` : host],
         ['port', variant ? 8080 : 443],
         ['username', 'talvo'],
         ['password', hex(random, 12)],
@@ -153,7 +188,7 @@ function proxyFields(index: number, name: string, host: string, random: () => nu
 }
 
 /** A Clash configuration with `nodeCount` proxies, named in Chinese with flags. */
-export function buildClashSubscription(nodeCount: number): string {
+export function buildClashSubscription(nodeCount: number, network: SubscriptionNetwork = 'demo'): string {
   if (!Number.isInteger(nodeCount) || nodeCount < 0 || nodeCount > maxSubscriptionNodes) {
     throw new RangeError(`node count must be a whole number from 0 to ${maxSubscriptionNodes}`);
   }
@@ -175,10 +210,12 @@ export function buildClashSubscription(nodeCount: number): string {
     perRegion.set(regionKey, ordinal);
     const place = region.places[(ordinal - 1) % region.places.length];
     const number = String(ordinal).padStart(2, '0');
-    const name = `${region.flag} ${region.country} ${place} ${number}`;
-    const host = `${regionKey}${number}.edge.talvo.example`;
+    const health = healthOf(index, network);
+    const name = `${region.flag} ${region.country} ${place} ${number}${healthNotes[health]}`;
+    const host = `${healthPrefixes[health]}${regionKey}${number}.edge.talvo.example`;
     names.push(name);
-    lines.push(`  - ${flowMapping(proxyFields(index, name, host, random))}`);
+    // A node marked for the simulated network keeps the name that marks it.
+    lines.push(`  - ${flowMapping(proxyFields(index, name, host, random, health === 'answers'))}`);
   }
   if (nodeCount === 0) {
     lines[lines.length - 1] = 'proxies: []';

@@ -1,5 +1,6 @@
 import { subscriptionDownloadTimeoutMs, subscriptionMaxBytes } from '../settings';
 import { ApiException, BodyEndedEarly, incompleteDownloadMessage, subscriptionTooLargeMessage } from './apiException';
+import { bearerHeaders } from './bearerHeaders';
 import { boundedFetch, credentialedRedirect } from './boundedFetch';
 import { decodeSubscriptionBodyInSlices, type SubscriptionBody } from './decodeBody';
 import { encodeUriComponent } from './uriComponent';
@@ -103,11 +104,7 @@ export async function downloadSubscription(
   bearerToken: string | null,
   options: SubscriptionDownloadOptions = {},
 ): Promise<SubscriptionBody> {
-  const headers: Record<string, string> = {};
-  if (bearerToken !== null) {
-    headers.Authorization = `Bearer ${bearerToken}`;
-  }
-  headers.Accept = 'text/plain, application/yaml, */*';
+  const headers = { ...(bearerToken !== null ? bearerHeaders(bearerToken) : {}), Accept: 'text/plain, application/yaml, */*' };
   const carriesToken = bearerToken !== null;
   const answer = await readWholeBody(
     boundedFetch(

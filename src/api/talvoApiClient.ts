@@ -9,6 +9,7 @@ import {
   sessionExpiredMessage,
   subscriptionTooLargeMessage,
 } from './apiException';
+import { bearerHeaders } from './bearerHeaders';
 import { boundedFetch, credentialedRedirect } from './boundedFetch';
 import { decodeBody, decodeSubscriptionBody, withoutUtf8ByteOrderMark, type SubscriptionBody } from './decodeBody';
 import { TeamMembership, TrialService, TrialState, VpnConfigData } from './serviceRecords';
@@ -160,7 +161,7 @@ export class TalvoApiClient {
 
   /** The trial's Clash subscription text, unparsed. */
   async getTrialSubscription(token: string): Promise<SubscriptionBody> {
-    const headers = { Authorization: `Bearer ${token}`, Accept: 'text/plain' };
+    const headers = { ...bearerHeaders(token), Accept: 'text/plain' };
     const address = this.baseUrl + '/me/trial/subscription?agent=clash-grouping';
     const answer = await readWholeBody(this._request('GET', address, headers, undefined, this.subscriptionBudget));
     this._requireSuccess(answer, '获取试用订阅失败');
@@ -188,10 +189,7 @@ export class TalvoApiClient {
 
   private _headers(token?: string): HeaderMap {
     const headers: HeaderMap = { Accept: 'application/json', 'Content-Type': 'application/json' };
-    if (token !== undefined && token !== '') {
-      headers.Authorization = `Bearer ${token}`;
-    }
-    return headers;
+    return token !== undefined && token !== '' ? { ...headers, ...bearerHeaders(token) } : headers;
   }
 
   private _extractErrorMessage(bodyText: string): string | null {

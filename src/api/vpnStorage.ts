@@ -3,6 +3,7 @@ import { largeValueStore, preferencesStore } from '../platform/storage';
 import { DamagedOfflineCopy, openOfflineCopy, sealOfflineCopy, type OpenedOfflineCopy } from './offlineCopySeal';
 
 const selectedNodeKey = 'talvo_vpn_selected_node';
+const selectedNodeByUserKey = 'talvo_vpn_selected_node_by_user';
 const cachedSubscriptionKey = 'talvo_vpn_cached_yaml';
 const lastSyncTimeKey = 'talvo_vpn_last_sync_time';
 const routingModeKey = 'talvo_vpn_routing_mode';
@@ -53,6 +54,15 @@ export class VpnStorage {
     return stored === null ? null : rememberedNodeOf(stored);
   }
 
+  /** Whether the remembered node was the user's own choice rather than the app's default. */
+  static saveSelectedNodeByUser(byUser: boolean): Promise<void> {
+    return byUser ? preferencesStore.setItem(selectedNodeByUserKey, 'true') : preferencesStore.removeItem(selectedNodeByUserKey);
+  }
+
+  static async getSelectedNodeByUser(): Promise<boolean> {
+    return (await preferencesStore.getItem(selectedNodeByUserKey)) === 'true';
+  }
+
   static saveRoutingMode(mode: RoutingMode): Promise<void> {
     return preferencesStore.setItem(routingModeKey, mode);
   }
@@ -100,6 +110,7 @@ export class VpnStorage {
   /** The routing mode is a device setting and stays. */
   static async clearCache(): Promise<void> {
     await preferencesStore.removeItem(selectedNodeKey);
+    await preferencesStore.removeItem(selectedNodeByUserKey);
     await VpnStorage.removeSubscriptionCache();
   }
 }

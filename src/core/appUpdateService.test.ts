@@ -28,6 +28,7 @@ function hostAnswering(answer: unknown): TalvoVpnModule & { calls: { method: str
     status: answering('status'),
     open_url: answering('open_url'),
     app_version: answering('app_version'),
+    urlTest: answering('urlTest'),
     addListener: () => ({ remove: () => undefined }),
   };
 }

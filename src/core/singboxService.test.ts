@@ -1,11 +1,13 @@
 import { singboxDocument } from '../../test/singboxDocument';
-import { NodeModel } from '../models/node';
+import { logLineText, type LogEvent, type LogLine } from '../models/logLine';
+import { NodeModel, timedOutLatency, untestedLatency } from '../models/node';
 import { TrafficStats } from '../models/trafficStats';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
 import { SimulatedVpnHost, simulatedStartUpMs, simulatedStopMs } from '../platform/simulatedHost';
-import { VpnHostError } from '../platform/vpnHostError';
+import { VpnHostError, unimplementedMethodError } from '../platform/vpnHostError';
 import type { TalvoVpnModule, VpnEventSubscription, VpnHostEvent } from '../platform/vpnHostTypes';
 import type { BroadcastStream } from './broadcastStream';
+import { LatencyTestCancellation, type TestableNode } from './latencyTest';
 import { SingboxService } from './singboxService';
 
 const { connecting, connected, disconnecting, disconnected, error } = VpnConnectionStatus;
@@ -26,7 +28,10 @@ async function settle(): Promise<void> {
   }
 }
 
-const withoutTime = (lines: readonly string[]) => lines.map((line) => line.replace(/^\[\d\d:\d\d:\d\d\] /, ''));
+const withoutTime = (lines: readonly LogLine[]) => lines.map((line) => `[${line.level}] ${line.text}`);
+/** The stream's events, lines without their time stamps. */
+const eventsWithoutTime = (events: readonly LogEvent[]) =>
+  events.map((event) => (event.kind === 'added' ? withoutTime([event.line])[0] : event.kind));
 
 type HostFunction = Exclude<keyof TalvoVpnModule, 'addListener'>;
 
@@ -60,6 +65,10 @@ class ScriptedHost implements TalvoVpnModule {
 
   app_version(): Promise<string | null> {
     return this.answer('app_version', []);
+  }
+
+  urlTest(config: string, tags: string[], url: string, timeoutMs: number): Promise<Record<string, number>> {
+    return this.answer('urlTest', [config, tags, url, timeoutMs]);
   }
 
   addListener(eventName: string, listener: (event: VpnHostEvent) => void): VpnEventSubscription {
@@ -289,8 +298,8 @@ describe('streams', () => {
     const late = record(service.logStream);
     service.addLog('two', 'APP');
     await settle();
-    expect(withoutTime(early)).toEqual(['[APP] one', '[APP] two']);
-    expect(withoutTime(late)).toEqual(['[APP] two']);
+    expect(eventsWithoutTime(early)).toEqual(['[APP] one', '[APP] two']);
+    expect(eventsWithoutTime(late)).toEqual(['[APP] two']);
   });
 
   test('dispose closes the streams; later host events are dropped', async () => {
@@ -303,7 +312,7 @@ describe('streams', () => {
     host.sendEvent({ type: 'status', status: 'error', message: 'late' });
     host.sendEvent({ type: 'log', message: 'late' });
     await settle();
-    expect(withoutTime(lines)).toEqual(['[APP] before']);
+    expect(eventsWithoutTime(lines)).toEqual(['[APP] before']);
     expect(statuses).toEqual([]);
     expect(withoutTime(service.logs)).toEqual(['[APP] before']);
     expect(service.lastErrorMessage).toBeNull();
@@ -318,10 +327,14 @@ describe('run log', () => {
     const service = new SingboxService(new ScriptedHost());
     service.addLog('x', 'APP');
     service.addLog('多行\n消息', 'warn');
-    expect(service.logs).toEqual(['[09:05:03] [APP] x', '[09:05:03] [warn] 多行\n消息']);
+    expect(service.logs).toEqual([
+      { time: '09:05:03', level: 'APP', text: 'x' },
+      { time: '09:05:03', level: 'warn', text: '多行\n消息' },
+    ]);
+    expect(service.logs.map(logLineText)).toEqual(['[09:05:03] [APP] x', '[09:05:03] [warn] 多行\n消息']);
     jest.setSystemTime(new Date(2025, 2, 14, 23, 59, 59));
     service.addLog('y', 'ERROR');
-    expect(service.logs.at(-1)).toBe('[23:59:59] [ERROR] y');
+    expect(logLineText(service.logs.at(-1)!)).toBe('[23:59:59] [ERROR] y');
   });
 
   test('keeps the last 300 lines', () => {
@@ -334,17 +347,24 @@ describe('run log', () => {
     expect(withoutTime(service.logs)[299]).toBe('[APP] line 301');
   });
 
-  test('logs is a frozen copy', () => {
+  test('logs is a frozen copy, the same one until the log changes', () => {
     const service = new SingboxService(new ScriptedHost());
     service.addLog('a', 'APP');
     const snapshot = service.logs;
+    expect(service.logs).toBe(snapshot);
     service.addLog('b', 'APP');
     expect(withoutTime(snapshot)).toEqual(['[APP] a']);
-    expect(() => (snapshot as string[]).push('c')).toThrow(TypeError);
+    expect(() => (snapshot as LogLine[]).push(snapshot[0]!)).toThrow(TypeError);
     expect(Object.isFrozen(snapshot)).toBe(true);
+    expect(Object.isFrozen(snapshot[0])).toBe(true);
+    const afterAdding = service.logs;
+    expect(withoutTime(afterAdding)).toEqual(['[APP] a', '[APP] b']);
+    service.clearLogs();
+    expect(service.logs).not.toBe(afterAdding);
+    expect(service.logs).toEqual([]);
   });
 
-  test('clearLogs empties the log and sends exactly "[CLEARED]"', async () => {
+  test('clearLogs empties the log and sends one clearing event, no line', async () => {
     const service = new SingboxService(new ScriptedHost());
     service.addLog('a', 'APP');
     const before = record(service.logStream);
@@ -352,46 +372,134 @@ describe('run log', () => {
     const after = record(service.logStream);
     service.addLog('b', 'APP');
     await settle();
-    expect(withoutTime(before)).toEqual(['[CLEARED]', '[APP] b']);
-    expect(withoutTime(after)).toEqual(['[APP] b']);
+    expect(eventsWithoutTime(before)).toEqual(['cleared', '[APP] b']);
+    expect(eventsWithoutTime(after)).toEqual(['[APP] b']);
     expect(withoutTime(service.logs)).toEqual(['[APP] b']);
   });
 });
 
 describe('testDelays', () => {
-  afterEach(() => jest.restoreAllMocks());
+  const node = (name: string): TestableNode =>
+    Object.assign(new NodeModel({ name, type: 'trojan', server: `${name}.example.net`, port: 443, countryCode: 'UN' }), {
+      outboundTag: `tag-${name}`,
+    });
+  const nodes = (count: number) => Array.from({ length: count }, (_, index) => node(`n${index}`));
 
-  const node = (countryCode: string) =>
-    new NodeModel({ name: countryCode, type: 'trojan', server: 's.example.net', port: 443, countryCode });
+  /** A host whose URL tests wait until the test answers them, each call with its own answer. */
+  class HeldUrlTests extends ScriptedHost {
+    readonly pending: Array<{ tags: string[]; answer: (result: Record<string, unknown>) => void; fail: (error: unknown) => void }> = [];
+
+    override urlTest(config: string, tags: string[], url: string, timeoutMs: number): Promise<Record<string, number>> {
+      this.calls.push(['urlTest', [config, tags, url, timeoutMs]]);
+      return new Promise((answer, fail) => this.pending.push({ tags, answer: (result) => answer(result as Record<string, number>), fail }));
+    }
+
+    answerAll(latency: (tag: string) => unknown): void {
+      for (const call of this.pending.splice(0)) call.answer(Object.fromEntries(call.tags.map((tag) => [tag, latency(tag)])));
+    }
+  }
 
   test.each([
-    ['HK', 38],
-    ['JP', 65],
-    ['SG', 72],
-    ['US', 155],
-    ['TW', 180],
-    ['DE', 180],
-    ['UN', 180],
-    ['hk', 180],
-  ])('%s starts at %i ms and adds 0 to 34', async (countryCode, base) => {
-    const nodes = [node(countryCode), node(countryCode)];
-    jest.spyOn(Math, 'random').mockReturnValueOnce(0).mockReturnValueOnce(0.999999);
-    await new SingboxService(new ScriptedHost()).testDelays(nodes);
-    expect(nodes.map((each) => each.latency)).toEqual([base, base + 34]);
+    { answer: 43, latency: 43 },
+    { answer: 0.4, latency: 1 },
+    { answer: 87.6, latency: 88 },
+    { answer: -1, latency: timedOutLatency },
+    { answer: '43', latency: untestedLatency },
+    { answer: Number.NaN, latency: untestedLatency },
+    { answer: null, latency: untestedLatency },
+  ])('a host answer of $answer writes $latency', async ({ answer, latency }) => {
+    const host = new HeldUrlTests();
+    const tested = nodes(1);
+    const outcome = new SingboxService(host).testDelays(tested, config, { url: 'https://t.example/204', timeoutMs: 3000 });
+    host.answerAll(() => answer);
+    await expect(outcome).resolves.toEqual({ kind: 'finished' });
+    expect(tested[0]?.latency).toBe(latency);
+    expect(host.calls.at(-1)).toEqual(['urlTest', [config, ['tag-n0'], 'https://t.example/204', 3000]]);
   });
 
-  test('every node gets a figure in its range, written into the shared node objects', async () => {
-    const nodes = Array.from({ length: 500 }, () => node('TW'));
-    const sameNodes = [...nodes];
-    await new SingboxService(new ScriptedHost()).testDelays(nodes);
-    const figures = sameNodes.map((each) => each.latency);
-    expect(Math.min(...figures)).toBeGreaterThanOrEqual(180);
-    expect(Math.max(...figures)).toBeLessThanOrEqual(214);
-    expect(figures.every(Number.isInteger)).toBe(true);
-    expect(new Set(figures).size).toBeGreaterThan(1);
+  test('a tag the answer leaves out keeps its node as it was', async () => {
+    const host = new HeldUrlTests();
+    const tested = nodes(2);
+    tested[1]!.latency = 120;
+    const outcome = new SingboxService(host).testDelays(tested, config);
+    for (const call of host.pending.splice(0)) call.answer({ 'tag-n0': 50 });
+    await outcome;
+    expect(tested.map((each) => each.latency)).toEqual([50, 120]);
   });
 
-  test('an empty list is fine', async () => {
-    await expect(new SingboxService(new ScriptedHost()).testDelays([])).resolves.toBeUndefined();
+  test('asks in batches, a few at a time, and reports each batch as its results are written', async () => {
+    const host = new HeldUrlTests();
+    const tested = nodes(48);
+    const progress: Array<[number, number, number]> = [];
+    const outcome = new SingboxService(host).testDelays(tested, config, {
+      onBatch: (written, done, total) => progress.push([written.length, done, total]),
+    });
+    await settle();
+    expect(host.pending.map((call) => call.tags.length)).toEqual([8, 8, 8, 8]);
+    host.answerAll(() => 30);
+    await settle();
+    expect(host.pending.map((call) => call.tags.length)).toEqual([8, 8]);
+    expect(tested.filter((each) => each.latency === 30)).toHaveLength(32);
+    host.answerAll(() => 30);
+    await expect(outcome).resolves.toEqual({ kind: 'finished' });
+    expect(progress.map(([, done]) => done)).toEqual([8, 16, 24, 32, 40, 48]);
+    expect(progress.every(([written, , total]) => written === 8 && total === 48)).toBe(true);
+    const testedTags = host.calls.filter(([name]) => name === 'urlTest').flatMap(([, args]) => args[1] as string[]);
+    expect(new Set(testedTags).size).toBe(48);
+  });
+
+  test('a cancelled test asks for nothing more and writes none of the answers still to come', async () => {
+    const host = new HeldUrlTests();
+    const tested = nodes(48);
+    const cancellation = new LatencyTestCancellation();
+    const outcome = new SingboxService(host).testDelays(tested, config, { cancellation });
+    await settle();
+    cancellation.cancel();
+    host.answerAll(() => 30);
+    await expect(outcome).resolves.toEqual({ kind: 'cancelled' });
+    expect(host.calls.filter(([name]) => name === 'urlTest')).toHaveLength(4);
+    expect(tested.every((each) => each.latency === untestedLatency)).toBe(true);
+  });
+
+  test.each([
+    { failure: unimplementedMethodError('urlTest'), outcome: { kind: 'unsupported' } },
+    { failure: new VpnHostError('decode config: bad', 'START_FAILED'), outcome: { kind: 'failed', message: 'decode config: bad' } },
+  ])('a host that fails a call ($failure.code) ends the test: nothing more is asked for', async ({ failure, outcome }) => {
+    const host = new HeldUrlTests();
+    const tested = nodes(48);
+    const result = new SingboxService(host).testDelays(tested, config);
+    await settle();
+    host.pending.shift()?.fail(failure);
+    host.answerAll(() => 30);
+    await expect(result).resolves.toEqual(outcome);
+    expect(host.calls.filter(([name]) => name === 'urlTest')).toHaveLength(4);
+    // The other batches already asked for still count: what they measured is real.
+    expect(tested.filter((each) => each.latency === 30)).toHaveLength(24);
+    expect(tested.slice(0, 8).every((each) => each.latency === untestedLatency)).toBe(true);
+  });
+
+  test('an empty list asks the host nothing', async () => {
+    const host = new HeldUrlTests();
+    await expect(new SingboxService(host).testDelays([], config)).resolves.toEqual({ kind: 'finished' });
+    expect(host.calls.filter(([name]) => name === 'urlTest')).toEqual([]);
+  });
+});
+
+describe('probeNode', () => {
+  const probed = Object.assign(new NodeModel({ name: 'p', type: 'vless', server: 'p.example.net', port: 443, countryCode: 'UN' }), {
+    outboundTag: 'p-tag',
+  });
+
+  test.each([
+    { answer: () => Promise.resolve({ 'p-tag': 61.2 }), result: { kind: 'answered', latencyMs: 61 } },
+    { answer: () => Promise.resolve({ 'p-tag': -1 }), result: { kind: 'timedOut' } },
+    { answer: () => Promise.resolve({}), result: { kind: 'failed', message: '主机未给出检测结果' } },
+    { answer: () => Promise.reject(unimplementedMethodError('urlTest')), result: { kind: 'unsupported' } },
+    { answer: () => Promise.reject(new VpnHostError('core gone')), result: { kind: 'failed', message: 'core gone' } },
+  ])('gives $result.kind', async ({ answer, result }) => {
+    const host = new ScriptedHost();
+    host.answers.set('urlTest', answer);
+    await expect(new SingboxService(host).probeNode(config, probed)).resolves.toEqual(result);
+    expect(host.calls.at(-1)?.[1]).toEqual([config, ['p-tag'], 'https://www.gstatic.com/generate_204', 5000]);
   });
 });

@@ -1,3 +1,6 @@
+import { latencyTestTimeoutMs, latencyTestUrl } from '../settings';
+import { isJsonObject } from '../models/jsonReading';
+import { newLogLine, type LogEvent, type LogLine } from '../models/logLine';
 import type { NodeModel } from '../models/node';
 import { TrafficStats } from '../models/trafficStats';
 import { logTextOf } from '../models/userMessage';
@@ -5,14 +8,19 @@ import { VpnConnectionStatus, type RoutingMode } from '../models/vpnState';
 import { platformVpnHost } from '../platform/vpnHost';
 import { VPN_EVENT_CHANNEL, type TalvoVpnModule } from '../platform/vpnHostTypes';
 import { BroadcastStreamController, type BroadcastStream } from './broadcastStream';
+import { isUnimplemented, runLatencyTest, type LatencyTestOutcome, type LatencyTestRequest, type TestableNode } from './latencyTest';
 
 const logCapacity = 300;
-const clearedMarker = '[CLEARED]';
 
-const latencyBaseByRegion: Readonly<Record<string, number>> = { HK: 38, JP: 65, SG: 72, US: 155 };
-const otherRegionLatencyBase = 180;
-/** Latency figures add a uniformly drawn 0 to 34 ms to the region's base. */
-const latencySpread = 35;
+/** Options of a latency test beyond its nodes and document; the address and limit default to the settings. */
+export type LatencyTestOptions = Partial<Pick<LatencyTestRequest, 'url' | 'timeoutMs' | 'onBatch' | 'cancellation'>>;
+
+/** What one request through a node came to. */
+export type ProbeResult =
+  | { readonly kind: 'answered'; readonly latencyMs: number }
+  | { readonly kind: 'timedOut' }
+  | { readonly kind: 'unsupported' }
+  | { readonly kind: 'failed'; readonly message: string };
 
 const statusByHostText: Readonly<Record<string, VpnConnectionStatus>> = {
   connecting: VpnConnectionStatus.connecting,
@@ -25,8 +33,10 @@ const statusByHostText: Readonly<Record<string, VpnConnectionStatus>> = {
 export class SingboxService {
   private readonly statusController = new BroadcastStreamController<VpnConnectionStatus>();
   private readonly trafficController = new BroadcastStreamController<TrafficStats>();
-  private readonly logController = new BroadcastStreamController<string>();
-  private readonly logBuffer: string[] = [];
+  private readonly logController = new BroadcastStreamController<LogEvent>();
+  private readonly logBuffer: LogLine[] = [];
+  // Made again only after a change, so that a reader sees the same snapshot until the log changes.
+  private logSnapshot: readonly LogLine[] | null = null;
   private readonly host: TalvoVpnModule;
   private disposed = false;
 
@@ -47,14 +57,15 @@ export class SingboxService {
     return this.trafficController.stream;
   }
 
-  /** Each added run-log line, and "[CLEARED]" after a clear. */
-  get logStream(): BroadcastStream<string> {
+  /** Each added run-log line, and each clearing of the log. */
+  get logStream(): BroadcastStream<LogEvent> {
     return this.logController.stream;
   }
 
-  /** The run log, oldest first, as a copy that cannot be modified. */
-  get logs(): readonly string[] {
-    return Object.freeze([...this.logBuffer]);
+  /** The run log, oldest first, as a copy that cannot be modified; the same copy until the log changes. */
+  get logs(): readonly LogLine[] {
+    this.logSnapshot ??= Object.freeze([...this.logBuffer]);
+    return this.logSnapshot;
   }
 
   async start(config: string, mode: RoutingMode, node: NodeModel): Promise<void> {
@@ -91,25 +102,48 @@ export class SingboxService {
   }
 
   addLog(message: string, level: string): void {
-    const line = `[${localTimeOfDay(new Date())}] [${level}] ${message}`;
+    const line = newLogLine(message, level);
     this.logBuffer.push(line);
     if (this.logBuffer.length > logCapacity) {
       this.logBuffer.shift();
     }
-    this.logController.emit(line);
+    this.logSnapshot = null;
+    this.logController.emit({ kind: 'added', line });
   }
 
   clearLogs(): void {
     this.logBuffer.length = 0;
-    this.logController.emit(clearedMarker);
+    this.logSnapshot = null;
+    this.logController.emit({ kind: 'cleared' });
   }
 
-  /** Writes an estimated latency into every node; nothing is measured and nobody is notified. */
-  async testDelays(nodes: readonly NodeModel[]): Promise<void> {
-    const drawSpread = (): number => Math.floor(Math.random() * latencySpread);
-    for (const node of nodes) {
-      node.latency = (latencyBaseByRegion[node.countryCode] ?? otherRegionLatencyBase) + drawSpread();
+  /**
+   * Measures each node through the host's URL test of `config`, in batches, and writes each
+   * result into its node as it arrives; a node the host gave no result for keeps what it had.
+   * Nobody is notified but `onBatch`.
+   */
+  testDelays(nodes: readonly TestableNode[], config: string, options: LatencyTestOptions = {}): Promise<LatencyTestOutcome> {
+    return runLatencyTest(this.host, {
+      config,
+      nodes,
+      url: options.url ?? latencyTestUrl,
+      timeoutMs: options.timeoutMs ?? latencyTestTimeoutMs,
+      onBatch: options.onBatch,
+      cancellation: options.cancellation,
+    });
+  }
+
+  /** One request through `node` of `config` (through the running tunnel when it carries that node). */
+  async probeNode(config: string, node: TestableNode, timeoutMs = latencyTestTimeoutMs): Promise<ProbeResult> {
+    let answer: unknown;
+    try {
+      answer = await this.host.urlTest(config, [node.outboundTag], latencyTestUrl, timeoutMs);
+    } catch (error) {
+      return isUnimplemented(error) ? { kind: 'unsupported' } : { kind: 'failed', message: textOf(error) };
     }
+    const value: unknown = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[node.outboundTag] : undefined;
+    if (typeof value !== 'number' || !Number.isFinite(value)) return { kind: 'failed', message: '主机未给出检测结果' };
+    return value < 0 ? { kind: 'timedOut' } : { kind: 'answered', latencyMs: Math.max(1, Math.round(value)) };
   }
 
   private _updateStatus(status: VpnConnectionStatus): void {
@@ -136,7 +170,7 @@ export class SingboxService {
   }
 
   private _onHostEvent(event: unknown): void {
-    if (this.disposed || !isPlainMap(event)) {
+    if (this.disposed || !isJsonObject(event)) {
       return;
     }
     switch (event.type) {
@@ -187,10 +221,6 @@ export class SingboxService {
   }
 }
 
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isAbsent(value: unknown): value is null | undefined {
   return value === undefined || value === null;
 }
@@ -238,10 +268,4 @@ function textOf(value: unknown): string {
   } catch {
     return Object.prototype.toString.call(value);
   }
-}
-
-function localTimeOfDay(now: Date): string {
-  return [now.getHours(), now.getMinutes(), now.getSeconds()]
-    .map((part) => String(part).padStart(2, '0'))
-    .join(':');
 }

@@ -1,3 +1,8 @@
+/** `latency` of a node no test has measured. */
+export const untestedLatency = -1;
+/** `latency` of a node that did not answer a test in time, or failed it. */
+export const timedOutLatency = -2;
+
 /** One proxy node of the subscription. Shared, never copied: `latency` is written in place. */
 export class NodeModel {
   readonly id: string;
@@ -6,7 +11,7 @@ export class NodeModel {
   readonly server: string;
   readonly port: number;
   readonly countryCode: string;
-  /** Milliseconds; -1 until a latency test has run. */
+  /** Milliseconds as measured; `untestedLatency` until a test measured it, `timedOutLatency` when it did not answer. */
   latency: number;
 
   constructor(fields: {
@@ -23,6 +28,6 @@ export class NodeModel {
     this.server = fields.server;
     this.port = fields.port;
     this.countryCode = fields.countryCode;
-    this.latency = fields.latency ?? -1;
+    this.latency = fields.latency ?? untestedLatency;
   }
 }

@@ -23,6 +23,22 @@ describe('SealedKeyValueStore', () => {
     expect(await store.getItem('talvo_token')).toBe(value);
   });
 
+  // The value and its ciphertext are encoded in slices: lengths around and past a slice's end, and
+  // a character of two halves across the end of the text's first slice, must read back whole.
+  test.each([
+    ['49,135 characters', 'a'.repeat(49_135)],
+    ['49,136 characters', 'a'.repeat(49_136)],
+    ['49,137 characters', 'a'.repeat(49_137)],
+    ['a pair of halves across a slice end', `${'名'.repeat(0x40000 - 1)}🔑${'b'.repeat(1000)}`],
+    ['600,001 characters', Array.from({ length: 600_001 }, (_, index) => String.fromCharCode(97 + ((index * 7) % 26))).join('')],
+  ])('round-trips an offline copy of %s', async (_case, value) => {
+    const { backing, store } = await sealedStore();
+    await store.setItem('talvo_offline', value);
+    expect(await store.getItem('talvo_offline')).toBe(value);
+    const [, ciphertext] = ((await backing.getItem('talvo_offline')) as string).split('.') as [string, string];
+    expect(Buffer.from(ciphertext, 'base64').toString('base64')).toBe(ciphertext);
+  });
+
   test('the backing store never holds the value in the clear', async () => {
     const { backing, store } = await sealedStore();
     const token = 'eyJhbGciOiJIUzI1NiJ9.secret-token-value';

@@ -1,3 +1,4 @@
+import { nextTask } from './nextTask';
 import type { KeyValueStore } from './storageTypes';
 
 /** Hands out the one AES-GCM key that seals the stored values. */
@@ -71,11 +72,6 @@ export class TextSealedRecords implements SealedRecordStore {
 // milliseconds each on a slow phone, so that sealing megabytes never holds the page in one task.
 const charactersPerSlice = 1 << 17;
 const bytesPerSlice = 1 << 18;
-
-/** Lets the page run between two slices of encoding. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** The UTF-8 bytes of `text`, a slice at a time; no slice ends inside a surrogate pair. */
 async function encodeInSlices(text: string, pause: () => Promise<void>): Promise<Uint8Array<ArrayBuffer>> {

@@ -16,6 +16,7 @@ declare class TalvoVpnNativeModule extends NativeModule<TalvoVpnModuleEvents> im
   status(): Promise<boolean>;
   open_url(url: string): Promise<boolean>;
   app_version(): Promise<string | null>;
+  urlTest(config: string, tags: string[], url: string, timeoutMs: number): Promise<Record<string, number>>;
 }
 
 type TalvoVpnFunction = Exclude<keyof TalvoVpnModule, 'addListener'>;
@@ -59,6 +60,7 @@ const talvoVpn: TalvoVpnModule = {
   status: () => callNative('status', (module) => module.status()),
   open_url: (url) => callNative('open_url', (module) => module.open_url(url)),
   app_version: () => callNative('app_version', (module) => module.app_version()),
+  urlTest: (config, tags, url, timeoutMs) => callNative('urlTest', (module) => module.urlTest(config, tags, url, timeoutMs)),
   // The native emitter has no error path; failures reach the app as "error" status events.
   addListener: (eventName, listener) => nativeModule().addListener(eventName, listener),
 };

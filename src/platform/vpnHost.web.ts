@@ -43,6 +43,10 @@ class TalvoVpnWebModule extends NativeModule<TalvoVpnModuleEvents> implements Ta
   app_version(): Promise<string> {
     return this.simulatedHost.app_version();
   }
+
+  urlTest(config: string, tags: string[], url: string, timeoutMs: number): Promise<Record<string, number>> {
+    return this.simulatedHost.urlTest(config, tags, url, timeoutMs);
+  }
 }
 
 // registerWebModule hands back the registered instance, though its type names the class.

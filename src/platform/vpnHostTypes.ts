@@ -38,6 +38,11 @@ export interface TalvoVpnModule {
   open_url(url: string): Promise<boolean>;
   /** The installed app's version name; nothing or the empty text means no update check. */
   app_version(): Promise<string | null>;
+  /**
+   * Fetches `url` through each outbound named in `tags` of the document `config`: the
+   * milliseconds each took, or -1 for one that failed or did not answer within `timeoutMs`.
+   */
+  urlTest(config: string, tags: string[], url: string, timeoutMs: number): Promise<Record<string, number>>;
   addListener<EventName extends keyof TalvoVpnModuleEvents>(
     eventName: EventName,
     listener: TalvoVpnModuleEvents[EventName],

@@ -1,4 +1,5 @@
 import { AppUpdateService } from '../core/appUpdateService';
+import type { AppUpdate } from '../models/appUpdate';
 
 export interface AppServicesOptions {
   updateService?: AppUpdateService;
@@ -11,9 +12,16 @@ export interface AppServicesOptions {
  */
 export class AppServices {
   readonly updateService: AppUpdateService;
+  private updateCheck: Promise<AppUpdate | null> | null = null;
 
   constructor(options: AppServicesOptions = {}) {
     this.updateService = options.updateService ?? new AppUpdateService();
+  }
+
+  /** The release the backend offers, asked for once for the life of the app however often this is called. */
+  checkForUpdateOnce(): Promise<AppUpdate | null> {
+    this.updateCheck ??= this.updateService.checkForUpdate();
+    return this.updateCheck;
   }
 
   /** True when the host opened `url` outside the app; a failure of the host reaches the caller. */

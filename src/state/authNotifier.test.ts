@@ -317,6 +317,21 @@ describe('ending the session', () => {
     expect(await AuthStorage.getSession()).toBeNull();
   });
 
+  test('an expiry that stopped a tunnel says so on a second line, until the next sign-in or clear', async () => {
+    const { holder } = await signedInHolder();
+
+    await holder.handleSessionExpired('登录凭据已失效，请重新登录', { vpnStopped: true });
+    expect([holder.errorMessage, holder.errorNote]).toEqual(['登录凭据已失效，请重新登录', 'VPN 已断开']);
+    holder.clearError();
+    expect(holder.errorNote).toBeNull();
+
+    await holder.handleSessionExpired('登录凭据已失效，请重新登录', { vpnStopped: true });
+    await holder.login('nobody@talvo.test', 'wrong-password');
+    expect(holder.errorNote).toBeNull();
+    await holder.handleSessionExpired('登录凭据已失效，请重新登录');
+    expect(holder.errorNote).toBeNull();
+  });
+
   test.each([
     ['logout', (holder: AuthNotifier) => holder.logout()],
     ['handleSessionExpired', (holder: AuthNotifier) => holder.handleSessionExpired('x')],

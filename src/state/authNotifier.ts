@@ -12,6 +12,8 @@ export class AuthNotifier extends ChangeNotifier {
   token: string | null = null;
   isLoading = false;
   errorMessage: string | null = null;
+  /** A second line under `errorMessage`: what else the end of the session changed. */
+  errorNote: string | null = null;
   /** True until the stored session has been read from the device; `sessionRead` settles then. */
   isRestoring = true;
   private _markSessionRead: () => void = () => undefined;
@@ -74,15 +76,18 @@ export class AuthNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async handleSessionExpired(message: string): Promise<void> {
+  /** Ends a session the backend refused; `vpnStopped` tells that a running tunnel was stopped with it. */
+  async handleSessionExpired(message: string, { vpnStopped = false }: { vpnStopped?: boolean } = {}): Promise<void> {
     await this._forgetSession();
     this.errorMessage = message;
+    this.errorNote = vpnStopped ? 'VPN 已断开' : null;
     this.isLoading = false;
     this.notifyListeners();
   }
 
   clearError(): void {
     this.errorMessage = null;
+    this.errorNote = null;
     this.notifyListeners();
   }
 
@@ -95,6 +100,7 @@ export class AuthNotifier extends ChangeNotifier {
   private async _signIn(request: () => Promise<AuthResponse>): Promise<boolean> {
     this.isLoading = true;
     this.errorMessage = null;
+    this.errorNote = null;
     this.notifyListeners();
     try {
       const response = await request();

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import type { ChangeNotifier } from './changeNotifier';
 import { RoutingMode } from '../models/vpnState';
@@ -77,11 +77,9 @@ describe('StateProviders', () => {
 
   test('the reading hooks return the same holders without re-rendering on notifications', () => {
     const { created, tree } = setUp();
-    let renders = 0;
-    const seen: unknown[] = [];
+    const rendered = jest.fn();
     function Reader() {
-      renders += 1;
-      seen.push(useAuthNotifier(), useVpnNotifier());
+      rendered(useAuthNotifier(), useVpnNotifier());
       return null;
     }
     render(tree(<Reader />));
@@ -91,55 +89,75 @@ describe('StateProviders', () => {
       created.vpn[0]!.setRoutingMode(RoutingMode.global);
     });
 
-    expect(renders).toBe(1);
-    expect(seen).toEqual([created.auth[0], created.vpn[0]]);
+    expect(rendered.mock.calls).toEqual([[created.auth[0], created.vpn[0]]]);
   });
 
   test('a selecting component re-renders only when what it selects changes, by the equality it gives', () => {
     const { created, tree } = setUp();
-    const renders = { mode: 0, pair: 0, auth: 0 };
+    const rendered = jest.fn<void, ['mode' | 'pair' | 'auth']>();
+    const renders = () => ({
+      mode: rendered.mock.calls.filter(([reader]) => reader === 'mode').length,
+      pair: rendered.mock.calls.filter(([reader]) => reader === 'pair').length,
+      auth: rendered.mock.calls.filter(([reader]) => reader === 'auth').length,
+    });
     function ModeReader() {
-      renders.mode += 1;
+      rendered('mode');
       return <Text testID="mode">{useVpnSelector((vpn) => vpn.routingMode)}</Text>;
     }
     function PairReader() {
-      renders.pair += 1;
+      rendered('pair');
       const { mode, error } = useVpnSelector((vpn) => ({ mode: vpn.routingMode, error: vpn.errorMessage }), shallowEqual);
       return <Text testID="pair">{`${mode} ${error ?? '-'}`}</Text>;
     }
     function UserReader() {
-      renders.auth += 1;
+      rendered('auth');
       return <Text testID="user">{useAuthSelector((auth) => auth.errorMessage) ?? 'none'}</Text>;
     }
     render(tree(<><ModeReader /><PairReader /><UserReader /></>));
     const vpn = created.vpn[0]!;
 
     act(() => vpn.notifyListeners());
-    expect(renders).toEqual({ mode: 1, pair: 1, auth: 1 });
+    expect(renders()).toEqual({ mode: 1, pair: 1, auth: 1 });
 
     act(() => vpn.setRoutingMode(RoutingMode.global));
-    expect(renders).toEqual({ mode: 2, pair: 2, auth: 1 });
+    expect(renders()).toEqual({ mode: 2, pair: 2, auth: 1 });
     expect(screen.getByTestId('pair')).toHaveTextContent('global -');
 
     act(() => {
       vpn.errorMessage = '连接失败';
       vpn.notifyListeners();
     });
-    expect(renders).toEqual({ mode: 2, pair: 3, auth: 1 });
+    expect(renders()).toEqual({ mode: 2, pair: 3, auth: 1 });
     expect(screen.getByTestId('pair')).toHaveTextContent('global 连接失败');
   });
 
   test.each([
     ['both holders, the VPN holder first', <><AuthLabel /><VpnLabel /></>, ['vpn', 'auth']],
     ['only the holder that was created', <AuthLabel />, ['auth']],
-  ])('unmounting disposes %s', (_case, children, expected) => {
+  ])('unmounting disposes %s', async (_case, children, expected) => {
     const { created, disposed, tree } = setUp();
     const view = render(tree(children));
 
-    view.unmount();
+    await act(async () => view.unmount());
 
     expect(disposed).toEqual(expected);
     expect(created.vpn.length).toBe(expected.includes('vpn') ? 1 : 0);
+  });
+
+  test("under StrictMode the holders outlive its second run of the effects, and go with the tree's unmounting", async () => {
+    const { created, disposed, tree } = setUp();
+    const view = render(<StrictMode>{tree(<><AuthLabel /><VpnLabel /></>)}</StrictMode>);
+    await act(async () => undefined);
+    expect(disposed).toEqual([]);
+
+    act(() => created.vpn[0]!.setRoutingMode(RoutingMode.global));
+    await act(() => created.auth[0]!.handleSessionExpired('登录凭据已失效，请重新登录'));
+    expect(screen.getByTestId('vpn')).toHaveTextContent('global');
+    expect(screen.getByTestId('auth')).toHaveTextContent('登录凭据已失效，请重新登录');
+    expect([created.auth.length, created.vpn.length]).toEqual([1, 1]);
+
+    await act(async () => view.unmount());
+    expect(disposed).toEqual(['vpn', 'auth']);
   });
 
   test('the hooks refuse to work outside the providers', () => {

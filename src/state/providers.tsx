@@ -1,29 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { LogLine } from '../models/logLine';
+import { AppHolders } from './appHolders';
 import { AppServices } from './appServices';
 import { AuthNotifier } from './authNotifier';
 import type { ChangeNotifier } from './changeNotifier';
+import type { SessionFlow } from './sessionFlow';
 // Only its type: the VPN holder's code comes in with the dashboard's, not in the start script.
 import type { VpnNotifier } from './vpnNotifier';
 
-/** Creates its holder on the first look-up only, so a holder no screen asks for never exists. */
-class LazyHolder<T extends ChangeNotifier> {
-  private instance: T | null = null;
-
-  constructor(private readonly create: () => T) {}
-
-  get(): T {
-    this.instance ??= this.create();
-    return this.instance;
-  }
-
-  dispose(): void {
-    this.instance?.dispose();
-    this.instance = null;
-  }
-}
-
-const AuthContext = createContext<LazyHolder<AuthNotifier> | null>(null);
-const VpnContext = createContext<LazyHolder<VpnNotifier> | null>(null);
+const HoldersContext = createContext<AppHolders | null>(null);
 
 export interface StateProvidersProps {
   children: ReactNode;
@@ -45,29 +30,39 @@ export function StateProviders({
   createVpnNotifier,
   createAppServices,
 }: StateProvidersProps) {
-  const [auth] = useState(() => new LazyHolder(createAuthNotifier));
-  const [vpn] = useState(() => new LazyHolder(createVpnNotifier));
-  useEffect(
-    () => () => {
-      vpn.dispose();
-      auth.dispose();
-    },
-    [auth, vpn],
-  );
+  const [holders] = useState(() => new AppHolders(createAuthNotifier, createVpnNotifier));
+  useDisposedAfterUnmount(holders);
   return (
-    <AuthContext.Provider value={auth}>
-      <VpnContext.Provider value={vpn}>
-        <AppServicesProvider createAppServices={createAppServices}>{children}</AppServicesProvider>
-      </VpnContext.Provider>
-    </AuthContext.Provider>
+    <HoldersContext.Provider value={holders}>
+      <AppServicesProvider createAppServices={createAppServices}>{children}</AppServicesProvider>
+    </HoldersContext.Provider>
   );
 }
 
-function useHolder<T extends ChangeNotifier>(holder: LazyHolder<T> | null, name: string): T {
-  if (holder === null) {
+/**
+ * Disposes the holders once this component is gone for good. In development StrictMode unmounts
+ * and mounts every effect once more right after the first mount, in one go; the disposal waits for
+ * that to be over, and only comes when no mount followed.
+ */
+function useDisposedAfterUnmount(holders: AppHolders): void {
+  const mounts = useRef(0);
+  useEffect(() => {
+    mounts.current += 1;
+    return () => {
+      mounts.current -= 1;
+      void Promise.resolve().then(() => {
+        if (mounts.current === 0) holders.dispose();
+      });
+    };
+  }, [holders]);
+}
+
+function useHolders(name: string): AppHolders {
+  const holders = useContext(HoldersContext);
+  if (holders === null) {
     throw new Error(`${name} is only available inside StateProviders`);
   }
-  return holder.get();
+  return holders;
 }
 
 function useNotifierSubscription(notifier: ChangeNotifier) {
@@ -100,26 +95,34 @@ export function shallowEqual<T>(a: T, b: T): boolean {
  */
 function useSelected<N extends ChangeNotifier, T>(notifier: N, select: (notifier: N) => T, isEqual: Equality<T>): T {
   const subscribe = useNotifierSubscription(notifier);
-  const getSnapshot = useMemo(() => {
-    let last: { value: T } | null = null;
-    return () => {
-      const next = select(notifier);
-      if (last !== null && isEqual(last.value, next)) return last.value;
-      last = { value: next };
-      return next;
-    };
-  }, [notifier, select, isEqual]);
+  const getSnapshot = useMemo(() => selectedSnapshot(notifier, select, isEqual), [notifier, select, isEqual]);
   return useSyncExternalStore(subscribe, getSnapshot);
+}
+
+/** Reads `select` of `notifier`, giving the last value again while the new one is equal to it. */
+function selectedSnapshot<N, T>(notifier: N, select: (notifier: N) => T, isEqual: Equality<T>): () => T {
+  let last: { value: T } | null = null;
+  return () => {
+    const next = select(notifier);
+    if (last !== null && isEqual(last.value, next)) return last.value;
+    last = { value: next };
+    return next;
+  };
 }
 
 /** The account holder, read without re-rendering on its notifications. */
 export function useAuthNotifier(): AuthNotifier {
-  return useHolder(useContext(AuthContext), 'AuthNotifier');
+  return useHolders('AuthNotifier').auth;
 }
 
 /** The VPN holder, read without re-rendering on its notifications. */
 export function useVpnNotifier(): VpnNotifier {
-  return useHolder(useContext(VpnContext), 'VpnNotifier');
+  return useHolders('VpnNotifier').vpn;
+}
+
+/** The session's flow: the user's sync and sign-out go through it, never through a holder's token. */
+export function useSessionFlow(): SessionFlow {
+  return useHolders('SessionFlow').sessionFlow();
 }
 
 /** The account holder; the calling component re-renders on every notification. */
@@ -144,6 +147,19 @@ export function useAuthSelector<T>(select: (auth: AuthNotifier) => T, isEqual: E
 /** What `select` picks of the VPN holder, re-rendering only when that changes. */
 export function useVpnSelector<T>(select: (vpn: VpnNotifier) => T, isEqual: Equality<T> = Object.is): T {
   return useSelected(useVpnNotifier(), select, isEqual);
+}
+
+/** The run log's lines, oldest first; the caller re-renders on each line added and on each clearing. */
+export function useRunLog(): readonly LogLine[] {
+  const vpn = useVpnNotifier();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = vpn.logStream.listen(onChange);
+      return () => subscription.cancel();
+    },
+    [vpn],
+  );
+  return useSyncExternalStore(subscribe, () => vpn.logs);
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

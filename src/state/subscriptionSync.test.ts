@@ -7,9 +7,10 @@ import { SingboxService } from '../core/singboxService';
 import * as subscriptionModule from '../core/subscription/subscription';
 import { readSubscription, readSubscriptionInSlices } from '../core/subscription/subscription';
 import { syntheticSubscription } from '../../bench/syntheticSubscription';
+import { logLineText } from '../models/logLine';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
 import { largeValueStore, preferencesStore, resetMemoryStorage } from '../platform/storage';
-import { SimulatedVpnHost } from '../platform/simulatedHost';
+import { answerTimeMs, SimulatedVpnHost } from '../platform/simulatedHost';
 import { startScriptedBackend, type ScriptedBackend, type ScriptedReply } from '../../test/scriptedBackend';
 import { unreachableOrigin } from '../../test/unreachableOrigin';
 import { dropMidBody, redirectTo } from '../../test/hostileReplies';
@@ -32,7 +33,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // Whatever a sync did, the session token never reaches the run log.
-  expect(holder?.logs.join('\n') ?? '').not.toContain(token);
+  expect(holder?.logs.map(logLineText).join('\n') ?? '').not.toContain(token);
   holder?.dispose();
   holder = null;
   jest.restoreAllMocks();
@@ -52,7 +53,7 @@ function noTrial(eligible = true): void {
 }
 
 /** Run-log lines without their time stamps. */
-const linesOf = (vpn: VpnNotifier) => vpn.logs.map((line) => line.replace(/^\[\d\d:\d\d:\d\d\] /, ''));
+const linesOf = (vpn: VpnNotifier) => vpn.logs.map((line) => `[${line.level}] ${line.text}`);
 
 async function createHolder(options: { cache?: string; remembered?: string; apiBaseUrl?: string } = {}) {
   if (options.cache !== undefined) await VpnStorage.saveSubscriptionCache(options.cache);
@@ -67,7 +68,10 @@ async function createHolder(options: { cache?: string; remembered?: string; apiB
   await offlineLoad.mock.results[0]?.value;
   offlineLoad.mockRestore();
   const syncing: boolean[] = [];
-  vpn.addListener(() => syncing.push(vpn.isSyncing));
+  // Each change of the flag; the latency test after a sync notifies on its own.
+  vpn.addListener(() => {
+    if (syncing.at(-1) !== vpn.isSyncing) syncing.push(vpn.isSyncing);
+  });
   return { vpn, syncing };
 }
 
@@ -103,8 +107,37 @@ describe('a team subscription', () => {
     expect(syncing).toEqual([true, false]);
     expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: subscription, sealed: true });
     expect(await VpnStorage.getSelectedNode()).toEqual({ name: hy2, occurrence: 0 });
-    // The latency test was started over the new list.
-    expect(vpn.nodes.every((node) => node.latency > 0)).toBe(true);
+    // The latency test was started over the new list, and measures it through the host.
+    expect(vpn.isTestingDelays).toBe(true);
+    await new Promise<void>((resolve) => vpn.addListener(() => !vpn.isTestingDelays && resolve()));
+    expect(vpn.nodes.map((node) => node.latency)).toEqual(vpn.nodes.map((node) => answerTimeMs(node.server)));
+  });
+
+  test.each([
+    { nodes: 500, tested: true },
+    { nodes: 501, tested: false },
+  ])('a sync of $nodes nodes starts a latency test on its own: $tested', async ({ nodes, tested }) => {
+    oneTeam();
+    backend.routes.set('/sub/t1', yamlReply(syntheticSubscription(nodes, { ruleCount: 1 })));
+    const { vpn } = await createHolder();
+    await vpn.fetchConfigAndNodes(token);
+    expect(vpn.nodes).toHaveLength(nodes);
+    expect(vpn.isTestingDelays).toBe(tested);
+    vpn.stopDelayTest();
+  });
+
+  test('a sync that brings the same text again within a fresh test keeps its figures and tests nothing', async () => {
+    oneTeam();
+    backend.routes.set('/sub/t1', yamlReply(subscription));
+    const { vpn } = await createHolder();
+    await vpn.fetchConfigAndNodes(token);
+    await new Promise<void>((resolve) => vpn.addListener(() => !vpn.isTestingDelays && resolve()));
+    const figures = vpn.nodes.map((node) => node.latency);
+    const before = vpn.nodes;
+    await vpn.fetchConfigAndNodes(token);
+    expect(vpn.nodes).not.toBe(before);
+    expect(vpn.isTestingDelays).toBe(false);
+    expect(vpn.nodes.map((node) => node.latency)).toEqual(figures);
   });
 
   test('a bare path is fetched from the origin, keeping its query and replacing "agent"', async () => {
@@ -413,6 +446,55 @@ describe('an offline load racing a sync', () => {
   });
 });
 
+describe('one sync at a time', () => {
+  test('a sync asked for while one runs joins it: one run, one outcome for both', async () => {
+    oneTeam();
+    let answerDownload: () => void = () => undefined;
+    backend.routes.set('/sub/t1', () => new Promise((resolve) => (answerDownload = () => resolve(yamlReply(subscription)))));
+    const { vpn, syncing } = await createHolder();
+
+    const first = vpn.fetchConfigAndNodes(token);
+    const second = vpn.fetchConfigAndNodes(token);
+    while (!backend.requestedPaths().some((path) => path.startsWith('/sub/t1'))) await new Promise((resolve) => setTimeout(resolve, 10));
+    const third = vpn.fetchConfigAndNodes(token);
+    answerDownload();
+
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+    await expect(first).resolves.toEqual({ adopted: true, nodeCount: 5 });
+    expect(backend.requestedPaths().filter((path) => path === '/api/teams/my-teams')).toHaveLength(1);
+    expect(syncing).toEqual([true, false]);
+    // Once it has ended, the next request is a sync of its own.
+    backend.routes.set('/sub/t1', yamlReply(subscription));
+    const next = vpn.fetchConfigAndNodes(token);
+    expect(next).not.toBe(first);
+    await next;
+    expect(backend.requestedPaths().filter((path) => path === '/api/teams/my-teams')).toHaveLength(2);
+  });
+
+  test("after a sign-out a new sync does not join the old session's", async () => {
+    oneTeam();
+    let answerDownload: () => void = () => undefined;
+    backend.routes.set('/sub/t1', () => new Promise((resolve) => (answerDownload = () => resolve(yamlReply(subscription)))));
+    const { vpn } = await createHolder();
+
+    const old = vpn.fetchConfigAndNodes(token);
+    while (!backend.requestedPaths().some((path) => path.startsWith('/sub/t1'))) await new Promise((resolve) => setTimeout(resolve, 10));
+    vpn.resetOnLogout();
+    backend.routes.set('/sub/t1', yamlReply(subscription));
+    const fresh = vpn.fetchConfigAndNodes('token-2');
+    expect(fresh).not.toBe(old);
+    expect(vpn.isSyncing).toBe(true);
+    answerDownload();
+
+    await expect(old).resolves.toEqual({ adopted: false, sessionEnded: true });
+    // The old sync's end leaves the new one's busy state alone.
+    expect(vpn.isSyncing).toBe(true);
+    await expect(fresh).resolves.toEqual({ adopted: true, nodeCount: 5 });
+    expect(vpn.isSyncing).toBe(false);
+  });
+});
+
 describe('resetOnLogout', () => {
   test('a sync still running at sign-out adopts nothing and writes nothing', async () => {
     oneTeam();
@@ -425,7 +507,7 @@ describe('resetOnLogout', () => {
     vpn.resetOnLogout();
     answerDownload();
 
-    await expect(sync).resolves.toEqual({ adopted: false, message: '已退出登录，同步结果未采用' });
+    await expect(sync).resolves.toEqual({ adopted: false, sessionEnded: true });
     expect(vpn.nodes).toEqual([]);
     expect(vpn.selectedNode).toBeNull();
     expect(syncing.at(-1)).toBe(false);

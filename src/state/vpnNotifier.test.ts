@@ -6,6 +6,7 @@ import { ClashSingboxConverter } from '../core/clashSingboxConverter';
 import { Subscription, readSubscription } from '../core/subscription/subscription';
 import { SubscriptionError } from '../core/subscription/subscriptionError';
 import { SingboxService } from '../core/singboxService';
+import type { LogEvent } from '../models/logLine';
 import { NodeModel } from '../models/node';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
 import { largeValueStore, preferencesStore, resetMemoryStorage } from '../platform/storage';
@@ -18,8 +19,14 @@ const vless = '🇯🇵 日本 VLESS 01';
 const trojan = '🇸🇬 新加坡 Trojan 01';
 
 /** Run-log lines without their time stamps. */
-const linesOf = (holder: VpnNotifier) => holder.logs.map((line) => line.replace(/^\[\d\d:\d\d:\d\d\] /, ''));
+const linesOf = (holder: VpnNotifier) => holder.logs.map((line) => `[${line.level}] ${line.text}`);
 const countOf = (holder: VpnNotifier, text: string) => linesOf(holder).filter((line) => line.includes(text)).length;
+
+/** Counts the reconnects that self-healing asks for from now on. */
+function watchReconnects(holder: VpnNotifier): () => number {
+  const toggles = jest.spyOn(holder, 'toggleConnection');
+  return () => toggles.mock.calls.filter(([options]) => options?.isAutoHealing === true).length;
+}
 
 /** Lets every pending promise callback run (fake timers stay where they are). */
 const settle = () => jest.advanceTimersByTimeAsync(0);
@@ -247,6 +254,7 @@ describe('connecting and disconnecting', () => {
     const { host, holder, notifications } = await createHarness({ cache: subscription });
     arrange(holder);
     const before = notifications();
+    const hostStart = jest.spyOn(host, 'start');
 
     await expect(holder.toggleConnection()).resolves.toBeUndefined();
     await jest.advanceTimersByTimeAsync(10_000);
@@ -254,30 +262,32 @@ describe('connecting and disconnecting', () => {
     expect(holder.status).toBe(VpnConnectionStatus.error);
     expect(holder.errorMessage).toBe(message);
     expect(linesOf(holder).filter((line) => line.startsWith('[ERROR]'))).toEqual([expect.stringContaining(`[ERROR] 生成 Sing-box 核心配置失败: ${detail}`)]);
-    expect(countOf(holder, '正在调用平台 VPN 服务启动内核')).toBe(0);
-    expect(countOf(holder, '自愈重连')).toBe(0);
+    expect(hostStart).not.toHaveBeenCalled();
+    expect(holder.healAttempts).toBe(0);
     expect(notifications() - before).toBe(1);
     expect(host.isRunning).toBe(false);
   });
 
-  test('a refused start shows the host message and schedules a reconnect', async () => {
+  test('a refused start shows the plain reason of the host message and schedules a reconnect', async () => {
     const { host, holder, statuses } = await createHarness({ cache: subscription });
-    host.failNextStart('core refused: bad uuid');
+    host.failNextStart('start service: tun: permission denied');
 
     await holder.toggleConnection();
 
     expect(holder.status).toBe(VpnConnectionStatus.error);
-    expect(holder.errorMessage).toBe('连接失败: core refused: bad uuid');
+    expect(holder.errorMessage).toBe('连接失败: 未获得 VPN 权限，请在系统设置中允许');
+    expect(holder.errorDetail).toBe('start service: tun: permission denied');
     expect(statuses).toEqual([VpnConnectionStatus.connecting, VpnConnectionStatus.error]);
     expect(linesOf(holder).slice(3)).toEqual([
       '[WARN] 检测到连接异常中断，将在 2 秒后尝试自愈重连 (第 1 次)...',
-      '[ERROR] 调用平台 VPN 启动异常: core refused: bad uuid',
+      '[ERROR] 调用平台 VPN 启动异常: start service: tun: permission denied',
     ]);
 
     await jest.advanceTimersByTimeAsync(2000 + simulatedStartUpMs);
 
     expect(holder.status).toBe(VpnConnectionStatus.connected);
     expect(holder.errorMessage).toBeNull();
+    expect(holder.errorDetail).toBeNull();
     expect(countOf(holder, `正在自愈重新连接节点 [${hy2}], 模式 [rule]`)).toBe(1);
   });
 
@@ -329,11 +339,12 @@ describe('connecting and disconnecting', () => {
 describe('self-healing', () => {
   test('three error reports in a row: two reconnects, 2 s after the first and second report', async () => {
     const { host, holder } = await connectedHarness();
-    const reconnects = () => countOf(holder, '正在自愈重新连接节点');
+    const reconnects = watchReconnects(holder);
 
-    host.dropTunnel('link lost a');
+    host.dropTunnel('read tcp 10.0.0.2:51234->203.0.113.7:443: read: connection reset by peer');
     await settle();
-    expect(holder.errorMessage).toBe('link lost a');
+    expect(holder.errorMessage).toBe('与节点的连接中断');
+    expect(holder.errorDetail).toBe('read tcp 10.0.0.2:51234->203.0.113.7:443: read: connection reset by peer');
     await jest.advanceTimersByTimeAsync(1999);
     expect(reconnects()).toBe(0);
     await jest.advanceTimersByTimeAsync(1);
@@ -343,12 +354,14 @@ describe('self-healing', () => {
     await jest.advanceTimersByTimeAsync(2000);
     expect(reconnects()).toBe(2);
 
-    host.dropTunnel('link lost c');
+    host.dropTunnel('核心进程意外退出');
     await jest.advanceTimersByTimeAsync(10_000);
 
     expect(reconnects()).toBe(2);
     expect(holder.status).toBe(VpnConnectionStatus.error);
-    expect(holder.errorMessage).toBe('link lost c');
+    // The host's own Chinese wording is shown as it is.
+    expect(holder.errorMessage).toBe('核心进程意外退出');
+    expect(holder.errorDetail).toBeNull();
     expect(holder.healAttempts).toBe(2);
     expect(linesOf(holder).filter((line) => line.includes('自愈重连'))).toEqual([
       '[WARN] 检测到连接异常中断，将在 2 秒后尝试自愈重连 (第 1 次)...',
@@ -371,6 +384,7 @@ describe('self-healing', () => {
 
   test('an error report right after the user stopped the tunnel schedules nothing', async () => {
     const { host, holder } = await connectedHarness();
+    const reconnects = watchReconnects(holder);
 
     // The drop's report is still on its way when the user's tap stops the tunnel.
     host.dropTunnel('link lost');
@@ -378,13 +392,15 @@ describe('self-healing', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     await stopping;
 
-    expect(countOf(holder, '自愈')).toBe(0);
+    expect(holder.healAttempts).toBe(0);
+    expect(reconnects()).toBe(0);
     expect(holder.status).toBe(VpnConnectionStatus.disconnected);
     expect(holder.selectedNode).not.toBeNull();
   });
 
   test('a pending reconnect is dropped when the user brings the tunnel up first', async () => {
     const { host, holder } = await connectedHarness();
+    const reconnects = watchReconnects(holder);
 
     host.dropTunnel('a');
     await jest.advanceTimersByTimeAsync(500);
@@ -392,11 +408,12 @@ describe('self-healing', () => {
     await jest.advanceTimersByTimeAsync(5000);
 
     expect(holder.status).toBe(VpnConnectionStatus.connected);
-    expect(countOf(holder, '正在自愈重新连接节点')).toBe(0);
+    expect(reconnects()).toBe(0);
   });
 
   test('a user connect keeps the pending timer; firing while still connecting it does nothing', async () => {
     const { host, holder } = await connectedHarness();
+    const hostStart = jest.spyOn(host, 'start');
 
     host.dropTunnel('a');
     await jest.advanceTimersByTimeAsync(1500);
@@ -407,22 +424,23 @@ describe('self-healing', () => {
     await connecting;
 
     expect(holder.status).toBe(VpnConnectionStatus.connected);
-    expect(countOf(holder, '正在自愈重新连接节点')).toBe(0);
-    expect(countOf(holder, '正在调用平台 VPN 服务启动内核')).toBe(2);
+    // The user's start alone: the timer that fired meanwhile started none.
+    expect(hostStart).toHaveBeenCalledTimes(1);
   });
 
   test('a new error report while a reconnect is pending restarts the 2 s wait', async () => {
     const { host, holder } = await connectedHarness();
+    const reconnects = watchReconnects(holder);
 
     host.dropTunnel('a');
     await jest.advanceTimersByTimeAsync(1000);
     host.failNextStart('refused');
     await holder.toggleConnection();
     await jest.advanceTimersByTimeAsync(1999);
-    expect(countOf(holder, '正在自愈重新连接节点')).toBe(0);
+    expect(reconnects()).toBe(0);
     await jest.advanceTimersByTimeAsync(1);
 
-    expect(countOf(holder, '正在自愈重新连接节点')).toBe(1);
+    expect(reconnects()).toBe(1);
     expect(countOf(holder, '(第 1 次)')).toBe(2);
   });
 
@@ -441,6 +459,18 @@ describe('self-healing', () => {
     expect(holder.errorMessage).toBe('连接失败: 无法生成连接配置');
     expect(countOf(holder, '(第 1 次)')).toBe(1);
     expect(countOf(holder, '(第 2 次)')).toBe(0);
+  });
+});
+
+describe('resetOnLogout', () => {
+  test.each([
+    ['connected', true],
+    ['disconnected', false],
+  ])('tells whether a tunnel was running: %s', async (state, wasRunning) => {
+    const { holder, host } = state === 'connected' ? await connectedHarness() : await createHarness({ cache: subscription });
+    expect(holder.resetOnLogout()).toBe(wasRunning);
+    await settle();
+    expect(host.isRunning).toBe(false);
   });
 });
 
@@ -544,22 +574,9 @@ describe('node, mode and latency', () => {
     expect(holder.routingMode).toBe(RoutingMode.global);
     expect(linesOf(holder).filter((line) => line.startsWith('[WARN]'))).toEqual([
       '[WARN] 保存所选节点失败: Error: disk full',
+      '[WARN] 保存节点选择来源失败: Error: disk full',
       '[WARN] 保存路由模式失败: Error: disk full',
     ]);
-  });
-
-  test('testAllDelays writes latencies into the shared node objects, notifying before and after', async () => {
-    const { holder } = await createHarness({ cache: subscription });
-    const busy: boolean[] = [];
-    holder.addListener(() => busy.push(holder.isTestingDelays));
-
-    const first = holder.testAllDelays();
-    const second = holder.testAllDelays();
-    await Promise.all([first, second]);
-
-    expect(busy).toEqual([true, false]);
-    expect(holder.nodes.every((node) => node.latency >= 38 && node.latency <= 214)).toBe(true);
-    expect(holder.selectedNode?.latency).toBeGreaterThan(0);
   });
 
   test('testAllDelays with no nodes returns without notifying', async () => {
@@ -621,27 +638,28 @@ describe('nodes of one name', () => {
 describe('run log and disposal', () => {
   test('the log pass-throughs reach the bridge, and a clear notifies', async () => {
     const { holder, notifications } = await createHarness();
-    const streamed: string[] = [];
-    holder.logStream.listen((line) => streamed.push(line));
+    const streamed: LogEvent[] = [];
+    holder.logStream.listen((event) => streamed.push(event));
 
     holder.addLog('hello', 'APP');
     holder.clearLogs();
     await settle();
 
-    expect(streamed).toEqual([expect.stringMatching(/^\[\d\d:\d\d:\d\d\] \[APP\] hello$/), '[CLEARED]']);
+    expect(streamed).toEqual([{ kind: 'added', line: expect.objectContaining({ level: 'APP', text: 'hello' }) }, { kind: 'cleared' }]);
     expect(holder.logs).toEqual([]);
     expect(notifications()).toBe(1);
   });
 
   test('dispose drops a pending reconnect and stops following the bridge', async () => {
     const { host, holder } = await connectedHarness();
+    const reconnects = watchReconnects(holder);
     host.dropTunnel('a');
     await settle();
 
     holder.dispose();
     await jest.advanceTimersByTimeAsync(10_000);
 
-    expect(countOf(holder, '正在自愈重新连接节点')).toBe(0);
+    expect(reconnects()).toBe(0);
     expect(holder.status).toBe(VpnConnectionStatus.error);
     expect(jest.getTimerCount()).toBe(0);
   });

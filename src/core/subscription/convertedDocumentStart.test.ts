@@ -23,7 +23,7 @@ test.each([RoutingMode.rule, RoutingMode.global])(
     await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
     await expect(started).resolves.toBeUndefined();
     // The selector, every proxy, then direct, block and dns-out each log their start.
-    const outboundLines = service.logs.filter((line) => line.includes('] [INFO] outbound/'));
+    const outboundLines = service.logs.filter((line) => line.level === 'INFO' && line.text.startsWith('outbound/'));
     expect(outboundLines).toHaveLength(nodes.length + 4);
   },
 );

@@ -5,3 +5,4 @@ export {
   simulatedTrafficIntervalMs,
   type SimulatedVpnHostOptions,
 } from './simulatedVpnHost';
+export { answerTimeMs, behaviourOf, simulatedDropAfterMs, type NodeBehaviour } from './simulatedNetwork';

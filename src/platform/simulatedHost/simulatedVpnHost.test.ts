@@ -6,6 +6,7 @@ import {
   simulatedStopMs,
   simulatedTrafficIntervalMs,
 } from './simulatedVpnHost';
+import { answerTimeMs, simulatedDropAfterMs } from './simulatedNetwork';
 import { logTextOf, userMessageOf } from '../../models/userMessage';
 import { VpnHostError } from '../vpnHostError';
 import type { VpnHostEvent } from '../vpnHostTypes';
@@ -270,5 +271,112 @@ describe('events', () => {
     await restarted;
     expect(first).toHaveLength(1);
     expect(second.length).toBeGreaterThan(1);
+  });
+});
+
+describe('urlTest over the simulated network', () => {
+  const hk = '🇭🇰 香港 01';
+  const jp = '🇯🇵 日本 02';
+  const sg = '🇸🇬 新加坡';
+  const url = 'https://www.gstatic.com/generate_204';
+  /** The fixture document with the servers of the three proxies renamed. */
+  const withServers = (hkServer: string, jpServer: string) =>
+    singboxDocument([['outbounds', 1, 'server'], hkServer], [['outbounds', 2, 'server'], jpServer]);
+
+  async function timedAnswer(host: SimulatedVpnHost, document: string, tags: string[], timeoutMs = 5000) {
+    let answered: Record<string, number> | null = null;
+    let afterMs = 0;
+    const pending = host.urlTest(document, tags, url, timeoutMs).then((result) => (answered = result));
+    while (answered === null && afterMs <= timeoutMs) {
+      await jest.advanceTimersByTimeAsync(1);
+      afterMs += 1;
+    }
+    await pending;
+    return { result: answered as Record<string, number> | null, afterMs };
+  }
+
+  test.each([
+    { case: 'answering nodes in their time, stable by server name', hkServer: 'hk1.example.net', jpServer: 'jp.example.net' },
+    { case: 'a dead node fails after one round trip', hkServer: 'dead-hk1.example.net', jpServer: 'jp.example.net' },
+    { case: 'a silent node fails at the time limit', hkServer: 'silent-hk1.example.net', jpServer: 'jp.example.net' },
+  ])('$case', async ({ hkServer, jpServer }) => {
+    const host = new SimulatedVpnHost();
+    const { result, afterMs } = await timedAnswer(host, withServers(hkServer, jpServer), [hk, jp, sg]);
+    const expected = {
+      [hk]: hkServer.startsWith('dead-') || hkServer.startsWith('silent-') ? -1 : answerTimeMs(hkServer),
+      [jp]: answerTimeMs(jpServer),
+      [sg]: answerTimeMs('203.0.113.7'),
+    };
+    expect(result).toEqual(expected);
+    const slowest = hkServer.startsWith('silent-') ? 5000 : Math.max(...[hkServer, jpServer, '203.0.113.7'].map(answerTimeMs));
+    expect(afterMs).toBe(slowest);
+    expect(answerTimeMs('hk1.example.net')).toBeLessThan(answerTimeMs('us1.example.net'));
+  });
+
+  test('a node slower than the time limit, and a tag the document lacks, give -1', async () => {
+    const host = new SimulatedVpnHost();
+    const { result } = await timedAnswer(host, config, [jp, 'nowhere'], 10);
+    expect(result).toEqual({ [jp]: -1, nowhere: -1 });
+  });
+
+  test('a document the core refuses is refused as a start would be', async () => {
+    const host = new SimulatedVpnHost();
+    const refused = singboxDocument([['outbounds', 0, 'default'], 'gone']);
+    await expect(host.urlTest(refused, [jp], url, 5000)).rejects.toMatchObject({
+      code: 'START_FAILED',
+      message: 'initialize outbound/selector[select-out]: default outbound not found: gone',
+    });
+  });
+
+  test.each([
+    ['tags that are no list of texts', () => [config, [1], url, 5000]],
+    ['a time limit that is no positive number', () => [config, [jp], url, 0]],
+    ['an address that is no web address', () => [config, [jp], 'ftp://x', 5000]],
+  ])('refuses %s', async (_case, args) => {
+    const host = new SimulatedVpnHost();
+    await expect((host.urlTest as (...values: unknown[]) => Promise<unknown>)(...args())).rejects.toBeInstanceOf(VpnHostError);
+  });
+
+  test('through a running tunnel: the running core answers for its own outbounds', async () => {
+    const { host } = await startedHost();
+    const { result } = await timedAnswer(host, withServers('dead-hk1.example.net', 'jp.example.net'), [hk]);
+    // The running document's server for the tag, not the one of the document handed in.
+    expect(result).toEqual({ [hk]: answerTimeMs('hk1.example.net') });
+  });
+});
+
+describe('tunnels through marked nodes', () => {
+  const runThrough = async (jpServer: string) => {
+    const host = new SimulatedVpnHost();
+    const events = listenTo(host);
+    const answer = host.start(nodeId, 'rule', singboxDocument([['outbounds', 2, 'server'], jpServer]));
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
+    await answer;
+    return { host, events };
+  };
+  const downloads = (events: readonly VpnHostEvent[]) => events.flatMap((event) => (event.type === 'traffic' ? [event.down] : []));
+
+  test.each(['dead-jp.example.net', 'silent-jp.example.net'])('%s: connected, sending, nothing comes back', async (server) => {
+    const { host, events } = await runThrough(server);
+    await jest.advanceTimersByTimeAsync(5 * simulatedTrafficIntervalMs);
+    expect(host.isRunning).toBe(true);
+    expect(downloads(events)).toEqual([0, 0, 0, 0, 0]);
+    expect(events.some((event) => event.type === 'traffic' && event.up > 0)).toBe(true);
+  });
+
+  test('a dropping node fails each tunnel a few seconds after it is up; a drops-once node only the first', async () => {
+    const dropping = await runThrough('drops-jp.example.net');
+    await jest.advanceTimersByTimeAsync(simulatedDropAfterMs);
+    expect(statusesOf(dropping.events).at(-1)).toBe('error');
+    expect(dropping.host.isRunning).toBe(false);
+
+    const once = await runThrough('drops-once-jp.example.net');
+    await jest.advanceTimersByTimeAsync(simulatedDropAfterMs);
+    expect(statusesOf(once.events)).toEqual(['connecting', 'connected', 'error']);
+    const again = once.host.start(nodeId, 'rule', singboxDocument([['outbounds', 2, 'server'], 'drops-once-jp.example.net']));
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs + 3 * simulatedDropAfterMs);
+    await again;
+    expect(once.host.isRunning).toBe(true);
+    expect(downloads(once.events).every((down) => down > 0)).toBe(true);
   });
 });

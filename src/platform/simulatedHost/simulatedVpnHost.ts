@@ -1,10 +1,13 @@
 // The native VPN host as an in-process stand-in, for Node and the browser build: it keeps
 // the module's contract, loads the configuration document as the core would (refusing what
-// the core refuses), and reports statuses, core log lines and traffic on its own timers.
+// the core refuses), and reports statuses, core log lines and traffic on its own timers. What
+// goes through a node follows the simulated network (simulatedNetwork.ts).
 import appConfig from '../../../app.json';
 import { VpnHostError } from '../vpnHostError';
 import type { TalvoVpnModule, TalvoVpnModuleEvents, VpnEventSubscription, VpnHostEvent } from '../vpnHostTypes';
+import { readDocumentOutbounds, type DocumentOutbounds } from './outboundServers';
 import { checkSingboxConfig, SingboxConfigError, type CheckedSingboxConfig } from './singboxConfigCheck';
+import { behaviourOf, probeThrough, simulatedDropAfterMs } from './simulatedNetwork';
 
 /** Time the core takes from "start" to a running tunnel. */
 export const simulatedStartUpMs = 800;
@@ -28,8 +31,14 @@ interface EventListener {
 /** A tunnel that is not idle; `end` finishes its phase at once without further events. */
 type Tunnel =
   | { readonly phase: 'starting'; readonly end: () => void }
-  | { readonly phase: 'running'; readonly end: () => void }
+  | { readonly phase: 'running'; readonly end: () => void; readonly outbounds: DocumentOutbounds }
   | { readonly phase: 'stopping'; readonly end: () => void; readonly stopped: Promise<null> };
+
+/** A document loaded for URL tests while no tunnel runs, kept while the same text comes again. */
+interface TestCore {
+  readonly config: string;
+  readonly outbounds: DocumentOutbounds | SingboxConfigError;
+}
 
 const kib = 1024;
 
@@ -40,6 +49,10 @@ export class SimulatedVpnHost implements TalvoVpnModule {
   private readonly urlsOpened: string[] = [];
   private tunnel: Tunnel | null = null;
   private nextStartRefusal: string | null = null;
+  private testCore: TestCore | null = null;
+  // Servers marked to drop once that have dropped a tunnel already.
+  private readonly droppedOnce = new Set<string>();
+  private urlTestCount = 0;
 
   constructor(options: SimulatedVpnHostOptions = {}) {
     this.appVersion = options.appVersion ?? appConfig.expo.version;
@@ -54,6 +67,11 @@ export class SimulatedVpnHost implements TalvoVpnModule {
   /** Addresses handed to the opener, oldest first. */
   get openedUrls(): readonly string[] {
     return [...this.urlsOpened];
+  }
+
+  /** How many "urlTest" calls the host has answered or refused. */
+  get urlTestCalls(): number {
+    return this.urlTestCount;
   }
 
   /** The next "start" is refused with this message, as a core failing to start would. */
@@ -99,6 +117,36 @@ export class SimulatedVpnHost implements TalvoVpnModule {
     return this.appVersion;
   }
 
+  async urlTest(config: string, tags: string[], url: string, timeoutMs: number): Promise<Record<string, number>> {
+    stringArgument('urlTest', 'config', config);
+    stringArgument('urlTest', 'url', url);
+    if (!Array.isArray(tags) || !tags.every((tag) => typeof tag === 'string')) {
+      throw new VpnHostError('Argument "tags" of "urlTest" must be a list of strings', 'INVALID_ARGUMENT');
+    }
+    if (typeof timeoutMs !== 'number' || !Number.isFinite(timeoutMs) || timeoutMs <= 0) {
+      throw new VpnHostError('Argument "timeoutMs" of "urlTest" must be a positive number', 'INVALID_ARGUMENT');
+    }
+    this.urlTestCount += 1;
+    if (!isWebAddress(url)) {
+      throw new VpnHostError(`url test: unsupported address ${url}`, 'INVALID_ARGUMENT');
+    }
+    const running = this.tunnel?.phase === 'running' ? this.tunnel.outbounds : null;
+    // Through the running core where it has the outbound, else through a core loaded for the test.
+    const needsTestCore = running === null || tags.some((tag) => !running.servers.has(tag));
+    const loaded = needsTestCore ? this.loadTestCore(config) : null;
+    const results: Record<string, number> = {};
+    let answerAfterMs = 0;
+    for (const tag of tags) {
+      const server = running?.servers.has(tag) ? running.servers.get(tag) : loaded?.servers.get(tag);
+      // An outbound the document lacks fails at once, as the core's lookup does.
+      const outcome = server === undefined ? { result: -1, afterMs: 0 } : probeThrough(server, timeoutMs);
+      results[tag] = outcome.result;
+      answerAfterMs = Math.max(answerAfterMs, outcome.afterMs);
+    }
+    // Every tag of one call is tested at the same time; the answer comes when the slowest is known.
+    return new Promise((answer) => setTimeout(() => answer(results), answerAfterMs));
+  }
+
   addListener<EventName extends keyof TalvoVpnModuleEvents>(
     _eventName: EventName,
     listener: TalvoVpnModuleEvents[EventName],
@@ -111,6 +159,25 @@ export class SimulatedVpnHost implements TalvoVpnModule {
         this.listeners.delete(entry);
       },
     };
+  }
+
+  private loadTestCore(config: string): DocumentOutbounds {
+    if (this.testCore?.config !== config) {
+      let outbounds: DocumentOutbounds | SingboxConfigError;
+      try {
+        checkSingboxConfig(config);
+        outbounds = readDocumentOutbounds(config);
+      } catch (error) {
+        if (!(error instanceof SingboxConfigError)) throw error;
+        outbounds = error;
+      }
+      this.testCore = { config, outbounds };
+    }
+    const { outbounds } = this.testCore;
+    if (outbounds instanceof SingboxConfigError) {
+      throw new VpnHostError(outbounds.message, 'START_FAILED', outbounds);
+    }
+    return outbounds;
   }
 
   private send(event: VpnHostEvent): void {
@@ -154,7 +221,7 @@ export class SimulatedVpnHost implements TalvoVpnModule {
     this.send({ type: 'status', status: 'connecting' });
     return new Promise<boolean>((answer) => {
       const timer = setTimeout(() => {
-        this.bringUp(loaded);
+        this.bringUp(loaded, readDocumentOutbounds(config));
         answer(true);
       }, simulatedStartUpMs);
       this.tunnel = {
@@ -167,7 +234,7 @@ export class SimulatedVpnHost implements TalvoVpnModule {
     });
   }
 
-  private bringUp(loaded: CheckedSingboxConfig): void {
+  private bringUp(loaded: CheckedSingboxConfig, outbounds: DocumentOutbounds): void {
     for (const warning of loaded.warnings) {
       this.send({ type: 'log', level: 'warn', message: warning });
     }
@@ -180,14 +247,32 @@ export class SimulatedVpnHost implements TalvoVpnModule {
     }
     this.send({ type: 'log', level: 'info', message: `sing-box started (${simulatedStartUpMs / 1000}s)` });
     this.send({ type: 'status', status: 'connected' });
+    const server = outbounds.exitTag === null ? null : (outbounds.servers.get(outbounds.exitTag) ?? null);
+    const behaviour = server === null ? 'answers' : behaviourOf(server);
+    // Nothing comes back through a dead or silent node, though the device keeps sending.
+    const carries = behaviour !== 'dead' && behaviour !== 'silent';
     let down = 256 * kib;
-    const timer = setInterval(() => {
+    const traffic = setInterval(() => {
       // A random walk keeps the rates plausible: tens of KB/s to a few MB/s, upload a fraction.
       down = Math.round(Math.min(4096 * kib, Math.max(16 * kib, down * (0.6 + 0.8 * Math.random()))));
       const up = Math.round(down * (0.05 + 0.25 * Math.random()));
-      this.send({ type: 'traffic', up, down });
+      this.send({ type: 'traffic', up, down: carries ? down : 0 });
     }, simulatedTrafficIntervalMs);
-    this.tunnel = { phase: 'running', end: () => clearInterval(timer) };
+    const drops = server !== null && (behaviour === 'drops' || (behaviour === 'drops-once' && !this.droppedOnce.has(server)));
+    const drop = drops
+      ? setTimeout(() => {
+          this.droppedOnce.add(server);
+          this.dropTunnel(`outbound/${outbounds.exitTag}: connection reset by peer (${server})`);
+        }, simulatedDropAfterMs)
+      : null;
+    this.tunnel = {
+      phase: 'running',
+      outbounds,
+      end: () => {
+        clearInterval(traffic);
+        if (drop !== null) clearTimeout(drop);
+      },
+    };
   }
 
   private stopTunnel(): Promise<null> {

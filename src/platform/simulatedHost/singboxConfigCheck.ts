@@ -1,6 +1,7 @@
 // Loads a sing-box configuration document the way the core (1.10.7) does at start and
 // refuses what it refuses, with its error texts. One refusal goes beyond the core: an
 // empty match list, which the core takes as "match everything".
+import { isJsonObject } from '../../models/jsonReading';
 import {
   deprecatedTunAddressFields,
   dnsRuleActionFields,
@@ -86,10 +87,6 @@ function canonicalField(fields: Fields, key: string): string | undefined {
   return lookup.get(key.toLowerCase());
 }
 
-function isObject(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function at(path: string, key: string | number): string {
   if (typeof key === 'number') {
     return `${path}[${key}]`;
@@ -157,7 +154,7 @@ function decode(value: unknown, type: string, path: string): unknown {
 }
 
 function decodeObject(value: unknown, fields: Fields, name: string, path: string): Obj {
-  if (!isObject(value)) {
+  if (!isJsonObject(value)) {
     typeMismatch(path, value, goTypeOf(name));
   }
   const result: Obj = {};
@@ -182,7 +179,7 @@ function keyValue(value: Obj, name: string): { key: string; value: unknown } | u
 
 function decodePolymorphic(value: unknown, name: string, path: string): Obj {
   const kinds = polymorphic[name];
-  if (kinds === undefined || !isObject(value)) {
+  if (kinds === undefined || !isJsonObject(value)) {
     typeMismatch(path, value, goTypeOf(name));
   }
   const refusedEmpty = emptyStringRefused[name];
@@ -274,7 +271,7 @@ function decodeScalar(value: unknown, type: string, path: string): unknown {
       return networks;
     }
     case 'http_header': {
-      if (!isObject(value)) {
+      if (!isJsonObject(value)) {
         typeMismatch(path, value, 'map[string]badoption.Listable[string]');
       }
       return Object.fromEntries(
@@ -306,7 +303,7 @@ function textField(value: Obj | undefined, field: string): string {
 
 function objectField(value: Obj | undefined, field: string): Obj | undefined {
   const child = value?.[field];
-  return isObject(child) ? child : undefined;
+  return isJsonObject(child) ? child : undefined;
 }
 
 function listField(value: Obj | undefined, field: string): unknown[] | undefined {
@@ -315,7 +312,7 @@ function listField(value: Obj | undefined, field: string): unknown[] | undefined
 }
 
 function objectList(value: Obj | undefined, field: string): Obj[] {
-  return (listField(value, field) ?? []).filter(isObject);
+  return (listField(value, field) ?? []).filter(isJsonObject);
 }
 
 function refuse(message: string): never {

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { interFont } from '../../platform/appFonts';
@@ -7,7 +7,7 @@ import { cardTheme, talvoColors } from '../../theme/talvoStyles';
 import { BrandLogo } from '../widgets/BrandLogo';
 import { ElevatedButton } from '../widgets/ElevatedButton';
 import { ErrorBox } from '../widgets/ErrorBox';
-import { FormTextField } from '../widgets/FormTextField';
+import { FormTextField, type FormTextFieldHandle } from '../widgets/FormTextField';
 import { SegmentedSwitch, type Segment } from '../widgets/SegmentedSwitch';
 
 type Mode = 'login' | 'register';
@@ -29,6 +29,7 @@ interface FieldErrors {
 }
 
 const noFieldErrors: FieldErrors = { username: null, email: null, password: null };
+const fieldOrder: readonly (keyof FieldErrors)[] = ['username', 'email', 'password'];
 
 function validateUsername(text: string): string | null {
   return text.trim().length > 0 ? null : '请输入用户名';
@@ -62,6 +63,9 @@ export function M3AuthView() {
   const [username, setUsername] = useState('');
   // Messages appear only when the form is submitted, and stay until the next submission.
   const [fieldErrors, setFieldErrors] = useState(noFieldErrors);
+  const usernameField = useRef<FormTextFieldHandle>(null);
+  const emailField = useRef<FormTextFieldHandle>(null);
+  const passwordField = useRef<FormTextFieldHandle>(null);
 
   const mode: Mode = isLogin ? 'login' : 'register';
   const texts = modeTexts[mode];
@@ -81,7 +85,13 @@ export function M3AuthView() {
       password: validatePassword(password),
     };
     setFieldErrors(errors);
-    if (errors.username !== null || errors.email !== null || errors.password !== null) return;
+    // In the form's order, so the user starts at the top of what needs fixing.
+    const firstWrong = fieldOrder.find((name) => errors[name] !== null);
+    if (firstWrong !== undefined) {
+      const fields = { username: usernameField, email: emailField, password: passwordField };
+      fields[firstWrong].current?.focus();
+      return;
+    }
     if (isLogin) {
       void auth.login(email, password);
     } else {
@@ -114,6 +124,7 @@ export function M3AuthView() {
                     value={username}
                     onChangeText={setUsername}
                     errorText={fieldErrors.username}
+                    ref={usernameField}
                     autoComplete="username"
                     testID="auth-username"
                   />
@@ -124,6 +135,7 @@ export function M3AuthView() {
                   value={email}
                   onChangeText={setEmail}
                   errorText={fieldErrors.email}
+                  ref={emailField}
                   keyboardType="email-address"
                   autoComplete="email"
                   testID="auth-email"
@@ -134,12 +146,13 @@ export function M3AuthView() {
                   value={password}
                   onChangeText={setPassword}
                   errorText={fieldErrors.password}
+                  ref={passwordField}
                   secureTextEntry
                   autoComplete={isLogin ? 'current-password' : 'new-password'}
                   onSubmitEditing={submit}
                   testID="auth-password"
                 />
-                {auth.errorMessage !== null && <ErrorBox message={auth.errorMessage} testID="auth-error" />}
+                {auth.errorMessage !== null && <ErrorBox message={auth.errorMessage} note={auth.errorNote} testID="auth-error" />}
                 <ElevatedButton label={texts.submit} onPress={submit} loading={auth.isLoading} testID="auth-submit" />
               </View>
             </View>

@@ -1,23 +1,6 @@
-import { useEffect } from 'react';
-import { useAuthNotifier, useVpnNotifier } from '../../state/providers';
 import { M3Dashboard } from './android/M3Dashboard';
 
-/**
- * The signed-in shell. Each time it is shown it joins the two holders once its first frame is
- * up: an expired session resets the VPN state before ending the session, and one sync starts.
- */
+/** The signed-in shell; the session's flow (its sync, its end) is the state layer's. */
 export function DashboardScreen() {
-  const authNotifier = useAuthNotifier();
-  const vpnNotifier = useVpnNotifier();
-
-  useEffect(() => {
-    vpnNotifier.onSessionExpired = (message) => {
-      vpnNotifier.resetOnLogout();
-      void authNotifier.handleSessionExpired(message);
-    };
-    const token = authNotifier.token;
-    if (token !== null) void vpnNotifier.fetchConfigAndNodes(token);
-  }, [authNotifier, vpnNotifier]);
-
   return <M3Dashboard />;
 }

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { renderSheetOpener } from '../../../test/screenHarness';
 import { systemClipboard } from '../../platform/clipboard';
 import { resetMemoryStorage } from '../../platform/storage';
+import { logLineText } from '../../models/logLine';
 import type { VpnNotifier } from '../../state/vpnNotifier';
 import { logLevelColors } from './logLineColor';
 import { showM3LogViewerSheet } from './LogViewerSheet';
@@ -46,18 +47,18 @@ describe('LogViewerSheet', () => {
     expect(screen.getByText('已成功复制所有日志到剪贴板 📋')).toBeTruthy();
   });
 
-  test('lines show oldest first in their level colours, and copy joins them', async () => {
+  test('lines show oldest first in the colours of their levels, whatever their texts say, and copy joins them', async () => {
     const { vpn } = await openViewer((vpn) => {
       vpn.addLog('正在生成配置', 'APP');
       vpn.addLog('core said [ERROR] twice', 'WARN');
       vpn.addLog('unknown level line', 'TRACE');
     });
     expect(count()).toHaveTextContent('3 条');
-    const [first, second, third] = vpn.logs as [string, string, string];
-    expect(third).toContain('[TRACE]');
+    const [first, second, third] = vpn.logs.map(logLineText) as [string, string, string];
+    expect(third).toMatch(/^\[\d\d:\d\d:\d\d\] \[TRACE\] unknown level line$/);
     const colourOf = (line: string) => StyleSheet.flatten(screen.getByText(line).props.style).color;
     expect(colourOf(first)).toBe(logLevelColors.app);
-    expect(colourOf(second)).toBe(logLevelColors.error);
+    expect(colourOf(second)).toBe(logLevelColors.warn);
     expect(colourOf(third)).toBe(logLevelColors.other);
 
     fireEvent.press(screen.getByTestId('log-viewer-copy'));
@@ -70,7 +71,7 @@ describe('LogViewerSheet', () => {
     vpn.addLog('second', 'STATUS');
     await nextFrames();
     expect(count()).toHaveTextContent('2 条');
-    expect(screen.getByText(vpn.logs[1] as string)).toBeTruthy();
+    expect(screen.getByText(logLineText(vpn.logs[1]!))).toBeTruthy();
   });
 
   test('clearing empties the list and the count', async () => {

@@ -1,16 +1,19 @@
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BottomSheetScrollView, type BottomSheetScrollViewMethods } from '@gorhom/bottom-sheet';
 import { AppIcon } from '../widgets/AppIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { interFont } from '../../platform/appFonts';
 import { systemClipboard } from '../../platform/clipboard';
-import { useVpnNotifier, useVpnSelector } from '../../state/providers';
+import { logLineText } from '../../models/logLine';
+import { useRunLog, useVpnNotifier } from '../../state/providers';
 import { modalSheetHeightLimit, useDismissModalSheet } from '../widgets/ModalSheetHost';
 import type { ScreenContext } from '../widgets/screenContext';
 import { useSnackBarMessenger } from '../widgets/SnackBarMessenger';
 import { TooltipIconButton } from '../widgets/TooltipIconButton';
 import { _getLevelColor } from './logLineColor';
+
+const logViewerTitle = '运行与诊断日志';
 
 // The panel asks for 3/4 of the screen; a modal sheet's height limit stops it lower.
 const requestedHeightFraction = 3 / 4;
@@ -18,6 +21,7 @@ const requestedHeightFraction = 3 / 4;
 /** Opens the run-log viewer over the current screen; returns at once. */
 export function showM3LogViewerSheet(context: ScreenContext): void {
   context.showModalSheet(<LogViewerSheet />, {
+    title: logViewerTitle,
     heightFractions: [Math.min(requestedHeightFraction, modalSheetHeightLimit)],
     bare: true,
   });
@@ -40,37 +44,31 @@ const monospace = 'monospace';
 /** The diagnostic run log, coloured by level, following new lines while auto-scroll is on. */
 export function LogViewerSheet() {
   const vpn = useVpnNotifier();
-  // A clear empties the log with a notification; traffic samples leave it alone.
-  useVpnSelector((holder) => holder.logs.length);
+  const lines = useRunLog();
   const dismiss = useDismissModalSheet();
   const messenger = useSnackBarMessenger();
   const insets = useSafeAreaInsets();
   const [autoScroll, setAutoScroll] = useState(true);
-  const autoScrollRef = useRef(autoScroll);
-  autoScrollRef.current = autoScroll;
   const listRef = useRef<BottomSheetScrollViewMethods>(null);
-  // A new line is drawn as soon as it arrives, so the follow-scroll below reaches it.
-  const [, setLinesArrived] = useState(0);
+  // The frame after a line arrives has it drawn, so the scroll reaches it.
+  const followLogEvent = useEffectEvent(() => {
+    if (autoScroll && listRef.current !== null) {
+      requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+    }
+  });
 
   useEffect(() => {
     const firstFrame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: false }));
-    const logSubscription = vpn.logStream.listen(() => {
-      setLinesArrived((count) => count + 1);
-      if (autoScrollRef.current && listRef.current !== null) {
-        requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
-      }
-    });
+    const logSubscription = vpn.logStream.listen(() => followLogEvent());
     return () => {
       cancelAnimationFrame(firstFrame);
       logSubscription.cancel();
     };
   }, [vpn]);
 
-  const lines = vpn.logs;
-
   const copyAll = () => {
     // Shown whatever the clipboard does with it.
-    systemClipboard.setText(lines.join('\n')).catch(() => undefined);
+    systemClipboard.setText(lines.map(logLineText).join('\n')).catch(() => undefined);
     messenger.showSnackBar({ message: '已成功复制所有日志到剪贴板 📋', durationMs: 2000, tone: 'dark' });
   };
 
@@ -79,7 +77,9 @@ export function LogViewerSheet() {
       <View style={styles.handle} />
       <View style={styles.header}>
         <View style={styles.liveDot} />
-        <Text style={styles.title}>运行与诊断日志</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {logViewerTitle}
+        </Text>
         <View style={styles.badge}>
           <Text testID="log-viewer-count" style={styles.badgeText}>{`${lines.length} 条`}</Text>
         </View>
@@ -102,7 +102,7 @@ export function LogViewerSheet() {
             {lines.map((line, index) => (
               <Fragment key={index}>
                 {index > 0 && '\n'}
-                <Text style={{ color: _getLevelColor(line) }}>{line}</Text>
+                <Text style={{ color: _getLevelColor(line.level) }}>{logLineText(line)}</Text>
               </Fragment>
             ))}
           </Text>
@@ -112,8 +112,9 @@ export function LogViewerSheet() {
         <Text style={styles.hint}>支持长按选中文本或一键复制排错</Text>
         <Pressable
           testID="log-viewer-auto-scroll"
-          accessibilityRole="switch"
-          accessibilityState={{ checked: autoScroll }}
+          role="switch"
+          aria-checked={autoScroll}
+          aria-label="自动滚动"
           onPress={() => setAutoScroll((on) => !on)}
           hitSlop={8}
           style={styles.indicator}

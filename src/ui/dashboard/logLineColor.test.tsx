@@ -2,15 +2,20 @@ import { _getLevelColor, logLevelColors } from './logLineColor';
 
 describe('_getLevelColor', () => {
   test.each([
-    ['[12:00:01] [ERROR] 连接失败', logLevelColors.error],
-    ['[12:00:01] [WARN] core said [ERROR] later', logLevelColors.error],
-    ['[12:00:01] [WARN] 自愈重连', logLevelColors.warn],
-    ['[12:00:01] [STATUS] connected', logLevelColors.status],
-    ['[12:00:01] [CORE] inbound/tun started', logLevelColors.core],
-    ['[12:00:01] [APP] 选择节点', logLevelColors.app],
-    ['[12:00:01] [DEBUG] a level the host made up', logLevelColors.other],
-    ['no tag at all', logLevelColors.other],
-  ])('%s', (line, color) => {
-    expect(_getLevelColor(line)).toBe(color);
+    ['ERROR', logLevelColors.error],
+    ['WARN', logLevelColors.warn],
+    ['STATUS', logLevelColors.status],
+    ['CORE', logLevelColors.core],
+    ['APP', logLevelColors.app],
+    // The host's own levels, upper-cased on their way in, that are none of the app's.
+    ['DEBUG', logLevelColors.other],
+    ['WARNING', logLevelColors.other],
+    // As given: a level is never matched in part or without regard to case.
+    ['warn', logLevelColors.other],
+    ['[ERROR]', logLevelColors.other],
+    ['', logLevelColors.other],
+    ['constructor', logLevelColors.other],
+  ])('%s', (level, color) => {
+    expect(_getLevelColor(level)).toBe(color);
   });
 });

@@ -7,16 +7,15 @@ export const logLevelColors = {
   other: '#E2E8F0',
 } as const;
 
-// Tested in this order: a line that carries several tags takes the first listed here.
-const tagColors: readonly (readonly [string, string])[] = [
-  ['[ERROR]', logLevelColors.error],
-  ['[WARN]', logLevelColors.warn],
-  ['[STATUS]', logLevelColors.status],
-  ['[CORE]', logLevelColors.core],
-  ['[APP]', logLevelColors.app],
-];
+const colorByLevel: ReadonlyMap<string, string> = new Map([
+  ['ERROR', logLevelColors.error],
+  ['WARN', logLevelColors.warn],
+  ['STATUS', logLevelColors.status],
+  ['CORE', logLevelColors.core],
+  ['APP', logLevelColors.app],
+]);
 
-/** Colour of a run-log line by the first level tag it contains anywhere. */
-export function _getLevelColor(line: string): string {
-  return tagColors.find(([tag]) => line.includes(tag))?.[1] ?? logLevelColors.other;
+/** Colour of a run-log line of `level`; whatever its text says. */
+export function _getLevelColor(level: string): string {
+  return colorByLevel.get(level) ?? logLevelColors.other;
 }

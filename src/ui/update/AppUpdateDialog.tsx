@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, ThemeProvider } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Modal, Text, ThemeProvider } from 'react-native-paper';
 import type { AppUpdate } from '../../models/appUpdate';
 import { AndroidM3Theme } from '../../theme/androidM3Theme';
 import { useDialogKeyboard } from '../widgets/dialogKeyboard';
@@ -28,7 +28,14 @@ export function AppUpdateDialog({ offer, visible, onLater, onUpdateNow }: AppUpd
   return (
     <ThemeProvider theme={theme}>
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        <Dialog visible={visible} onDismiss={onLater} testID="update-dialog">
+        {/* The toolkit's dialog is its modal with this look; used directly, so the scrim gets a name of ours. */}
+        <Modal
+          visible={visible}
+          onDismiss={onLater}
+          overlayAccessibilityLabel="关闭更新提示"
+          contentContainerStyle={[styles.dialog, { backgroundColor: theme.colors.elevation.level3, borderRadius: 7 * theme.roundness }]}
+          testID="update-dialog"
+        >
           <View
             ref={setDialogFrame}
             role="dialog"
@@ -36,6 +43,7 @@ export function AppUpdateDialog({ offer, visible, onLater, onUpdateNow }: AppUpd
             aria-label={title}
             accessibilityViewIsModal
             testID="update-dialog-frame"
+            style={styles.frame}
           >
             <Dialog.Title testID="update-dialog-title">{title}</Dialog.Title>
             <Dialog.Content>
@@ -52,13 +60,16 @@ export function AppUpdateDialog({ offer, visible, onLater, onUpdateNow }: AppUpd
               </Button>
             </Dialog.Actions>
           </View>
-        </Dialog>
+        </Modal>
       </View>
     </ThemeProvider>
   );
 }
 
 const styles = StyleSheet.create({
+  // The toolkit dialog's measures.
+  dialog: { marginHorizontal: 26, marginVertical: Platform.OS === 'android' ? 44 : 0, elevation: 24, justifyContent: 'flex-start' },
+  frame: { marginTop: 24 },
   // Tap targets of at least 48 points.
   action: { minWidth: 64 },
   actionContent: { minHeight: 48 },

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -66,17 +67,19 @@ function offering(fields: { notes?: string | null }): JsonReply {
 function gateTree(service: WatchedUpdateService, childText: string) {
   const createAppServices = () => new AppServices({ updateService: service });
   return (
-    <SafeAreaProvider initialMetrics={phoneScreenMetrics}>
-      <AppServicesProvider createAppServices={createAppServices}>
-        <PaperProvider theme={AndroidM3Theme.lightTheme}>
-          <SnackBarMessenger>
-            <AppUpdateGate>
-              <Text>{childText}</Text>
-            </AppUpdateGate>
-          </SnackBarMessenger>
-        </PaperProvider>
-      </AppServicesProvider>
-    </SafeAreaProvider>
+    <StrictMode>
+      <SafeAreaProvider initialMetrics={phoneScreenMetrics}>
+        <AppServicesProvider createAppServices={createAppServices}>
+          <PaperProvider theme={AndroidM3Theme.lightTheme}>
+            <SnackBarMessenger>
+              <AppUpdateGate>
+                <Text>{childText}</Text>
+              </AppUpdateGate>
+            </SnackBarMessenger>
+          </PaperProvider>
+        </AppServicesProvider>
+      </SafeAreaProvider>
+    </StrictMode>
   );
 }
 

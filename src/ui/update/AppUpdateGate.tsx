@@ -14,7 +14,7 @@ export interface AppUpdateGateProps {
  * app in a dialog. A failed check is only written to the developer console.
  */
 export function AppUpdateGate({ children }: AppUpdateGateProps) {
-  const { updateService } = useAppServices();
+  const services = useAppServices();
   // The offer outlives the dialog's closing, so the dialog keeps its content while it fades.
   const [offer, setOffer] = useState<AppUpdate | null>(null);
   const [dialogVisible, setDialogVisible] = useState(false);
@@ -23,22 +23,25 @@ export function AppUpdateGate({ children }: AppUpdateGateProps) {
 
   useEffect(() => {
     mounted.current = true;
+    // Only the last run of this effect answers: StrictMode runs it twice, on the one check.
+    let answers = true;
     const checkForUpdate = async () => {
       try {
-        const update = await updateService.checkForUpdate();
-        if (mounted.current && update !== null) {
+        const update = await services.checkForUpdateOnce();
+        if (answers && update !== null) {
           setOffer(update);
           setDialogVisible(true);
         }
       } catch (error) {
-        console.log('App update check failed: ' + logTextOf(error));
+        if (answers) console.log('App update check failed: ' + logTextOf(error));
       }
     };
     void checkForUpdate();
     return () => {
       mounted.current = false;
+      answers = false;
     };
-  }, [updateService]);
+  }, [services]);
 
   const later = useCallback(() => setDialogVisible(false), []);
   // The dialog's code may come in only once there is an offer to show.
@@ -48,7 +51,7 @@ export function AppUpdateGate({ children }: AppUpdateGateProps) {
   // uncaught errors; only a plain refusal shows the address.
   const updateNow = async (update: AppUpdate) => {
     setDialogVisible(false);
-    const opened = await updateService.openDownload(update.url);
+    const opened = await services.openUrl(update.url);
     if (!opened && mounted.current) {
       messenger.showSnackBar({ message: '下载地址：' + update.url });
     }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Icon, PaperProvider, Searchbar } from 'react-native-paper';
+import ts from 'typescript';
 import AppIconSet, { AppIcon, appIconGlyphs } from './AppIcon';
 
 const uiFolder = join(__dirname, '..');
@@ -13,22 +14,51 @@ const fullGlyphMap: Record<string, number> = JSON.parse(
   ),
 );
 
-function screenSources(folder: string): string[] {
+function sourcesUnder(folder: string, name: RegExp): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const path = join(folder, entry.name);
-    if (entry.isDirectory()) return screenSources(path);
-    return /\.tsx?$/.test(entry.name) && !/\.test\./.test(entry.name) ? [path] : [];
+    if (entry.isDirectory()) return sourcesUnder(path, name);
+    return name.test(entry.name) && !/\.test\./.test(entry.name) ? [path] : [];
   });
 }
 
 /** Every quoted name the screens give an `icon` or `source`, as a prop, an object key or a choice between two. */
 function iconNamesInScreens(): Set<string> {
   const names = new Set<string>();
-  for (const file of screenSources(uiFolder)) {
+  for (const file of sourcesUnder(uiFolder, /\.tsx?$/)) {
     const text = readFileSync(file, 'utf8');
     for (const [, value = ''] of text.matchAll(/\b(?:icon|source)\s*[=:]\s*(\{[^}]*\}|"[^"]*"|'[^']*')/g)) {
       for (const [, name = ''] of value.matchAll(/["']([a-z][a-z0-9-]*)["']/g)) names.add(name);
     }
+  }
+  return names;
+}
+
+const paperFolder = join(require.resolve('react-native-paper/package.json'), '..', 'lib', 'module');
+const iconProps = new Set(['icon', 'name', 'source']);
+
+/** Where a string stands for an icon: given as an icon's `name`, `source` or `icon`, or kept as `icon`. */
+function namedAsIcon(node: ts.Node): boolean {
+  let at: ts.Node = node;
+  while (ts.isConditionalExpression(at.parent) || ts.isParenthesizedExpression(at.parent)) at = at.parent;
+  const holder = at.parent;
+  return (
+    (ts.isPropertyAssignment(holder) || ts.isVariableDeclaration(holder) || ts.isJsxAttribute(holder)) &&
+    holder.initializer === at &&
+    iconProps.has(holder.name.getText())
+  );
+}
+
+/** Every glyph name react-native-paper's components ask for by themselves, read from the code the bundler takes. */
+function iconNamesInPaper(): Set<string> {
+  const names = new Set<string>();
+  for (const file of sourcesUnder(paperFolder, /\.js$/)) {
+    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, ts.ScriptKind.JSX);
+    const visit = (node: ts.Node): void => {
+      if (ts.isStringLiteralLike(node) && node.text in fullGlyphMap && namedAsIcon(node)) names.add(node.text);
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
   }
   return names;
 }
@@ -49,6 +79,17 @@ describe('AppIcon', () => {
     const missing = [...used].filter((name) => !(name in appIconGlyphs));
     expect(missing).toEqual([]);
     for (const [name, code] of Object.entries(appIconGlyphs)) expect([name, code]).toEqual([name, fullGlyphMap[name]]);
+  });
+
+  test('holds every icon react-native-paper\u2019s components draw by themselves', () => {
+    const used = iconNamesInPaper();
+    // The segmented buttons' and chips' check, the snack bar's and the search field's close, a
+    // choice between two (an accordion's chevrons) and a name kept in a constant (a checkbox's box).
+    for (const name of ['check', 'close', 'magnify', 'chevron-down', 'checkbox-blank-outline']) expect(used).toContain(name);
+    // Names in the components' usage examples (comments) are not asked for.
+    for (const name of ['camera', 'folder', 'dots-vertical']) expect(used).not.toContain(name);
+    const missing = [...used].filter((name) => !(name in appIconGlyphs));
+    expect(missing).toEqual([]);
   });
 
   test.each([

@@ -5,17 +5,26 @@ import { errorColor } from '../../theme/talvoStyles';
 
 export interface ErrorBoxProps {
   message: string;
+  /** A second line under the message, for what else the failure changed. */
+  note?: string | null;
   testID: string;
 }
 
 /** A pale red box with an error icon and the message in red, wrapping. */
-export function ErrorBox({ message, testID }: ErrorBoxProps) {
+export function ErrorBox({ message, note = null, testID }: ErrorBoxProps) {
   return (
     <View testID={testID} accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.box}>
       <AppIcon source="alert-circle" size={20} color={errorColor} />
-      <Text style={styles.text} testID={`${testID}-message`}>
-        {message}
-      </Text>
+      <View style={styles.lines}>
+        <Text style={styles.text} testID={`${testID}-message`}>
+          {message}
+        </Text>
+        {note !== null && (
+          <Text style={styles.text} testID={`${testID}-note`}>
+            {note}
+          </Text>
+        )}
+      </View>
     </View>
   );
 }
@@ -32,5 +41,6 @@ const styles = StyleSheet.create({
     backgroundColor: `${errorColor}14`,
     borderColor: `${errorColor}29`,
   },
-  text: { ...interFont('500'), flex: 1, fontSize: 14, lineHeight: 20, color: errorColor },
+  lines: { flex: 1, gap: 2 },
+  text: { ...interFont('500'), fontSize: 14, lineHeight: 20, color: errorColor },
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { inputDecorationTheme } from '../../theme/talvoStyles';
 import { AppIcon } from './AppIcon';
@@ -17,6 +17,12 @@ export interface FormTextFieldProps {
   autoComplete?: TextInputProps['autoComplete'];
   /** Run by the keyboard's submit key (Enter in the browser). */
   onSubmitEditing?: () => void;
+  /** Lets the form move focus to the field, to the first one it found wrong. */
+  ref?: Ref<FormTextFieldHandle>;
+}
+
+export interface FormTextFieldHandle {
+  focus(): void;
 }
 
 const t = inputDecorationTheme;
@@ -37,8 +43,11 @@ export function FormTextField({
   keyboardType,
   autoComplete,
   onSubmitEditing,
+  ref,
 }: FormTextFieldProps) {
   const input = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
+  const messageId = `${testID}-error`;
   const [focused, setFocused] = useState(false);
   const invalid = errorText !== null;
   const activeColor = invalid ? t.errorColor : t.activeOutlineColor;
@@ -52,6 +61,10 @@ export function FormTextField({
           ref={input}
           style={[styles.input, t.text]}
           accessibilityLabel={label}
+          // The message under the field belongs to it: read out with it, and the field marked wrong.
+          aria-invalid={invalid}
+          aria-describedby={invalid ? messageId : undefined}
+          accessibilityHint={errorText ?? undefined}
           value={value}
           onChangeText={onChangeText}
           onFocus={() => setFocused(true)}
@@ -74,19 +87,20 @@ export function FormTextField({
             {label}
           </Text>
         </View>
-        {/* A press on the icon focuses the field; it is named after the field and is no stop for Tab. */}
+        {/* A press on the icon focuses the field; the field speaks for itself, so the icon is hidden. */}
         <Pressable
           onPress={() => input.current?.focus()}
-          accessibilityRole="button"
-          accessibilityLabel={label}
+          accessible={false}
           tabIndex={-1}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
           style={styles.iconTarget}
         >
           <AppIcon source={icon} size={24} color={t.iconColor} />
         </Pressable>
       </View>
       {invalid && (
-        <Text style={[styles.message, t.message]} testID={`${testID}-error`}>
+        <Text style={[styles.message, t.message]} testID={messageId} nativeID={messageId}>
           {errorText}
         </Text>
       )}

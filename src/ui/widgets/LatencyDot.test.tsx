@@ -10,6 +10,8 @@ describe('latency bands', () => {
   test.each([
     [-1, grey],
     [0, grey],
+    // A node that did not answer
+    [-2, red],
     [1, green],
     [149, green],
     [150, amber],

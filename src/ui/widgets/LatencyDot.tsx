@@ -1,4 +1,5 @@
 import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { timedOutLatency } from '../../models/node';
 
 export const latencyColors = {
   unknown: '#98A29E',
@@ -7,8 +8,9 @@ export const latencyColors = {
   slow: '#C55F4C',
 } as const;
 
-/** Colour of a latency figure in milliseconds; 0 or less means not yet estimated. */
+/** Colour of a latency figure in milliseconds: a node that did not answer is slow, one not yet tested grey. */
 export function latencyColor(latency: number): string {
+  if (latency === timedOutLatency) return latencyColors.slow;
   if (latency <= 0) return latencyColors.unknown;
   if (latency < 150) return latencyColors.fast;
   if (latency < 300) return latencyColors.medium;

@@ -15,8 +15,8 @@ function Opener() {
   const sheets = useModalSheets();
   return (
     <>
-      <Pressable testID="open-a" onPress={() => sheets.show(<SheetContent name="a" />, { heightFractions: [0.5] })} />
-      <Pressable testID="open-b" onPress={() => sheets.show(<SheetContent name="b" />, { heightFractions: [0.5] })} />
+      <Pressable testID="open-a" onPress={() => sheets.show(<SheetContent name="a" />, { title: '面板 a', heightFractions: [0.5] })} />
+      <Pressable testID="open-b" onPress={() => sheets.show(<SheetContent name="b" />, { title: '面板 b', heightFractions: [0.5] })} />
     </>
   );
 }
@@ -43,6 +43,13 @@ describe('ModalSheetHost', () => {
     fireEvent.press(screen.getByTestId('close-a'));
     expect(screen.queryByText('sheet a')).toBeNull();
     expect(screen.getByText('sheet b')).toBeTruthy();
+  });
+
+  test('each sheet is a modal dialog named by its title, with no English name from the library', () => {
+    fireEvent.press(screen.getByTestId('open-a'));
+    const dialog = screen.getByLabelText('面板 a');
+    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    expect(screen.queryByLabelText(/Bottom Sheet/i)).toBeNull();
   });
 
   test('while a sheet is open the page behind it is hidden from assistive technology', () => {

@@ -10,19 +10,25 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { BackHandler, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   BottomSheetBackdrop,
+  BottomSheetHandle,
   BottomSheetModal,
   BottomSheetModalProvider,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { bottomSheetTheme } from '../../theme/talvoStyles';
+import { useDialogKeyboard } from './dialogKeyboard';
 
 /** The most of the screen's height a modal sheet that does not take the full height gets. */
 export const modalSheetHeightLimit = 9 / 16;
 
 export interface ModalSheetOptions {
+  /** The sheet's title: assistive technology announces the sheet as a dialog of this name. */
+  title: string;
   /** Heights the sheet can rest at, as fractions of the screen height, lowest first. */
   heightFractions: readonly number[];
   /** Index into `heightFractions` of the height it opens at. */
@@ -70,8 +76,34 @@ function ModalBackdrop(props: BottomSheetBackdropProps) {
   );
 }
 
-function HostedSheet({ sheet, onDismiss, onGone }: { sheet: OpenSheet; onDismiss: () => void; onGone: () => void }) {
+// The library's own background and handle announce themselves in English as adjustable: the
+// background is only a surface, and the handle is named for what a drag on it does.
+function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} />;
+}
+
+function SheetHandle(props: BottomSheetHandleProps) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      indicatorStyle={bottomSheetTheme.handleIndicator}
+      accessibilityLabel="拖动调整高度"
+      accessibilityHint="向上或向下拖动，改变面板的高度"
+    />
+  );
+}
+
+interface HostedSheetProps {
+  sheet: OpenSheet;
+  /** The sheet on top, the one that keeps the keyboard's focus. */
+  isTop: boolean;
+  onDismiss: () => void;
+  onGone: () => void;
+}
+
+function HostedSheet({ sheet, isTop, onDismiss, onGone }: HostedSheetProps) {
   const ref = useRef<BottomSheetModal>(null);
+  const [frame, setFrame] = useState<View | null>(null);
   // The content too comes a render after the sheet's frame, so no one task mounts both.
   const contentShown = useShownAfterMount();
   useEffect(() => {
@@ -82,9 +114,12 @@ function HostedSheet({ sheet, onDismiss, onGone }: { sheet: OpenSheet; onDismiss
       ref.current?.dismiss();
     }
   }, [sheet.dismissRequested]);
-  const { heightFractions, initialIndex = 0, bare = false } = sheet.options;
+  const { title, heightFractions, initialIndex = 0, bare = false } = sheet.options;
+  useDialogKeyboard(contentShown ? frame : null, isTop && !sheet.dismissRequested, onDismiss);
   const snapPoints = useMemo(() => heightFractions.map((fraction) => `${fraction * 100}%`), [heightFractions]);
   const [restingIndex, setRestingIndex] = useState(initialIndex);
+  // Moving from the moment the sheet is asked to open until it comes to rest at a height.
+  const [moving, setMoving] = useState(true);
   const screenHeight = useWindowDimensions().height;
   // The sheet's content is laid out at its tallest height; below that, its foot is off screen.
   const tallest = heightFractions[heightFractions.length - 1] ?? 0;
@@ -100,15 +135,35 @@ function HostedSheet({ sheet, onDismiss, onGone }: { sheet: OpenSheet; onDismiss
       enablePanDownToClose
       backdropComponent={ModalBackdrop}
       onDismiss={onGone}
+      // The dialog inside names the sheet; the library's container would add an English name and a role of its own.
+      accessible={false}
+      accessibilityRole="none"
+      accessibilityLabel=""
+      onAnimate={() => setMoving(true)}
       onChange={(index: number) => {
-        if (index >= 0) setRestingIndex(index);
+        if (index < 0) return;
+        setRestingIndex(index);
+        setMoving(false);
       }}
       {...(bare
         ? { backgroundComponent: null, handleComponent: null }
-        : { backgroundStyle: bottomSheetTheme.background, handleIndicatorStyle: bottomSheetTheme.handleIndicator })}
+        : { backgroundComponent: SheetBackground, backgroundStyle: bottomSheetTheme.background, handleComponent: SheetHandle })}
     >
       <DismissContext.Provider value={onDismiss}>
-        <HiddenHeightContext.Provider value={hiddenHeight}>{contentShown && sheet.content}</HiddenHeightContext.Provider>
+        <HiddenHeightContext.Provider value={hiddenHeight}>
+          {/* Where the sheet rests, for whoever drives the page: "moving" or the index of its height. */}
+          <View
+            ref={setFrame}
+            role="dialog"
+            aria-modal
+            aria-label={title}
+            accessibilityViewIsModal
+            style={styles.content}
+            dataSet={{ sheetResting: moving ? 'moving' : String(restingIndex) }}
+          >
+            {contentShown && sheet.content}
+          </View>
+        </HiddenHeightContext.Provider>
       </DismissContext.Provider>
     </BottomSheetModal>
   );
@@ -143,13 +198,10 @@ export function ModalSheetHost({ children }: { children: ReactNode }) {
       requestDismiss(topId);
       return true;
     });
-    const stopEscape = onEscapeKey(() => requestDismiss(topId));
-    return () => {
-      subscription.remove();
-      stopEscape();
-    };
+    return () => subscription.remove();
   }, [topId, requestDismiss]);
-  const sheetOpen = topId !== undefined;
+  // A sheet on its way out no longer hides the page, so focus can go back to it at once.
+  const sheetOpen = sheets.some((sheet) => !sheet.dismissRequested);
 
   return (
     <ControllerContext.Provider value={controller}>
@@ -168,6 +220,7 @@ export function ModalSheetHost({ children }: { children: ReactNode }) {
           <HostedSheet
             key={sheet.id}
             sheet={sheet}
+            isTop={sheet.id === topId}
             onDismiss={() => requestDismiss(sheet.id)}
             onGone={() => forget(sheet.id)}
           />
@@ -177,31 +230,12 @@ export function ModalSheetHost({ children }: { children: ReactNode }) {
   );
 }
 
-/** Calls `onEscape` on each press of the Escape key in the browser build; returns the unsubscribe. */
-function onEscapeKey(onEscape: () => void): () => void {
-  if (Platform.OS !== 'web' || typeof document === 'undefined') return () => undefined;
-  const listener = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      onEscape();
-    }
-  };
-  // Captured, so a focused field inside the sheet does not keep the key to itself.
-  document.addEventListener('keydown', listener, true);
-  return () => document.removeEventListener('keydown', listener, true);
-}
-
 export function useModalSheets(): ModalSheetController {
   const controller = useContext(ControllerContext);
   if (controller === null) {
     throw new Error('useModalSheets is only available inside ModalSheetHost');
   }
   return controller;
-}
-
-/** True inside a sheet of ModalSheetHost. */
-export function useIsInModalSheet(): boolean {
-  return useContext(DismissContext) !== null;
 }
 
 /** Closes the sheet that holds the calling component. */
@@ -220,4 +254,5 @@ export function useModalSheetHiddenHeight(): number {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  content: { flex: 1 },
 });

@@ -28,7 +28,7 @@ export function SecretLogTrigger({ children, onTriggered, testID = 'secret-log-t
 
   // A hidden gesture: nothing announces it and nothing answers the earlier taps.
   return (
-    <Pressable testID={testID} onPress={_handleTap} accessible={false}>
+    <Pressable testID={testID} onPress={_handleTap} accessible={false} tabIndex={-1}>
       {children}
     </Pressable>
   );

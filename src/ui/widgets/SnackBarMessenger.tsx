@@ -17,11 +17,15 @@ export interface SnackBarRequest {
   tone?: SnackBarTone;
   /** One button on the bar. */
   action?: SnackBarAction;
+  /** What the bar reports: a newer bar of the same topic takes the place of the older ones. */
+  topic?: string;
 }
 
 export interface SnackBarMessengerApi {
   /** Queues the bar behind those already shown or waiting; returns at once. */
   showSnackBar(request: SnackBarRequest): void;
+  /** Takes away the bars of `topic`, shown or waiting: what they report is no longer so. */
+  dismissSnackBars(topic: string): void;
 }
 
 // The Material snack bar's medium duration.
@@ -31,21 +35,38 @@ const exitMs = 150;
 
 interface QueuedSnackBar extends SnackBarRequest {
   id: number;
+  leaving: boolean;
+}
+
+type Queue = readonly QueuedSnackBar[];
+
+/** The queue without the bars of `topic`: the shown one fades out, waiting ones go at once. */
+function withoutTopic(queue: Queue, topic: string): Queue {
+  const [shown, ...waiting] = queue;
+  if (shown === undefined) return queue;
+  const kept = waiting.filter((bar) => bar.topic !== topic);
+  const head = shown.topic === topic && !shown.leaving ? { ...shown, leaving: true } : shown;
+  return head === shown && kept.length === waiting.length ? queue : [head, ...kept];
+}
+
+function leave(queue: Queue, id: number): Queue {
+  return queue.map((bar) => (bar.id === id ? { ...bar, leaving: true } : bar));
 }
 
 const MessengerContext = createContext<SnackBarMessengerApi | null>(null);
 
 /** The page's snack bars, shown one at a time in the order they were asked for, above any sheet. */
 export function SnackBarMessenger({ children }: { children: ReactNode }) {
-  const [queue, setQueue] = useState<readonly QueuedSnackBar[]>([]);
-  const [leavingId, setLeavingId] = useState<number | null>(null);
+  const [queue, setQueue] = useState<Queue>([]);
   const nextId = useRef(0);
   const api = useMemo<SnackBarMessengerApi>(
     () => ({
       showSnackBar: (request) => {
         const id = nextId.current++;
-        setQueue((waiting) => [...waiting, { ...request, id }]);
+        const { topic } = request;
+        setQueue((waiting) => [...(topic === undefined ? waiting : withoutTopic(waiting, topic)), { ...request, id, leaving: false }]);
       },
+      dismissSnackBars: (topic) => setQueue((waiting) => withoutTopic(waiting, topic)),
     }),
     [],
   );
@@ -54,18 +75,18 @@ export function SnackBarMessenger({ children }: { children: ReactNode }) {
   // Drawn by the Material components, whose code may come in only once a bar is asked for.
   const views = useMaterialViews(current !== undefined);
   const currentId = current?.id;
+  const leaving = current?.leaving ?? false;
   const currentDuration = current?.durationMs ?? defaultSnackBarDurationMs;
   useEffect(() => {
     if (currentId === undefined) {
       return undefined;
     }
-    const leaving = leavingId === currentId;
     const timer = setTimeout(
-      () => (leaving ? setQueue((waiting) => waiting.slice(1)) : setLeavingId(currentId)),
+      () => setQueue((waiting) => (leaving ? waiting.filter((bar) => bar.id !== currentId) : leave(waiting, currentId))),
       leaving ? exitMs : currentDuration,
     );
     return () => clearTimeout(timer);
-  }, [currentId, currentDuration, leavingId]);
+  }, [currentId, currentDuration, leaving]);
 
   return (
     <MessengerContext.Provider value={api}>
@@ -74,8 +95,8 @@ export function SnackBarMessenger({ children }: { children: ReactNode }) {
         <views.SnackBarView
           key={current.id}
           request={current}
-          visible={leavingId !== current.id}
-          onDismiss={() => setLeavingId(current.id)}
+          visible={!current.leaving}
+          onDismiss={() => setQueue((waiting) => leave(waiting, current.id))}
         />
       )}
     </MessengerContext.Provider>

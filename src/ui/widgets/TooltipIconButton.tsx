@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { interFont } from '../../platform/appFonts';
-import { useIsInModalSheet } from './ModalSheetHost';
 
 export interface TooltipIconButtonProps {
   icon: string;
@@ -13,30 +12,32 @@ export interface TooltipIconButtonProps {
   color?: string;
   size?: number;
   disabled?: boolean;
+  /** A spinner in place of the icon: the work the button starts is running. */
+  loading?: boolean;
 }
 
 const showAfterHoverMs = 500;
 const hideAfterTouchMs = 1500;
 
 /**
- * Inside a sheet the toolkit's tooltip lands in the wrong place (it measures the button without
- * the sheet's slide), so there the tip is drawn right under the button, its right edges aligned.
+ * The tip is drawn right under the button, its right edges aligned. The toolkit's tooltip is not
+ * used: inside a sheet it lands in the wrong place (it measures the button without the sheet's
+ * slide), and in the browser it wraps the button in an unnamed stop of its own for Tab.
  */
-function SheetTooltip({ title, children }: { title: string; children: (handlers: TipHandlers) => ReactNode }) {
+function AnchoredTooltip({ title, children }: { title: string; children: (handlers: TipHandlers) => ReactNode }) {
   const [visible, setVisible] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const later = (action: () => void, ms: number) => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(action, ms);
-  };
-  useEffect(() => () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-  }, []);
+  // The next change of the tip, due after a pause; each one asked for replaces the one before.
+  const [due, setDue] = useState<{ visible: boolean; afterMs: number } | null>(null);
+  useEffect(() => {
+    if (due === null) return undefined;
+    const timer = setTimeout(() => setVisible(due.visible), due.afterMs);
+    return () => clearTimeout(timer);
+  }, [due]);
   const handlers: TipHandlers = {
-    onHoverIn: () => later(() => setVisible(true), showAfterHoverMs),
-    onHoverOut: () => later(() => setVisible(false), 0),
+    onHoverIn: () => setDue({ visible: true, afterMs: showAfterHoverMs }),
+    onHoverOut: () => setDue({ visible: false, afterMs: 0 }),
     onLongPress: () => setVisible(true),
-    onPressOut: () => later(() => setVisible(false), hideAfterTouchMs),
+    onPressOut: () => setDue({ visible: false, afterMs: hideAfterTouchMs }),
   };
   return (
     <View style={styles.anchor}>
@@ -62,25 +63,23 @@ interface TipHandlers {
 }
 
 /** An icon button whose tooltip is also its accessibility label. */
-export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size = 22, disabled }: TooltipIconButtonProps) {
-  const inSheet = useIsInModalSheet();
-  const button = (handlers: TipHandlers = {}) => (
+export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size = 22, disabled, loading = false }: TooltipIconButtonProps) {
+  const button = (handlers: TipHandlers) => (
     <IconButton
       icon={icon}
       iconColor={color}
       size={size}
       onPress={onPress}
       disabled={disabled}
+      loading={loading}
       style={styles.touchTarget}
       accessibilityLabel={tooltip}
+      accessibilityState={{ busy: loading, disabled: disabled ?? false }}
       testID={testID}
       {...handlers}
     />
   );
-  if (inSheet) {
-    return <SheetTooltip title={tooltip}>{button}</SheetTooltip>;
-  }
-  return <Tooltip title={tooltip}>{button()}</Tooltip>;
+  return <AnchoredTooltip title={tooltip}>{button}</AnchoredTooltip>;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Platform, type View } from 'react-native';
 
 const focusableSelector = 'button, a[href], input, textarea, [tabindex]:not([tabindex="-1"])';
@@ -9,6 +9,12 @@ function focusablesIn(container: HTMLElement): HTMLElement[] {
   );
 }
 
+/** Where focus goes once a dialog closes: where it was, else the first stop of the page behind. */
+function focusAfterClose(previous: HTMLElement | null, dialog: HTMLElement): HTMLElement | undefined {
+  if (previous !== null && previous !== document.body && previous.isConnected && !dialog.contains(previous)) return previous;
+  return focusablesIn(document.body).find((element) => !dialog.contains(element) && element.closest('[aria-hidden="true"]') === null);
+}
+
 /**
  * In the browser build, while `active`: focus moves into `container` and Tab keeps it there,
  * (the container is given as the element itself: a portal may draw it after the caller mounts);
@@ -16,15 +22,37 @@ function focusablesIn(container: HTMLElement): HTMLElement[] {
  * Native platforms trap focus in the modal themselves.
  */
 export function useDialogKeyboard(container: View | null, active: boolean, onEscape: () => void): void {
+  // The latest handler, so that a caller's new closure at each render does not move focus again.
+  const escape = useRef(onEscape);
+  useEffect(() => {
+    escape.current = onEscape;
+  });
+  // Kept across a re-run of the effect while open (as StrictMode does), which must not count as a close.
+  const opener = useRef<HTMLElement | null>(null);
+  const activations = useRef(0);
+  const isLatestActivation = (activation: number) => activations.current === activation;
   useEffect(() => {
     const element = container as unknown as HTMLElement | null;
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined' || element === null) return undefined;
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    focusablesIn(element)[0]?.focus();
+    const activation = ++activations.current;
+    const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (focused === null || !element.contains(focused)) opener.current = focused;
+    // A portal may fill the container a little later: focus moves in once it has a control.
+    const focusFirst = () => {
+      const first = focusablesIn(element)[0];
+      if (first === undefined) return false;
+      // Without scrolling: a sheet is still sliding in, and a scroll would move what it slides in.
+      first.focus({ preventScroll: true });
+      return true;
+    };
+    const filling = new MutationObserver(() => {
+      if (focusFirst()) filling.disconnect();
+    });
+    if (!focusFirst()) filling.observe(element, { childList: true, subtree: true });
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
-        onEscape();
+        escape.current();
         return;
       }
       if (event.key !== 'Tab') return;
@@ -41,8 +69,12 @@ export function useDialogKeyboard(container: View | null, active: boolean, onEsc
     };
     document.addEventListener('keydown', onKey, true);
     return () => {
+      filling.disconnect();
       document.removeEventListener('keydown', onKey, true);
-      previous?.focus();
+      // Once the page behind is no longer hidden from assistive technology.
+      requestAnimationFrame(() => {
+        if (isLatestActivation(activation)) focusAfterClose(opener.current, element)?.focus();
+      });
     };
-  }, [container, active, onEscape]);
+  }, [container, active]);
 }

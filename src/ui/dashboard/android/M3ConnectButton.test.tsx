@@ -35,16 +35,18 @@ describe('M3ConnectButton', () => {
   afterEach(() => jest.useRealTimers());
 
   test.each([
-    { status: disconnected, label: '点击连接', face: '#17483B', halo: 'rgba(23, 72, 59, 0.06)', taps: 1 },
-    { status: connected, label: '已连接', face: '#C68E2F', halo: 'rgba(198, 142, 47, 0.12)', taps: 1 },
-    { status: error, label: '连接失败 (重试)', face: '#C0392B', halo: 'rgba(192, 57, 43, 0.15)', taps: 1 },
-    { status: connecting, label: null, face: '#17483B', halo: 'rgba(23, 72, 59, 0.06)', taps: 0 },
-    { status: disconnecting, label: null, face: '#17483B', halo: 'rgba(23, 72, 59, 0.06)', taps: 0 },
-  ])('$status', ({ status, label, face, halo, taps }) => {
+    { status: disconnected, label: '点击连接', busyName: null, face: '#17483B', halo: 'rgba(23, 72, 59, 0.06)', taps: 1 },
+    { status: connected, label: '已连接', busyName: null, face: '#C68E2F', halo: 'rgba(198, 142, 47, 0.12)', taps: 1 },
+    { status: error, label: '连接失败 (重试)', busyName: null, face: '#C0392B', halo: 'rgba(192, 57, 43, 0.15)', taps: 1 },
+    { status: connecting, label: null, busyName: '正在连接', face: '#17483B', halo: 'rgba(23, 72, 59, 0.06)', taps: 0 },
+    { status: disconnecting, label: null, busyName: '正在断开连接', face: '#17483B', halo: 'rgba(23, 72, 59, 0.06)', taps: 0 },
+  ])('$status', ({ status, label, busyName, face, halo, taps }) => {
     const { onTap } = renderButton(status);
     if (label === null) {
       expect(screen.getByTestId('connect-button-progress')).toBeTruthy();
       expect(screen.queryByText(/连接/)).toBeNull();
+      // The spinner shows what is going on; the name says it.
+      expect(screen.getByRole('button', { name: busyName ?? '' })).toBeBusy();
     } else {
       expect(screen.getByText(label)).toBeTruthy();
       expect(screen.queryByTestId('connect-button-progress')).toBeNull();

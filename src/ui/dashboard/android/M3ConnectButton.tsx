@@ -48,6 +48,12 @@ const looks: Readonly<Record<LookName, ButtonLook>> = {
   },
 };
 
+// While busy the face shows a spinner only; the name says what it is busy with.
+const busyLabels: Partial<Record<VpnConnectionStatus, string>> = {
+  [VpnConnectionStatus.connecting]: '正在连接',
+  [VpnConnectionStatus.disconnecting]: '正在断开连接',
+};
+
 const faceShadows = {
   resting: '0px 4px 10px 0px rgba(0, 0, 0, 0.18)',
   raised: '0px 12px 24px 0px rgba(0, 0, 0, 0.28)',
@@ -73,7 +79,7 @@ function useHaloTransition(lookName: LookName) {
   if (transition.to !== lookName) {
     setTransition({ from: transition.to, to: lookName });
   }
-  const progress = useRef(new Animated.Value(1)).current;
+  const [progress] = useState(() => new Animated.Value(1));
   useLayoutEffect(() => {
     if (transition.from === transition.to) {
       return undefined;
@@ -97,7 +103,7 @@ function useHaloTransition(lookName: LookName) {
 }
 
 function useFaceRaise(raised: boolean) {
-  const raise = useRef(new Animated.Value(raised ? 1 : 0)).current;
+  const [raise] = useState(() => new Animated.Value(raised ? 1 : 0));
   const shownRaised = useRef(raised);
   useLayoutEffect(() => {
     if (shownRaised.current === raised) {
@@ -148,7 +154,7 @@ export function M3ConnectButton({ status, onTap }: M3ConnectButtonProps) {
           rippleColor="rgba(255, 255, 255, 0.24)"
           style={styles.touchArea}
           accessibilityRole="button"
-          accessibilityLabel={busy ? undefined : look.label}
+          accessibilityLabel={busy ? busyLabels[status] : look.label}
           accessibilityState={{ busy, disabled: busy }}
         >
           {busy ? (

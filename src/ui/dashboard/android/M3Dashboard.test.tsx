@@ -20,6 +20,9 @@ import type { AuthNotifier } from '../../../state/authNotifier';
 import type { VpnNotifier } from '../../../state/vpnNotifier';
 import { latencyColors } from '../../widgets/LatencyDot';
 import { watchRenders } from '../../widgets/renderCounts';
+import { useAuthSelector } from '../../../state/providers';
+import { M3AuthView } from '../../auth/M3AuthView';
+import { DashboardScreen } from '../DashboardScreen';
 import { M3Dashboard } from './M3Dashboard';
 
 const GiB = 1024 ** 3;
@@ -28,6 +31,12 @@ interface DashboardSetup {
   vpn?: VpnNotifier;
   auth?: AuthNotifier;
   host?: SimulatedVpnHost;
+}
+
+/** The root's switch between the two screens, as the app has it. */
+function SignedInOrOut() {
+  const signedIn = useAuthSelector((auth) => auth.isAuthenticated);
+  return signedIn ? <DashboardScreen /> : <M3AuthView />;
 }
 
 function renderDashboard({ vpn = newVpnNotifier(), auth = newAuthNotifier(), host = new SimulatedVpnHost() }: DashboardSetup = {}) {
@@ -80,7 +89,9 @@ describe('M3Dashboard', () => {
       { email: 'no-at-sign', label: 'no-at-sign' },
     ])('the user chip of $email reads "$label"', async ({ email, label }) => {
       const auth = email === null ? newAuthNotifier() : await signedInAuthNotifier(email);
-      renderDashboard({ auth });
+      const { vpn } = renderDashboard({ auth });
+      // A session syncs as the dashboard first shows; without a backend that ends at once.
+      await until(() => !vpn.isSyncing);
       expect(within(screen.getByTestId('dashboard-user-chip')).getByText(label)).toBeTruthy();
     });
 
@@ -94,6 +105,7 @@ describe('M3Dashboard', () => {
       const vpn = await vpnNotifierWithCachedNodes();
       const auth = await signedInAuthNotifier('alice@example.com');
       renderDashboard({ vpn, auth });
+      await until(() => !vpn.isSyncing);
       fireEvent.press(screen.getByTestId('dashboard-logout'));
       await elapse(0);
       expect(vpn.nodes).toEqual([]);
@@ -192,11 +204,11 @@ describe('M3Dashboard', () => {
     test('a reconnection the host refuses says why in a red snack bar', async () => {
       const { host } = await connectedDashboard();
       chooseUsNode();
-      host.failNextStart('core refused the configuration');
+      host.failNextStart('start service: tun: permission denied');
       fireEvent.press(screen.getByRole('button', { name: '重新连接' }));
       await elapse(simulatedStopMs);
       await elapse(150);
-      expect(snackBar()).toHaveTextContent('连接失败: core refused the configuration');
+      expect(snackBar()).toHaveTextContent('连接失败: 未获得 VPN 权限，请在系统设置中允许');
       expect(StyleSheet.flatten(snackBar()?.props.style).backgroundColor).toBe('#C0392B');
     });
 
@@ -209,6 +221,32 @@ describe('M3Dashboard', () => {
       await elapse(150);
       expect(snackBar()).toBeNull();
       expect(start).toHaveBeenCalledTimes(1);
+    });
+
+    test('a second choice leaves one offer, and the reconnect that applies both takes it away', async () => {
+      const { start, vpn } = await connectedDashboard();
+      chooseGlobalMode();
+      chooseUsNode();
+      await elapse(150);
+      expect(screen.getAllByText(reconnectOffer)).toHaveLength(1);
+      fireEvent.press(screen.getByRole('button', { name: '重新连接' }));
+      await elapse(simulatedStopMs + simulatedStartUpMs + 150);
+      expect(vpn.status).toBe(VpnConnectionStatus.connected);
+      expect(startedNodeServer(start)).toBe('us1.example.net');
+      // Nothing waits behind it: the queue is empty, not merely at a gap.
+      await elapse(10_000);
+      expect(snackBar()).toBeNull();
+    });
+
+    test.each([
+      ['stops the tunnel', (host: SimulatedVpnHost) => (void host, fireEvent.press(screen.getByTestId('connect-button')))],
+      ['loses the tunnel', (host: SimulatedVpnHost) => host.dropTunnel('read: connection reset by peer')],
+    ])('an offer goes as soon as the user %s', async (_case, end) => {
+      const { host } = await connectedDashboard();
+      chooseGlobalMode();
+      end(host);
+      await elapse(150);
+      expect(screen.queryByText(reconnectOffer)).toBeNull();
     });
 
     test('choosing the node already in use offers nothing', async () => {
@@ -233,6 +271,22 @@ describe('M3Dashboard', () => {
   });
 
   describe('error banner', () => {
+    test.each([
+      ['an English core text', 'read tcp 10.0.0.2:51234->203.0.113.7:443: read: connection reset by peer', '与节点的连接中断'],
+      ['a Chinese host text', '核心进程意外退出', '核心进程意外退出'],
+    ])('a dropped tunnel with %s shows %j', async (_case, hostText, shown) => {
+      const host = new SimulatedVpnHost();
+      const vpn = await vpnNotifierWithCachedNodes(undefined, { host });
+      renderDashboard({ vpn, host });
+      fireEvent.press(screen.getByTestId('connect-button'));
+      await elapse(simulatedStartUpMs);
+      host.dropTunnel(hostText);
+      await elapse(0);
+      expect(screen.getByTestId('dashboard-error-banner-message')).toHaveTextContent(shown, { exact: true });
+      // A text shown as it is has nothing more behind a long press.
+      expect(screen.queryByTestId('dashboard-error-banner-press') !== null).toBe(hostText !== shown);
+    });
+
     test.each([
       { status: VpnConnectionStatus.error, message: '连接失败: core refused', shown: true },
       { status: VpnConnectionStatus.disconnected, message: '暂无可用节点，请先同步订阅', shown: true },
@@ -302,18 +356,38 @@ describe('M3Dashboard', () => {
       expect(screen.getByText('套餐与流量')).toBeTruthy();
       expect(screen.getByTestId('plan-none')).toHaveTextContent('暂无套餐信息', { exact: true });
       for (const absent of ['plan-name', 'plan-progress', 'plan-usage']) expect(screen.queryByTestId(absent)).toBeNull();
-      expect(screen.queryByText('活跃保护中')).toBeNull();
+      expect(screen.queryByTestId('plan-state')).toBeNull();
       expect(screen.queryByText(/GB/)).toBeNull();
+    });
+
+    test('a plan reads 套餐有效, and 保护中 only while the tunnel is up', async () => {
+      const host = new SimulatedVpnHost();
+      const vpn = await vpnNotifierWithCachedNodes(undefined, { host });
+      renderDashboard({ vpn, host });
+      act(() => {
+        vpn.vpnConfig = { allowed: 20 * GiB, upload: GiB, download: GiB, subscriptionUrl: null };
+        vpn.notifyListeners();
+      });
+      expect(screen.getByTestId('plan-state')).toHaveTextContent('套餐有效', { exact: true });
+      fireEvent.press(screen.getByTestId('connect-button'));
+      await elapse(0);
+      expect(screen.getByTestId('plan-state')).toHaveTextContent('套餐有效', { exact: true });
+      await elapse(simulatedStartUpMs);
+      expect(screen.getByTestId('plan-state')).toHaveTextContent('保护中', { exact: true });
+      fireEvent.press(screen.getByTestId('connect-button'));
+      await elapse(simulatedStopMs);
+      expect(screen.getByTestId('plan-state')).toHaveTextContent('套餐有效', { exact: true });
     });
   });
 
   describe('connect', () => {
     test('with no nodes it asks for a sync instead of connecting', async () => {
       const { vpn } = renderDashboard();
+      const toggleConnection = jest.spyOn(vpn, 'toggleConnection');
       fireEvent.press(screen.getByTestId('connect-button'));
       await elapse(0);
       expect(vpn.errorMessage).toBeNull();
-      expect(vpn.logs.some((line) => line.includes('暂无可用节点'))).toBe(false);
+      expect(toggleConnection).not.toHaveBeenCalled();
       // No session, so the sync it starts shows nothing more.
       await expectSnackBarFor('⚠️ 暂无可用节点，正在为您同步订阅...', 2000);
       expect(snackBar()).toBeNull();
@@ -347,19 +421,39 @@ describe('M3Dashboard', () => {
       expect(screen.getByTestId('dashboard-speed-down')).toHaveTextContent('0 B/s', { exact: true });
     });
 
-    test('a refused start shows a red snack bar and the banner, and the button turns red', async () => {
+    test('a refused start shows a red snack bar and the banner in plain words, and the button turns red', async () => {
       const host = new SimulatedVpnHost();
       const vpn = await vpnNotifierWithCachedNodes(undefined, { host });
       renderDashboard({ vpn, host });
-      host.failNextStart('core refused the configuration');
+      host.failNextStart('start service: tun: permission denied');
       fireEvent.press(screen.getByTestId('connect-button'));
       await elapse(0);
-      const message = vpn.errorMessage as string;
-      expect(message).toContain('core refused the configuration');
+      const message = '连接失败: 未获得 VPN 权限，请在系统设置中允许';
       expect(snackBar()).toHaveTextContent(message);
       expect(StyleSheet.flatten(snackBar()?.props.style).backgroundColor).toBe('#C0392B');
-      expect(within(screen.getByTestId('dashboard-error-banner')).getByText(message)).toBeTruthy();
+      expect(screen.getByTestId('dashboard-error-banner-message')).toHaveTextContent(message);
       expect(screen.getByText('连接失败 (重试)')).toBeTruthy();
+      expect(screen.queryByText(/permission denied/)).toBeNull();
+      // The host's own words: in the run log, and on a long press of the banner.
+      expect(vpn.logs.some((line) => line.text === '调用平台 VPN 启动异常: start service: tun: permission denied')).toBe(true);
+      fireEvent(screen.getByTestId('dashboard-error-banner-press'), 'longPress');
+      expect(screen.getByTestId('dashboard-error-banner-note')).toHaveTextContent('start service: tun: permission denied');
+    });
+
+    test("a failed start's red bar goes as soon as self-healing brings the tunnel up", async () => {
+      const host = new SimulatedVpnHost();
+      const vpn = await vpnNotifierWithCachedNodes(undefined, { host });
+      renderDashboard({ vpn, host });
+      host.failNextStart('dial tcp 203.0.113.7:443: i/o timeout');
+      fireEvent.press(screen.getByTestId('connect-button'));
+      await elapse(0);
+      expect(snackBar()).toHaveTextContent('连接失败: 与节点的连接中断');
+      await elapse(2000);
+      await elapse(150);
+      expect(snackBar()).toBeNull();
+      await elapse(simulatedStartUpMs);
+      expect(vpn.status).toBe(VpnConnectionStatus.connected);
+      expect(screen.queryByTestId('dashboard-error-banner')).toBeNull();
     });
 
     test('a configuration that cannot be built is told in a red snack bar, in plain words', async () => {
@@ -450,12 +544,19 @@ describe('M3Dashboard', () => {
     });
     afterEach(() => backend.close());
 
-    /** The dashboard of alice, signed in with token-1, with both holders on the scripted backend. */
+    const teamListRequests = () => backend.requests.filter((request) => request.url === '/api/teams/my-teams').length;
+
+    /**
+     * The dashboard of alice, signed in with token-1, with both holders on the scripted backend,
+     * once the sync that her session started has failed on a backend that knows no routes yet.
+     */
     async function renderSignedInDashboard() {
       const apiBaseUrl = `${backend.baseUrl}/api`;
       const vpn = newVpnNotifier({ apiBaseUrl });
       const auth = await signedInAuthNotifier('alice@example.com', 'token-1', { apiBaseUrl });
-      return renderDashboard({ vpn, auth });
+      const page = renderDashboard({ vpn, auth });
+      await until(() => teamListRequests() === 1 && !vpn.isSyncing);
+      return page;
     }
 
     test('without a session the sync button does nothing', async () => {
@@ -466,31 +567,108 @@ describe('M3Dashboard', () => {
       expect(vpn.isSyncing).toBe(false);
     });
 
-    test('a sync shows its progress for 1 s, then the node count for 2 s, and fills the plan card', async () => {
+    /** One team whose subscription download waits until the returned function is called. */
+    function teamWithHeldDownload(): () => void {
       backend.routes.set('/api/teams/my-teams', { body: [{ id: 'team-1', memberId: 'member-1' }] });
       backend.routes.set('/api/teams/team-1/members/member-1/vpn-config', {
         body: { data: { allowed: 20 * GiB, upload: 1 * GiB, download: 4 * GiB, subscriptionUrl: '/subscriptions/team-1' } },
       });
-      backend.routes.set('/subscriptions/team-1', { body: dashboardSubscription });
-      const { vpn } = await renderSignedInDashboard();
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      backend.routes.set('/subscriptions/team-1', async () => (await held, { body: dashboardSubscription }));
+      return release;
+    }
 
-      fireEvent.press(screen.getByTestId('dashboard-sync'));
-      expect(snackBar()).toHaveTextContent('🔄 正在同步最新订阅与节点配置...');
+    test.each([
+      ['a tap', () => fireEvent.press(screen.getByTestId('dashboard-sync'))],
+      ['the automatic sync', (vpn: VpnNotifier) => void vpn.fetchConfigAndNodes('token-1')],
+    ])('a sync started by %s shows on the sync button; taps meanwhile join it, and one result follows', async (_case, start) => {
+      const { vpn } = await renderSignedInDashboard();
+      const release = teamWithHeldDownload();
+
+      act(() => start(vpn));
+      await until(() => backend.requestedPaths().some((path) => path.startsWith('/subscriptions/team-1')));
+      expect(screen.getByRole('button', { name: '正在同步' })).toBeBusy();
+      expect(screen.queryByRole('button', { name: '立即同步订阅' })).toBeNull();
+      for (let tap = 0; tap < 3; tap++) fireEvent.press(screen.getByTestId('dashboard-sync'));
+      await elapse(6000);
+      expect(screen.queryByText('✅', { exact: false })).toBeNull();
+      release();
       await until(() => vpn.nodes.length === 5 && !vpn.isSyncing);
-      await elapse(0);
+      await elapse(150);
+
+      // The session's own sync at sign-in, and this one.
+      expect(teamListRequests()).toBe(2);
       expect(backend.requestTo('/subscriptions/team-1').headers.authorization).toBe('Bearer token-1');
       expect(screen.getByTestId('plan-name')).toHaveTextContent('团队专享套餐');
       expect(screen.getByTestId('plan-usage')).toHaveTextContent('已用: 5.00 GB / 20.00 GB');
+      expect(screen.getByRole('button', { name: '立即同步订阅' })).not.toBeBusy();
+      await expectSnackBarFor('✅ 订阅同步成功，已加载 5 个可用节点', 2000);
+      await elapse(10_000);
+      expect(snackBar()).toBeNull();
+    });
 
-      await expectSnackBarFor('🔄 正在同步最新订阅与节点配置...', 1000);
+    test('a token refused while a tunnel runs: the sign-in screen says so once, with "VPN 已断开", and no dashboard bar stays', async () => {
+      let refuse: () => void = () => undefined;
+      const refused = new Promise<void>((resolve) => (refuse = resolve));
+      backend.routes.set('/api/teams/my-teams', async () => (await refused, { status: 401, body: { message: '登录已过期，请重新登录' } }));
+      const apiBaseUrl = `${backend.baseUrl}/api`;
+      const host = new SimulatedVpnHost();
+      const vpn = await vpnNotifierWithCachedNodes(undefined, { host, apiBaseUrl });
+      const auth = await signedInAuthNotifier('alice@example.com', 'token-1', { apiBaseUrl });
+      renderOnPage(<SignedInOrOut />, { vpnNotifier: vpn, authNotifier: auth, appServices: appServicesOn(host) });
+      await until(() => vpn.isSyncing);
+      fireEvent.press(screen.getByTestId('dashboard-sync'));
+      fireEvent.press(screen.getByTestId('connect-button'));
+      await elapse(simulatedStartUpMs);
+      expect(host.isRunning).toBe(true);
+
+      refuse();
+      await until(() => !auth.isAuthenticated && auth.errorMessage !== null);
+      await elapse(150);
+      expect(screen.getByTestId('auth-error-message')).toHaveTextContent('登录已过期，请重新登录', { exact: true });
+      expect(screen.getByTestId('auth-error-note')).toHaveTextContent('VPN 已断开', { exact: true });
+      expect(snackBar()).toBeNull();
+      expect(screen.queryByText(/正在同步|同步失败|离线节点/)).toBeNull();
+      expect(host.isRunning).toBe(false);
+    });
+
+    test('the progress bar gives way to the result as soon as the sync ends', async () => {
+      const { vpn } = await renderSignedInDashboard();
+      const release = teamWithHeldDownload();
+      fireEvent.press(screen.getByTestId('dashboard-sync'));
+      expect(snackBar()).toHaveTextContent('🔄 正在同步最新订阅与节点配置...');
+      release();
+      await until(() => !vpn.isSyncing);
+      await elapse(150);
       await expectSnackBarFor('✅ 订阅同步成功，已加载 5 个可用节点', 2000);
     });
 
-    test('a failed sync says why instead of reporting success', async () => {
-      backend.routes.set('/api/teams/my-teams', { status: 500, body: { message: '服务器开小差了' } });
+    test.each([
+      ['a tap on the sync button', () => fireEvent.press(screen.getByTestId('dashboard-sync')), '✅ 订阅同步成功，已加载 5 个可用节点'],
+      ['the automatic sync', (vpn: VpnNotifier) => void vpn.fetchConfigAndNodes('token-1'), null],
+    ])("a failed sync's bar goes once %s brings nodes", async (_case, syncAgain, result) => {
       const { vpn } = await renderSignedInDashboard();
+      backend.routes.set('/api/teams/my-teams', { status: 500, body: { message: '服务器开小差了' } });
       fireEvent.press(screen.getByTestId('dashboard-sync'));
-      await until(() => vpn.errorMessage !== null && !vpn.isSyncing);
+      await until(() => teamListRequests() === 2 && !vpn.isSyncing);
+      await elapse(150);
+      expect(snackBar()).toHaveTextContent('获取服务配置失败，请检查网络连接后重试');
+
+      teamWithHeldDownload()();
+      act(() => syncAgain(vpn));
+      await until(() => vpn.nodes.length === 5 && !vpn.isSyncing);
+      await elapse(150);
+      expect(screen.queryByText('获取服务配置失败，请检查网络连接后重试')).toBeNull();
+      if (result === null) expect(snackBar()).toBeNull();
+      else expect(snackBar()).toHaveTextContent(result);
+    });
+
+    test('a failed sync says why instead of reporting success', async () => {
+      const { vpn } = await renderSignedInDashboard();
+      backend.routes.set('/api/teams/my-teams', { status: 500, body: { message: '服务器开小差了' } });
+      fireEvent.press(screen.getByTestId('dashboard-sync'));
+      await until(() => teamListRequests() === 2 && !vpn.isSyncing);
       await elapse(1000);
       await elapse(150);
       expect(snackBar()).toHaveTextContent('获取团队列表失败 (500)');
@@ -498,23 +676,25 @@ describe('M3Dashboard', () => {
     });
 
     test('connect with no nodes asks for a sync, which then runs with its own snack bars in turn', async () => {
+      const { vpn } = await renderSignedInDashboard();
       backend.routes.set('/api/teams/my-teams', { body: [] });
       backend.routes.set('/api/me/trial', {
         body: { eligible: false, service: { status: 'active', trafficLimit: 10 * GiB, trafficUsed: 2.5 * GiB } },
       });
       backend.routes.set('/api/me/trial/subscription', { body: dashboardSubscription });
-      const { vpn } = await renderSignedInDashboard();
 
       fireEvent.press(screen.getByTestId('connect-button'));
-      await until(() => vpn.nodes.length === 5 && !vpn.isSyncing);
+      await until(() => teamListRequests() === 2 && !vpn.isSyncing);
+      expect(vpn.nodes).toHaveLength(5);
       await elapse(0);
       expect(vpn.status).toBe(VpnConnectionStatus.disconnected);
       expect(screen.getByTestId('plan-name')).toHaveTextContent('个人试用');
       expect(screen.getByTestId('plan-usage')).toHaveTextContent('已用: 2.50 GB / 10.00 GB');
 
-      await expectSnackBarFor('⚠️ 暂无可用节点，正在为您同步订阅...', 2000);
-      await expectSnackBarFor('🔄 正在同步最新订阅与节点配置...', 1000);
+      // The warning already says a sync is on its way; the sync's result takes its place.
+      await elapse(150);
       await expectSnackBarFor('✅ 订阅同步成功，已加载 5 个可用节点', 2000);
+      expect(snackBar()).toBeNull();
     });
   });
 });

@@ -1,5 +1,5 @@
-import { Profiler, memo, useCallback, useMemo, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
+import { Profiler, memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Card, Chip, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { AppIcon } from '../../widgets/AppIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,9 +9,9 @@ import { interFont } from '../../../platform/appFonts';
 import { websiteUrl } from '../../../settings';
 import type { AppServices } from '../../../state/appServices';
 import { useAppServices } from '../../../state/providers';
-import type { AuthNotifier } from '../../../state/authNotifier';
-import { shallowEqual, useAuthNotifier, useAuthSelector, useVpnNotifier, useVpnSelector } from '../../../state/providers';
-import type { VpnNotifier } from '../../../state/vpnNotifier';
+import { shallowEqual, useAuthSelector, useSessionFlow, useVpnNotifier, useVpnSelector } from '../../../state/providers';
+import type { SessionFlow } from '../../../state/sessionFlow';
+import type { SyncOutcome, VpnNotifier } from '../../../state/vpnNotifier';
 import { talvoColors } from '../../../theme/talvoStyles';
 import { BrandLogo } from '../../widgets/BrandLogo';
 import { ErrorBox } from '../../widgets/ErrorBox';
@@ -20,15 +20,18 @@ import { ModalSheetHost } from '../../widgets/ModalSheetHost';
 import { SecretLogTrigger } from '../../widgets/SecretLogTrigger';
 import { useScreenContext, type ScreenContext } from '../../widgets/screenContext';
 import { SegmentedSwitch, type Segment } from '../../widgets/SegmentedSwitch';
-import { useSnackBarMessenger } from '../../widgets/SnackBarMessenger';
+import { useSnackBarMessenger, type SnackBarRequest } from '../../widgets/SnackBarMessenger';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { showM3LogViewerSheet } from '../LogViewerSheet';
-import { CenteredTitleBar } from './CenteredTitleBar';
+import { SmallTopAppBar } from './SmallTopAppBar';
 import { M3ConnectButton } from './M3ConnectButton';
 import { M3NodeSheet } from './M3NodeSheet';
+import { useForegroundProbe, useLatencyUnsupportedNotice } from './networkNotices';
 import { SpeedRowFrame } from './SpeedRowFrame';
 import { SpeedValue } from './SpeedValue';
+import { TunnelStatusLine } from './TunnelStatusLine';
 import { nodeCardLatencyText } from './latencyText';
+import { dashboardTopics, useDashboardSnackBarUpkeep } from './dashboardSnackBars';
 import { computePlanBlock, noPlanText } from './planBlock';
 import { offerReconnect } from './reconnectOffer';
 import { reportRender } from '../../widgets/renderCounts';
@@ -41,20 +44,27 @@ const routingSegments: readonly Segment<RoutingMode>[] = [
   { value: RoutingMode.global, label: routingModeLabels[RoutingMode.global], testID: 'routing-mode-global' },
 ];
 
-async function _syncSubscription(context: ScreenContext, auth: AuthNotifier, vpn: VpnNotifier): Promise<void> {
-  const token = auth.token;
-  if (token === null) {
+// The syncs whose outcome a snack bar already reports: asking again during one joins it in the
+// holder, and adds no second report.
+const reportedSyncs = new WeakSet<Promise<SyncOutcome>>();
+
+function syncResultBar(outcome: SyncOutcome): SnackBarRequest | null {
+  if (outcome.adopted) {
+    return { message: `✅ 订阅同步成功，已加载 ${outcome.nodeCount} 个可用节点`, durationMs: 2000, topic: dashboardTopics.sync };
+  }
+  // The session ended meanwhile: the sign-in screen says why, nothing here is true any more.
+  return 'sessionEnded' in outcome ? null : { message: outcome.message, tone: 'error', topic: dashboardTopics.sync };
+}
+
+async function _syncSubscription(context: ScreenContext, session: SessionFlow, { announce = true }: { announce?: boolean } = {}): Promise<void> {
+  const sync = session.sync();
+  if (sync === null || reportedSyncs.has(sync)) {
     return;
   }
-  context.showSnackBar({ message: '🔄 正在同步最新订阅与节点配置...', durationMs: 1000 });
-  const outcome = await vpn.fetchConfigAndNodes(token);
-  if (context.mounted) {
-    context.showSnackBar(
-      outcome.adopted
-        ? { message: `✅ 订阅同步成功，已加载 ${outcome.nodeCount} 个可用节点`, durationMs: 2000 }
-        : { message: outcome.message, tone: 'error' },
-    );
-  }
+  reportedSyncs.add(sync);
+  if (announce) context.showSnackBar({ message: '🔄 正在同步最新订阅与节点配置...', durationMs: 1000, topic: dashboardTopics.sync });
+  const bar = syncResultBar(await sync);
+  if (bar !== null && context.mounted) context.showSnackBar(bar);
 }
 
 async function _openWebsite(context: ScreenContext, services: AppServices): Promise<void> {
@@ -68,29 +78,31 @@ async function _openWebsite(context: ScreenContext, services: AppServices): Prom
   }
 }
 
-async function connectOrDisconnect(context: ScreenContext, auth: AuthNotifier, vpn: VpnNotifier): Promise<void> {
+async function connectOrDisconnect(context: ScreenContext, session: SessionFlow, vpn: VpnNotifier): Promise<void> {
   if (vpn.nodes.length === 0) {
-    context.showSnackBar({ message: '⚠️ 暂无可用节点，正在为您同步订阅...', durationMs: 2000 });
-    void _syncSubscription(context, auth, vpn);
+    context.showSnackBar({ message: '⚠️ 暂无可用节点，正在为您同步订阅...', durationMs: 2000, topic: dashboardTopics.sync });
+    void _syncSubscription(context, session, { announce: false });
     return;
   }
   // The holder never rejects: a connect it could not make ends in its errorMessage.
   await vpn.toggleConnection();
   const message = vpn.errorMessage;
   if (message !== null && context.mounted) {
-    context.showSnackBar({ message, tone: 'error' });
+    context.showSnackBar({ message, tone: 'error', topic: dashboardTopics.connection });
   }
 }
 
 const SpeedHalf = memo(function SpeedHalf({ icon, caption, speed }: { icon: string; caption: string; speed: ReactNode }) {
   return (
     <View style={styles.speedHalf}>
-      <View style={styles.speedIcon} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <AppIcon source={icon} size={18} color={talvoColors.deepGreen} />
-      </View>
-      <View>
-        <Text style={styles.caption}>{caption}</Text>
-        {speed}
+      <View testID={`speed-column-${caption}`} style={styles.speedColumn}>
+        <View style={styles.speedIcon} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <AppIcon source={icon} size={18} color={talvoColors.deepGreen} />
+        </View>
+        <View style={styles.speedTexts}>
+          <Text style={styles.caption}>{caption}</Text>
+          {speed}
+        </View>
       </View>
     </View>
   );
@@ -120,6 +132,21 @@ const SpeedCard = memo(function SpeedCard() {
   );
 });
 
+/** Shows a running sync, whoever started it; a press during one joins it. */
+const SyncButton = memo(function SyncButton({ onPress }: { onPress: () => void }) {
+  const isSyncing = useVpnSelector((vpn) => vpn.isSyncing);
+  return (
+    <TooltipIconButton
+      icon="sync"
+      tooltip={isSyncing ? '正在同步' : '立即同步订阅'}
+      loading={isSyncing}
+      color={talvoColors.ink}
+      onPress={onPress}
+      testID="dashboard-sync"
+    />
+  );
+});
+
 const RoutingModeSwitch = memo(function RoutingModeSwitch() {
   const vpn = useVpnNotifier();
   const messenger = useSnackBarMessenger();
@@ -143,19 +170,44 @@ const ConnectArea = memo(function ConnectArea({ onTap }: { onTap: () => void }) 
   return (
     <View style={styles.connectArea}>
       <M3ConnectButton status={status} onTap={onTap} />
+      <TunnelStatusLine />
     </View>
   );
 });
 
-function bannerMessage(vpn: VpnNotifier): string | null {
-  const { status, errorMessage } = vpn;
+function bannerFields(vpn: VpnNotifier) {
+  const { status, errorMessage, errorDetail } = vpn;
   const failedOrStopped = status === VpnConnectionStatus.error || status === VpnConnectionStatus.disconnected;
-  return failedOrStopped ? errorMessage : null;
+  return { message: failedOrStopped ? errorMessage : null, detail: errorDetail };
+}
+
+/** The banner of a failure the host worded itself: a long press shows the host's own text under the reason. */
+function BannerWithDetail({ message, detail }: { message: string; detail: string }) {
+  const [detailShown, setDetailShown] = useState(false);
+  const toggle = () => setDetailShown((shown) => !shown);
+  return (
+    <Pressable
+      testID="dashboard-error-banner-press"
+      onLongPress={toggle}
+      // A long press is no key's press: the pointer and the screen reader's action reach it.
+      tabIndex={-1}
+      accessibilityActions={[{ name: 'longpress', label: '显示原始错误信息' }]}
+      onAccessibilityAction={toggle}
+    >
+      <ErrorBox testID="dashboard-error-banner" message={message} note={detailShown ? detail : null} />
+    </Pressable>
+  );
 }
 
 const ErrorBanner = memo(function ErrorBanner() {
-  const message = useVpnSelector(bannerMessage);
-  return message !== null ? <ErrorBox testID="dashboard-error-banner" message={message} /> : null;
+  const { message, detail } = useVpnSelector(bannerFields, shallowEqual);
+  if (message === null) return null;
+  // Keyed by the detail, so a new failure starts with its reason alone.
+  return detail === null ? (
+    <ErrorBox testID="dashboard-error-banner" message={message} />
+  ) : (
+    <BannerWithDetail key={detail} message={message} detail={detail} />
+  );
 });
 
 function nodeCardFields(vpn: VpnNotifier) {
@@ -210,8 +262,12 @@ function planSources(vpn: VpnNotifier) {
   return { vpnConfig: vpn.vpnConfig, trialState: vpn.trialState };
 }
 
+const isConnected = (vpn: VpnNotifier) => vpn.status === VpnConnectionStatus.connected;
+
 const PlanCard = memo(function PlanCard() {
   const sources = useVpnSelector(planSources, shallowEqual);
+  // The plan says whether it is in force; only a running tunnel protects anything.
+  const protecting = useVpnSelector(isConnected);
   const { planName, usage } = useMemo(() => computePlanBlock(sources), [sources]);
   return (
     <Card mode="contained" style={styles.card}>
@@ -251,7 +307,9 @@ const PlanCard = memo(function PlanCard() {
               <Text testID="plan-usage" style={styles.planUsage}>
                 {usage.usageText}
               </Text>
-              <Text style={styles.planActive}>活跃保护中</Text>
+              <Text testID="plan-state" style={styles.planActive}>
+                {protecting ? '保护中' : '套餐有效'}
+              </Text>
             </View>
           </>
         )}
@@ -261,23 +319,24 @@ const PlanCard = memo(function PlanCard() {
 });
 
 function DashboardPage() {
-  const auth = useAuthNotifier();
+  const session = useSessionFlow();
   const services = useAppServices();
   const vpn = useVpnNotifier();
   const user = useAuthSelector((holder) => holder.user);
   const context = useScreenContext();
   const insets = useSafeAreaInsets();
+  const messenger = useSnackBarMessenger();
+  useDashboardSnackBarUpkeep(messenger, vpn);
+  useLatencyUnsupportedNotice();
+  useForegroundProbe();
 
-  const signOut = () => {
-    vpn.resetOnLogout();
-    void auth.logout();
-  };
-  const connectTap = useCallback(() => void connectOrDisconnect(context, auth, vpn), [context, auth, vpn]);
+  const signOut = () => void session.signOut();
+  const connectTap = useCallback(() => void connectOrDisconnect(context, session, vpn), [context, session, vpn]);
   const openNodeSheet = useCallback(() => M3NodeSheet.show(context), [context]);
 
   return (
     <View style={styles.page}>
-      <CenteredTitleBar
+      <SmallTopAppBar
         title={
           <SecretLogTrigger onTriggered={() => showM3LogViewerSheet(context)}>
             <BrandLogo size={25} />
@@ -297,13 +356,7 @@ function DashboardPage() {
             >
               {userLabelOf(user)}
             </Chip>
-            <TooltipIconButton
-              icon="sync"
-              tooltip="立即同步订阅"
-              color={talvoColors.ink}
-              onPress={() => void _syncSubscription(context, auth, vpn)}
-              testID="dashboard-sync"
-            />
+            <SyncButton onPress={() => void _syncSubscription(context, session)} />
             <TooltipIconButton icon="logout" tooltip="退出登录" color={talvoColors.ink} onPress={signOut} testID="dashboard-logout" />
           </>
         }
@@ -355,14 +408,18 @@ export function M3Dashboard() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: talvoColors.pageBackground },
-  userChip: { maxWidth: 128, marginRight: 2, backgroundColor: talvoColors.white, borderColor: talvoColors.outlineVariant },
+  userChip: { flexShrink: 1, minWidth: 0, maxWidth: 128, marginRight: 2, backgroundColor: talvoColors.white, borderColor: talvoColors.outlineVariant },
   userChipText: { ...interFont('600'), fontSize: 13, color: talvoColors.ink },
   body: { gap: 16, paddingTop: 8 },
   modeSwitch: { alignSelf: 'center', width: 260 },
-  connectArea: { alignItems: 'center', paddingVertical: 20 },
+  connectArea: { alignItems: 'center', gap: 12, paddingVertical: 20 },
   card: { backgroundColor: talvoColors.white, borderRadius: 20 },
   speedRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16 },
-  speedHalf: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 8 },
+  speedHalf: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  // Of a fixed width, wide enough for "999.99 MB/s" (less on a narrow phone, still fixed by the
+  // card alone): a new rate never moves the caption or the icon.
+  speedColumn: { width: 154, maxWidth: '100%', flexDirection: 'row', alignItems: 'center', gap: 10 },
+  speedTexts: { flex: 1, alignItems: 'flex-start' },
   speedIcon: {
     width: 32,
     height: 32,

@@ -8,9 +8,8 @@ import {
 } from '../../../../test/screenHarness';
 import { startScriptedBackend, type ScriptedBackend } from '../../../../test/scriptedBackend';
 import { VpnStorage } from '../../../api/vpnStorage';
-import { SingboxService } from '../../../core/singboxService';
+import { HeldUrlTestHost } from '../../../../test/heldUrlTestHost';
 import type { NodeModel } from '../../../models/node';
-import { SimulatedVpnHost } from '../../../platform/simulatedHost';
 import { resetMemoryStorage } from '../../../platform/storage';
 import type { VpnNotifier } from '../../../state/vpnNotifier';
 import { latencyColors } from '../../widgets/LatencyDot';
@@ -38,20 +37,18 @@ async function openSheetWithNodes(latencies?: readonly number[]) {
   return vpn;
 }
 
-/** A bridge whose latency test runs until the test lets it finish. */
-class HeldProbeService extends SingboxService {
-  private finish: (() => void) | null = null;
-
-  override testDelays(nodes: readonly NodeModel[]): Promise<void> {
-    return new Promise((resolve) => {
-      this.finish = () => void super.testDelays(nodes).then(resolve);
-    });
-  }
-
-  finishProbe(): void {
-    this.finish?.();
-  }
+// Twelve nodes: a test asks for them in two batches.
+const twelveNodes = [
+  'proxies:',
+  ...Array.from({ length: 12 }, (_, index) => `  - { name: "节点 ${index + 1}", type: ss, server: n${index + 1}.example.net, port: 8388, cipher: aes-128-gcm, password: pw }`),
+  '',
+].join('\n');
+/** Runs the fake timers until the host holds `count` URL tests. */
+async function heldCalls(host: HeldUrlTestHost, count: number): Promise<void> {
+  for (let turn = 0; turn < 100 && host.held.length < count; turn += 1) await jest.advanceTimersByTimeAsync(1);
+  expect(host.held).toHaveLength(count);
 }
+const figureOf = (tag: string) => ({ '节点 3': 40, '节点 5': -1, '节点 7': 20, '节点 10': 300 })[tag] ?? 100;
 
 describe('M3NodeSheet', () => {
   beforeEach(() => resetMemoryStorage());
@@ -85,7 +82,8 @@ describe('M3NodeSheet', () => {
       expect(chip('ALL')).not.toBeSelected();
       expect(screen.getByTestId('node-sheet-count')).toHaveTextContent('共 5 个全球高可用节点');
       if (rows.length === 0) {
-        expect(screen.getByTestId('node-sheet-empty')).toHaveTextContent('暂无可用线路节点\n请确认账户已开通服务或重新登录');
+        expect(screen.getByTestId('node-sheet-empty')).toHaveTextContent('该地区暂无节点');
+        expect(screen.queryByTestId('node-sheet-empty-clear')).toBeNull();
       } else {
         expect(rowNames()).toEqual(rows);
         expect(selectedRows()).toHaveLength(highlighted);
@@ -122,30 +120,50 @@ describe('M3NodeSheet', () => {
       expect(rowNames()).toEqual(subscriptionOrder);
     });
 
-    test('the test button is disabled with a spinner while the test runs, then rows show and sort by the new figures', async () => {
-      const service = new HeldProbeService(new SimulatedVpnHost());
-      const vpn = await vpnNotifierWithCachedNodes(undefined, { singboxService: service });
+    test('while a test runs the button counts the results and stops it; rows show figures in place and sort once at the end', async () => {
+      const host = new HeldUrlTestHost();
+      const vpn = await vpnNotifierWithCachedNodes(twelveNodes, { host });
       renderSheetOpener(M3NodeSheet.show, { vpnNotifier: vpn });
       open();
+      const inOrder = rowNames();
       fireEvent.press(screen.getByTestId('node-sheet-sort'));
+      expect(rowNames()).toEqual(inOrder);
 
       fireEvent.press(screen.getByTestId('node-sheet-test'));
-      expect(vpn.isTestingDelays).toBe(true);
-      expect(screen.getByTestId('node-sheet-test')).toBeDisabled();
-      expect(screen.getByRole('progressbar')).toBeTruthy();
+      expect(screen.getByTestId('node-sheet-test')).toHaveTextContent(/测速中 0\/12$/);
+      await act(async () => {
+        await heldCalls(host, 2);
+        host.answerNext(figureOf);
+        await notifiedUntil(vpn, (holder) => holder.latencyProgress?.measured === 8);
+      });
+      expect(screen.getByTestId('node-sheet-test')).toHaveTextContent(/测速中 8\/12$/);
+      expect(rowNames()).toEqual(inOrder);
+      expect(screen.getByTestId('node-latency-节点 7')).toHaveTextContent('20 ms');
+      expect(screen.getByTestId('node-latency-节点 5')).toHaveTextContent('超时');
+      expect(StyleSheet.flatten(screen.getByTestId('node-latency-节点 5').props.style).color).toBe(latencyColors.slow);
+      expect(vpn.nodes[9]?.latency).toBe(-1);
 
       await act(async () => {
-        service.finishProbe();
+        host.answerNext(figureOf);
         await notifiedUntil(vpn, (holder) => !holder.isTestingDelays);
       });
-      expect(screen.getByTestId('node-sheet-test')).toBeEnabled();
-      const figures = vpn.nodes.map((node) => node.latency);
-      expect(figures.every((latency) => latency > 0)).toBe(true);
-      for (const node of vpn.nodes) {
-        expect(screen.getByTestId(`node-latency-${node.name}`)).toHaveTextContent(`${node.latency} ms`);
-      }
-      const byLatency = [...vpn.nodes].sort((a, b) => a.latency - b.latency).map((node) => node.name);
-      expect(rowNames()).toEqual(byLatency);
+      expect(screen.getByTestId('node-sheet-test')).toHaveTextContent(/一键测速$/);
+      expect(rowNames().slice(0, 3)).toEqual(['节点 7', '节点 3', '节点 1']);
+      expect(vpn.nodes[9]?.latency).toBe(300);
+
+      fireEvent.press(screen.getByTestId('node-sheet-test'));
+      await act(async () => {
+        await heldCalls(host, 2);
+      });
+      fireEvent.press(screen.getByTestId('node-sheet-test'));
+      expect(vpn.isTestingDelays).toBe(false);
+      expect(screen.getByTestId('node-sheet-test')).toHaveTextContent(/一键测速$/);
+      await act(async () => {
+        host.answerNext(() => 999);
+        await Promise.resolve();
+      });
+      // A stopped test writes nothing more.
+      expect(screen.getByTestId('node-latency-节点 7')).toHaveTextContent('20 ms');
     });
 
     test('the test button stays enabled without nodes, and a press returns at once', () => {
@@ -155,7 +173,7 @@ describe('M3NodeSheet', () => {
       expect(screen.getByTestId('node-sheet-test')).toBeEnabled();
       fireEvent.press(screen.getByTestId('node-sheet-test'));
       expect(vpn.isTestingDelays).toBe(false);
-      expect(screen.getByTestId('node-sheet-test')).toBeEnabled();
+      expect(screen.getByTestId('node-sheet-test')).toHaveTextContent(/一键测速$/);
     });
 
     test('tapping a row selects and remembers that node and closes the sheet; a reopened sheet starts afresh', async () => {
@@ -166,7 +184,7 @@ describe('M3NodeSheet', () => {
       expect(vpn.selectedNode?.name).toBe('日本 东京');
       expect(screen.queryByTestId('node-sheet')).toBeNull();
       expect(await VpnStorage.getSelectedNode()).toEqual({ name: '日本 东京', occurrence: 0 });
-      expect(vpn.logs.at(-1)).toContain('选择节点: 日本 东京 (jp1.example.net:443)');
+      expect(vpn.logs.at(-1)).toMatchObject({ level: 'APP', text: '选择节点: 日本 东京 (jp1.example.net:443)' });
 
       open();
       expect(chip('ALL')).toBeSelected();
@@ -197,6 +215,20 @@ describe('M3NodeSheet', () => {
       expect(matchCount()).toHaveTextContent(`显示 ${rows.length} 个`, { exact: true });
       expect(screen.getByTestId('node-sheet-count')).toHaveTextContent('共 5 个全球高可用节点');
       if (rows.length === 0) expect(screen.getByTestId('node-sheet-empty')).toBeOnTheScreen();
+    });
+
+    test.each([
+      { text: '  东京 ', region: 'US', notice: '没有匹配「东京」的节点' },
+      { text: 'iepl', region: 'ALL', notice: '没有匹配「iepl」的节点' },
+    ])("'$text' under $region matching nothing says so, and its 清除搜索 brings the region's nodes back", async ({ text, region, notice }) => {
+      await openSheetWithNodes();
+      fireEvent.press(chip(region));
+      const regionRows = rowNames();
+      search(text);
+      expect(screen.getByTestId('node-sheet-empty')).toHaveTextContent(notice, { exact: true });
+      fireEvent.press(screen.getByTestId('node-sheet-empty-clear'));
+      expect(screen.getByTestId('node-sheet-search').props.value).toBe('');
+      expect(rowNames()).toEqual(regionRows);
     });
 
     test('search works with the latency sort, and clearing it brings every node back', async () => {

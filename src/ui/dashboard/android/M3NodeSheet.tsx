@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NodeModel } from '../../../models/node';
 import { interFont } from '../../../platform/appFonts';
 import { useVpnNotifier, useVpnSelector } from '../../../state/providers';
+import { useNodeLatency } from '../../../state/useNodeLatency';
 import { talvoColors } from '../../../theme/talvoStyles';
 import { AppIcon } from '../../widgets/AppIcon';
 import { LatencyDot } from '../../widgets/LatencyDot';
@@ -16,7 +17,7 @@ import { useSnackBarMessenger } from '../../widgets/SnackBarMessenger';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
 import { nodeRowLatencyText } from './latencyText';
 import { offerReconnect } from './reconnectOffer';
-import { allRegions, nodesToShow, regionChips } from './nodeListing';
+import { allRegions, emptyListNotice, type EmptyListNotice, nodesToShow, regionChips } from './nodeListing';
 
 // The sheet's own input keeps the keyboard from covering it on the phone; in the browser it
 // asks the text-input registry for a function the browser build lacks, and fails on every blur.
@@ -25,6 +26,8 @@ const SearchInput = Platform.OS === 'web' ? TextInput : BottomSheetTextInput;
 // Heights the sheet rests at, as fractions of the screen; it opens tall enough for six rows on a phone.
 const sheetHeights = [0.5, 0.8, 0.95];
 const openingHeightIndex = 1;
+
+const sheetTitle = '节点列表';
 
 const rowHeight = 68;
 const rowGap = 10;
@@ -42,14 +45,14 @@ const protocolLine = (node: NodeModel) => `${node.type.toUpperCase()} 专线节�
 
 interface NodeRowProps {
   node: NodeModel;
-  /** Given apart from `node`: a latency test writes it inside the same node object. */
-  latency: number;
   selected: boolean;
   onSelect: (node: NodeModel) => void;
   onShowDetails: (node: NodeModel) => void;
 }
 
-const NodeRow = memo(function NodeRow({ node, latency, selected, onSelect, onShowDetails }: NodeRowProps) {
+const NodeRow = memo(function NodeRow({ node, selected, onSelect, onShowDetails }: NodeRowProps) {
+  // A test writes into the node object itself; the row hears of its own node alone.
+  const latency = useNodeLatency(node);
   const latencyText = nodeRowLatencyText(latency);
   return (
     <TouchableRipple
@@ -57,8 +60,10 @@ const NodeRow = memo(function NodeRow({ node, latency, selected, onSelect, onSho
       onPress={() => onSelect(node)}
       onLongPress={() => onShowDetails(node)}
       borderless
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      // One choice of the list, whose state assistive technology reads out.
+      role="radio"
+      aria-checked={selected}
+      accessibilityState={{ selected, checked: selected }}
       accessibilityLabel={`${node.name}，${protocolLine(node)}，延迟 ${latencyText.text}`}
       accessibilityActions={[{ name: 'longpress', label: '查看节点详情' }]}
       onAccessibilityAction={() => onShowDetails(node)}
@@ -101,6 +106,21 @@ function NodeDetails({ node, onClose }: { node: NodeModel; onClose: () => void }
         <Text style={styles.detailsLine}>{`端口: ${node.port}`}</Text>
       </View>
       <IconButton icon="close" size={20} onPress={onClose} accessibilityLabel="关闭节点详情" testID="node-details-close" />
+    </View>
+  );
+}
+
+function EmptyList({ notice, onClearSearch, style }: { notice: EmptyListNotice; onClearSearch: () => void; style: ViewStyle }) {
+  return (
+    <View style={[styles.empty, style]}>
+      <Text testID="node-sheet-empty" style={styles.emptyText}>
+        {notice.text}
+      </Text>
+      {notice.offersClearSearch && (
+        <Button testID="node-sheet-empty-clear" mode="text" onPress={onClearSearch} textColor={talvoColors.deepGreen} contentStyle={styles.emptyAction}>
+          清除搜索
+        </Button>
+      )}
     </View>
   );
 }
@@ -150,18 +170,41 @@ const RegionChips = memo(function RegionChips({ regionFilter, onChoose }: Region
 interface SheetHeaderProps {
   nodeCount: number;
   sortByLatency: boolean;
-  isTestingDelays: boolean;
   onToggleSort: () => void;
-  onTest: () => void;
+}
+
+const latencyProgressOf = (holder: { latencyProgress: { measured: number; total: number } | null }) => holder.latencyProgress;
+
+/** The latency test button: it starts a test, shows how far it has come, and stops it when pressed again. */
+function LatencyTestButton() {
+  const vpn = useVpnNotifier();
+  const progress = useVpnSelector(latencyProgressOf);
+  const testing = progress !== null;
+  return (
+    <Button
+      testID="node-sheet-test"
+      mode="text"
+      icon={testing ? 'stop-circle-outline' : 'lightning-bolt'}
+      onPress={() => (testing ? vpn.stopDelayTest() : void vpn.testAllDelays())}
+      accessibilityHint={testing ? '再次点击停止测速' : undefined}
+      textColor={talvoColors.deepGreen}
+      labelStyle={styles.testLabel}
+      style={styles.testButton}
+      contentStyle={styles.testButtonContent}
+      compact
+    >
+      {testing ? `测速中 ${progress.measured}/${progress.total}` : '一键测速'}
+    </Button>
+  );
 }
 
 /** Title, count, sort toggle and test button; a search or a filter leaves them as they are. */
-const SheetHeader = memo(function SheetHeader({ nodeCount, sortByLatency, isTestingDelays, onToggleSort, onTest }: SheetHeaderProps) {
+const SheetHeader = memo(function SheetHeader({ nodeCount, sortByLatency, onToggleSort }: SheetHeaderProps) {
   return (
     <View style={styles.header}>
       <View style={styles.headerText}>
         <Text style={styles.title} accessibilityRole="header">
-          节点列表
+          {sheetTitle}
         </Text>
         <Text testID="node-sheet-count" style={styles.countLine}>{`共 ${nodeCount} 个全球高可用节点`}</Text>
       </View>
@@ -172,21 +215,7 @@ const SheetHeader = memo(function SheetHeader({ nodeCount, sortByLatency, isTest
         onPress={onToggleSort}
         testID="node-sheet-sort"
       />
-      <Button
-        testID="node-sheet-test"
-        mode="text"
-        icon="lightning-bolt"
-        loading={isTestingDelays}
-        disabled={isTestingDelays}
-        onPress={onTest}
-        textColor={talvoColors.deepGreen}
-        labelStyle={styles.testLabel}
-        style={styles.testButton}
-        contentStyle={styles.testButtonContent}
-        compact
-      >
-        一键测速
-      </Button>
+      <LatencyTestButton />
     </View>
   );
 });
@@ -221,7 +250,8 @@ export function M3NodeSheet() {
   const [rowsReady, setRowsReady] = useState(false);
   useEffect(() => startTransition(() => setRowsReady(true)), []);
   // Latencies change only in a latency test, whose end flips `isTestingDelays`: the order is
-  // worked out again then, and when the nodes, the filter, the sort or the search change.
+  // worked out again then, and when the nodes, the filter, the sort or the search change. While
+  // results arrive the rows keep their places and each shows its own new figure.
   // The chips and the field answer at once; the rows follow in a render React may split.
   const listedRegion = useDeferredValue(_regionFilter);
   const listedSearch = useDeferredValue(search);
@@ -241,8 +271,8 @@ export function M3NodeSheet() {
     },
     [vpn, dismiss, messenger],
   );
+  const clearSearch = useCallback(() => setSearch(''), []);
   const toggleSort = useCallback(() => setSortByLatency((sorted) => !sorted), []);
-  const runLatencyTest = useCallback(() => void vpn.testAllDelays(), [vpn]);
   const scrollToSelected = () => {
     if (selectedIndex >= 0) list.current?.scrollToIndex({ index: selectedIndex, animated: true, viewPosition: 0.5 });
   };
@@ -251,7 +281,6 @@ export function M3NodeSheet() {
       <Profiler id={nodeRowProfilerId} onRender={reportRender}>
         <NodeRow
           node={item}
-          latency={item.latency}
           selected={item.id === selectedId}
           onSelect={select}
           onShowDetails={setDetails}
@@ -269,9 +298,7 @@ export function M3NodeSheet() {
       <SheetHeader
         nodeCount={nodes.length}
         sortByLatency={_sortByLatency}
-        isTestingDelays={isTestingDelays}
         onToggleSort={toggleSort}
-        onTest={runLatencyTest}
       />
       <View style={styles.searchRow}>
         <View style={[styles.searchField, searchFocused && styles.searchFieldFocused]}>
@@ -297,7 +324,7 @@ export function M3NodeSheet() {
               icon="close-circle"
               size={18}
               iconColor={talvoColors.greyGreen}
-              onPress={() => setSearch('')}
+              onPress={clearSearch}
               accessibilityLabel="清除搜索"
               testID="node-sheet-search-clear"
               style={styles.searchClear}
@@ -333,15 +360,13 @@ export function M3NodeSheet() {
       )}
       {details !== null && <NodeDetails node={details} onClose={() => setDetails(null)} />}
       {shown.length === 0 ? (
-        <View style={[styles.empty, footRoom]}>
-          <Text testID="node-sheet-empty" style={styles.emptyText}>
-            {isSyncing ? '正在同步线路节点...' : '暂无可用线路节点\n请确认账户已开通服务或重新登录'}
-          </Text>
-        </View>
+        <EmptyList notice={emptyListNotice(nodes.length, isSyncing, listedRegion, listedSearch)} onClearSearch={clearSearch} style={footRoom} />
       ) : !rowsReady ? null : (
         <BottomSheetFlatList
           ref={list}
           testID="node-sheet-list"
+          role="radiogroup"
+          aria-label="节点"
           data={shown}
           keyExtractor={nodeKey}
           getItemLayout={itemLayout}
@@ -358,7 +383,7 @@ export function M3NodeSheet() {
 
 /** Opens a fresh node sheet over the caller's page; returns at once. */
 M3NodeSheet.show = function show(context: ScreenContext): void {
-  context.showModalSheet(<M3NodeSheet />, { heightFractions: sheetHeights, initialIndex: openingHeightIndex });
+  context.showModalSheet(<M3NodeSheet />, { title: sheetTitle, heightFractions: sheetHeights, initialIndex: openingHeightIndex });
 };
 
 const styles = StyleSheet.create({
@@ -435,6 +460,7 @@ const styles = StyleSheet.create({
   detailsName: { ...interFont('700'), fontSize: 15, color: talvoColors.ink },
   detailsLine: { ...interFont('500'), fontSize: 13, color: talvoColors.greyGreen },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyAction: { minHeight: 48 },
   emptyText: { ...interFont('500'), fontSize: 14, lineHeight: 22, color: talvoColors.greyGreen, textAlign: 'center' },
   listContent: { paddingHorizontal: 16 },
   row: { height: rowHeight, marginBottom: rowGap, borderRadius: 16, borderWidth: 1, justifyContent: 'center' },

@@ -1,4 +1,4 @@
-import { NodeModel } from '../../../models/node';
+import { NodeModel, timedOutLatency } from '../../../models/node';
 import { latencyColors } from '../../widgets/LatencyDot';
 import { nodeCardLatencyText, nodeRowLatencyText } from './latencyText';
 
@@ -9,6 +9,7 @@ describe('latency texts', () => {
   test.each([
     { latency: -1, card: '轻触切换节点', row: '--', color: latencyColors.unknown },
     { latency: 0, card: '轻触切换节点', row: '--', color: latencyColors.unknown },
+    { latency: timedOutLatency, card: '超时', row: '超时', color: latencyColors.slow },
     { latency: 1, card: '1 ms', row: '1 ms', color: latencyColors.fast },
     { latency: 149, card: '149 ms', row: '149 ms', color: latencyColors.fast },
     { latency: 150, card: '150 ms', row: '150 ms', color: latencyColors.medium },

@@ -1,4 +1,4 @@
-import { NodeModel } from '../../../models/node';
+import { NodeModel, timedOutLatency } from '../../../models/node';
 import { nodesToShow } from './nodeListing';
 
 const node = (name: string, countryCode: string, latency = -1) =>
@@ -14,14 +14,17 @@ describe('nodesToShow', () => {
     node('us-1', 'US', 300),
     node('tw-1', 'TW', 0),
     node('un-1', 'UN', 80),
+    node('sg-1', 'SG', timedOutLatency),
   ];
 
   test.each([
-    { filter: 'ALL', sort: false, expected: ['hk-1', 'jp-1', 'hk-2', 'us-1', 'tw-1', 'un-1'] },
-    { filter: 'ALL', sort: true, expected: ['hk-2', 'un-1', 'hk-1', 'us-1', 'jp-1', 'tw-1'] },
+    { filter: 'ALL', sort: false, expected: ['hk-1', 'jp-1', 'hk-2', 'us-1', 'tw-1', 'un-1', 'sg-1'] },
+    // Answering nodes by their figure, then the one that timed out, then the untested ones.
+    { filter: 'ALL', sort: true, expected: ['hk-2', 'un-1', 'hk-1', 'us-1', 'sg-1', 'jp-1', 'tw-1'] },
     { filter: 'HK', sort: false, expected: ['hk-1', 'hk-2'] },
     { filter: 'HK', sort: true, expected: ['hk-2', 'hk-1'] },
-    { filter: 'SG', sort: false, expected: [] },
+    { filter: 'SG', sort: false, expected: ['sg-1'] },
+    { filter: 'JP', sort: false, expected: ['jp-1'] },
     { filter: 'TW', sort: false, expected: ['tw-1'] },
   ])('$filter, sorted $sort', ({ filter, sort, expected }) => {
     expect(names(nodesToShow(subscription, filter, sort))).toEqual(expected);

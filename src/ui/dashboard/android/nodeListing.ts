@@ -1,4 +1,4 @@
-import type { NodeModel } from '../../../models/node';
+import { timedOutLatency, type NodeModel } from '../../../models/node';
 
 export interface RegionChip {
   code: string;
@@ -15,10 +15,13 @@ export const regionChips: readonly RegionChip[] = [
   { code: 'US', label: '美国' },
 ];
 
-const noFigureSortKey = 999999;
+// After every answering node come those that did not answer, then those not yet tested.
+const timedOutSortKey = Number.MAX_SAFE_INTEGER - 1;
+const untestedSortKey = Number.MAX_SAFE_INTEGER;
 
 function latencySortKey(node: NodeModel): number {
-  return node.latency > 0 ? node.latency : noFigureSortKey;
+  if (node.latency > 0) return node.latency;
+  return node.latency === timedOutLatency ? timedOutSortKey : untestedSortKey;
 }
 
 // Node names never change, so each is lowered once, not at every keystroke of a search.
@@ -54,4 +57,20 @@ export function nodesToShow(
     shown.sort((a, b) => latencySortKey(a) - latencySortKey(b));
   }
   return shown;
+}
+
+export interface EmptyListNotice {
+  text: string;
+  /** The search is what left the list empty: the notice offers to clear it. */
+  offersClearSearch: boolean;
+}
+
+/** Why the node sheet shows no rows, in the words of the case at hand. */
+export function emptyListNotice(nodeCount: number, isSyncing: boolean, regionFilter: string, search: string): EmptyListNotice {
+  const needle = search.trim();
+  if (nodeCount === 0) {
+    return { text: isSyncing ? '正在同步线路节点...' : '暂无可用线路节点\n请确认账户已开通服务或重新登录', offersClearSearch: false };
+  }
+  if (needle !== '') return { text: `没有匹配「${needle}」的节点`, offersClearSearch: true };
+  return { text: regionFilter === allRegions ? '暂无可用线路节点' : '该地区暂无节点', offersClearSearch: false };
 }

@@ -1,6 +1,7 @@
 import { VpnConnectionStatus } from '../../../models/vpnState';
 import type { VpnNotifier } from '../../../state/vpnNotifier';
 import type { SnackBarMessengerApi } from '../../widgets/SnackBarMessenger';
+import { dashboardTopics } from './dashboardSnackBars';
 
 /**
  * After a new node or mode is chosen: a running tunnel keeps the old choice until it is started
@@ -11,6 +12,7 @@ export function offerReconnect(messenger: SnackBarMessengerApi, vpn: VpnNotifier
   if (vpn.status !== VpnConnectionStatus.connected) return;
   messenger.showSnackBar({
     message: '将在重新连接后生效',
+    topic: dashboardTopics.reconnectOffer,
     action: {
       label: '重新连接',
       onPress: () => void reconnect(messenger, vpn),
@@ -24,5 +26,5 @@ async function reconnect(messenger: SnackBarMessengerApi, vpn: VpnNotifier): Pro
   // The holder never rejects: a start it could not make ends in its errorMessage.
   await vpn.reconnect();
   const message = vpn.errorMessage;
-  if (message !== null) messenger.showSnackBar({ message, tone: 'error' });
+  if (message !== null) messenger.showSnackBar({ message, tone: 'error', topic: dashboardTopics.connection });
 }
