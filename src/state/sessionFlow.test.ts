@@ -132,7 +132,7 @@ describe('the session flow', () => {
     expect(holders.sessionFlow().sync()).toBeNull();
 
     await signInAndSync();
-    await expect(holders.sessionFlow().sync()).resolves.toEqual({ adopted: false, message: '获取服务配置失败，请检查网络连接后重试' });
+    await expect(holders.sessionFlow().sync()).resolves.toEqual({ adopted: false, message: '获取团队列表失败 (500)' });
     expect(syncTokens()).toEqual(['Bearer token-1', 'Bearer token-1']);
 
     await holders.sessionFlow().signOut();
