@@ -71,12 +71,13 @@ async function main() {
     for (let round = 0; round < roundCount; round++) {
       // The snack bar of the round before is gone, so that this round's is the one waited for.
       await done.waitFor({ state: 'hidden', timeout: 30_000 });
-      await browser.startTracing(page, { categories: ['devtools.timeline'] });
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
       await byTestId(page, 'dashboard-sync').click();
       await done.waitFor({ timeout: 120_000 });
       await page.evaluate(waitForQuiet);
       const tasks = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] });
-      longest.push(Math.max(0, ...tasks));
+      if (tasks.length === 0) throw new Error('the trace holds no task of the page');
+      longest.push(Math.max(...tasks));
       overTarget.push(tasks.filter((duration) => duration > targetLongestTaskMs).length);
     }
     const worst = Math.max(...longest);

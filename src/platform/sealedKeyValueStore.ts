@@ -86,7 +86,7 @@ async function encodeInSlices(text: string, pause: () => Promise<void>): Promise
     parts.push(part);
     total += part.length;
     start = end;
-    if (start < text.length) await pause();
+    await pause();
   }
   const bytes = new Uint8Array(total);
   let offset = 0;
@@ -146,8 +146,11 @@ export class SealedKeyValueStore implements KeyValueStore {
   async setItem(key: string, value: string): Promise<void> {
     const cryptoKey = await this.keyHolder.getKey();
     const plain = await encodeInSlices(value, this.pause);
+    // The encryption and the store's copy of a large ciphertext each take a task of their own.
+    await this.pause();
     const iv = this.webCrypto.getRandomValues(new Uint8Array(ivLength));
     const ciphertext = await this.webCrypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) }, cryptoKey, plain);
+    await this.pause();
     await this.records.setRecord(key, { iv, ciphertext: new Uint8Array(ciphertext) });
   }
 
