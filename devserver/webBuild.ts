@@ -6,7 +6,7 @@ import path from 'node:path';
 type Environment = Readonly<Record<string, string | undefined>>;
 
 // Everything the browser bundle is made from; tests are not part of it.
-const sourceFolders = ['src', 'assets'];
+const sourceFolders = ['src', 'assets', 'public'];
 const sourceFiles = ['app.json', 'index.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 const isTestFile = (name: string) => /\.test\.[cm]?[jt]sx?$/.test(name) || name === '__snapshots__';
 

@@ -34,13 +34,25 @@ function collectPageErrors(page: Page): string[] {
   return errors;
 }
 
+export interface BrowserOptions {
+  /** The system's colour scheme the page sees from its start. */
+  colorScheme?: 'light' | 'dark';
+  /** Run in the page before any of its scripts. */
+  initScript?: string;
+}
+
 /** The browser build, the local backend serving it, and a fresh browser profile on its page. */
-export async function openJourney(options: DevServerOptions = {}): Promise<Journey> {
+export async function openJourney(options: DevServerOptions = {}, browserOptions: BrowserOptions = {}): Promise<Journey> {
   ensureWebBuild(projectRoot, { outputDir: webRoot, env: process.env });
   const server = await startDevServer({ webRoot, demoPassword: 'journey-secret', ...options });
   const browser = await launchChromium();
-  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({
+    locale: 'zh-CN',
+    viewport: { width: 412, height: 915 },
+    ...(browserOptions.colorScheme !== undefined && { colorScheme: browserOptions.colorScheme }),
+  });
   const page = await context.newPage();
+  if (browserOptions.initScript !== undefined) await page.addInitScript(browserOptions.initScript);
   const pageErrors = collectPageErrors(page);
   await page.goto(server.url);
   return {

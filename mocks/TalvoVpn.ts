@@ -25,3 +25,7 @@ export async function app_version(): Promise<string> {
 export async function urlTest(_config: string, tags: string[], _url: string, _timeoutMs: number): Promise<Record<string, number>> {
   return Object.fromEntries(tags.map((tag) => [tag, 1]));
 }
+
+export async function installedApps(): Promise<{ packageName: string; label: string; isSystem: boolean }[]> {
+  return [];
+}

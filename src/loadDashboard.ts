@@ -1,3 +1,4 @@
+import type { DeviceSettingsNotifier } from './state/deviceSettingsNotifier';
 import type { VpnNotifier } from './state/vpnNotifier';
 
 // On the phone the whole app is one bundle: the dashboard's modules are only run when first
@@ -9,6 +10,6 @@ export function importDashboard(): Promise<DashboardModule> {
 }
 
 /** A new VPN holder; its code is run on the first call. */
-export function newVpnNotifier(): VpnNotifier {
-  return new (require('./dashboardCode') as DashboardModule).VpnNotifier();
+export function newVpnNotifier(deviceSettings: DeviceSettingsNotifier): VpnNotifier {
+  return new (require('./dashboardCode') as DashboardModule).VpnNotifier({ packageRouting: () => deviceSettings.packageRouting });
 }

@@ -1,3 +1,4 @@
+import type { DeviceSettingsNotifier } from './state/deviceSettingsNotifier';
 import type { VpnNotifier } from './state/vpnNotifier';
 
 // In the browser the dashboard's code (its sheets with reanimated and the gesture system, the VPN
@@ -30,7 +31,7 @@ export async function importDashboard(): Promise<DashboardModule> {
 }
 
 /** A new VPN holder: only asked for by the dashboard, so its code is in by then. */
-export function newVpnNotifier(): VpnNotifier {
+export function newVpnNotifier(deviceSettings: DeviceSettingsNotifier): VpnNotifier {
   if (loaded === null) throw new Error("The VPN holder's code is loaded with the dashboard's, which is not in yet");
-  return new loaded.VpnNotifier();
+  return new loaded.VpnNotifier({ packageRouting: () => deviceSettings.packageRouting });
 }

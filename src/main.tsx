@@ -1,7 +1,7 @@
 // First, so that the browser starts fetching the fonts while the rest of the start script runs.
 import { useAppFonts } from './platform/appFonts';
 import { StrictMode, startTransition, useCallback, useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Appearance, StyleSheet } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationBar } from 'expo-navigation-bar';
 import * as SplashScreen from 'expo-splash-screen';
@@ -10,10 +10,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { importDashboard, newVpnNotifier, type DashboardModule } from './loadDashboard';
 import { initialSafeAreaMetrics, setRootBackgroundColor } from './platform/systemUi';
 import { AuthNotifier } from './state/authNotifier';
+import { DeviceSettingsNotifier } from './state/deviceSettingsNotifier';
 import { StateProviders, useAuth } from './state/providers';
-import { talvoColors } from './theme/talvoStyles';
+import { PaletteProvider } from './theme/appPalette';
+import { palettes } from './theme/palettes';
 import { AuthScreen } from './ui/auth/AuthScreen';
 import { provideMaterialViews } from './ui/materialViews';
+import { useColorSchemeDrawn } from './ui/colorSchemeDrawn';
 import { AppUpdateGate } from './ui/update/AppUpdateGate';
 import { DashboardLoadFailure } from './ui/widgets/DashboardLoadFailure';
 import { SnackBarMessenger } from './ui/widgets/SnackBarMessenger';
@@ -150,16 +153,38 @@ export function TalvoApp() {
   );
 }
 
-// Drawn edge to edge: both system bars are transparent with dark icons over the light pages.
-function Root({ auth }: { auth: AuthNotifier }) {
+/** Whether `settled` has settled; the caller re-renders once it has. */
+function useSettled(settled: Promise<void>): boolean {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void settled.then(() => {
+      if (mounted) setDone(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [settled]);
+  return done;
+}
+
+// Drawn edge to edge: both system bars are transparent, their icons dark over the light scheme's
+// pages and light over the dark one's. Nothing is drawn before the device's choices are read, so
+// a stored scheme is there in the first drawing.
+function Root({ auth, deviceSettings }: { auth: AuthNotifier; deviceSettings: DeviceSettingsNotifier }) {
   const fontsReady = useAppFonts();
+  const settingsRead = useSettled(deviceSettings.settingsRead);
+  const scheme = useColorSchemeDrawn(deviceSettings);
+  const background = palettes[scheme].pageBackground;
+  const barIcons = scheme === 'dark' ? 'light' : 'dark';
+  useEffect(() => setRootBackgroundColor(background), [background]);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureHandlerRootView style={[styles.root, { backgroundColor: background }]}>
       <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
-        <StatusBar style="dark" />
-        <NavigationBar style="dark" />
-        <StateProviders createAuthNotifier={() => auth} createVpnNotifier={newVpnNotifier}>
-          {fontsReady && <TalvoApp />}
+        <StatusBar style={barIcons} />
+        <NavigationBar style={barIcons} />
+        <StateProviders createAuthNotifier={() => auth} createVpnNotifier={newVpnNotifier} deviceSettings={deviceSettings}>
+          <PaletteProvider scheme={scheme}>{fontsReady && settingsRead && <TalvoApp />}</PaletteProvider>
         </StateProviders>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -170,18 +195,19 @@ export function main(): void {
   // Before the first frame, or the splash screen may already be gone; the browser has none.
   void SplashScreen.preventAutoHideAsync();
   provideMaterialViews(() => loadDashboard().then((module) => module.materialViews));
-  setRootBackgroundColor(talvoColors.pageBackground);
+  setRootBackgroundColor(palettes[Appearance.getColorScheme() === 'dark' ? 'dark' : 'light'].pageBackground);
   // Made as the process starts rather than at the root's first look-up, so that the stored
   // session has been read by the time the root is first drawn: a start without one draws the
   // form in that first pass, not one pass later.
   const auth = new AuthNotifier();
+  const deviceSettings = new DeviceSettingsNotifier();
   registerRootComponent(() => (
     <StrictMode>
-      <Root auth={auth} />
+      <Root auth={auth} deviceSettings={deviceSettings} />
     </StrictMode>
   ));
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: talvoColors.pageBackground },
+  root: { flex: 1 },
 });

@@ -14,6 +14,7 @@ import { SimulatedVpnHost } from '../src/platform/simulatedHost';
 import { AppServices } from '../src/state/appServices';
 import { AuthNotifier } from '../src/state/authNotifier';
 import type { ChangeNotifier } from '../src/state/changeNotifier';
+import type { DeviceSettingsNotifier } from '../src/state/deviceSettingsNotifier';
 import { StateProviders } from '../src/state/providers';
 import { VpnNotifier } from '../src/state/vpnNotifier';
 import { AndroidM3Theme } from '../src/theme/androidM3Theme';
@@ -32,11 +33,14 @@ export interface HolderOptions {
   /** A bridge of the test's own, used instead of one over `host`. */
   singboxService?: SingboxService;
   apiBaseUrl?: string;
+  /** The device's settings whose app choice the holder's documents carry. */
+  deviceSettings?: DeviceSettingsNotifier;
 }
 
 /** The VPN holder over a real bridge on a simulated host of its own. */
-export function newVpnNotifier({ host, singboxService, apiBaseUrl = unreachableApi }: HolderOptions = {}) {
+export function newVpnNotifier({ host, singboxService, apiBaseUrl = unreachableApi, deviceSettings }: HolderOptions = {}) {
   return new VpnNotifier({
+    packageRouting: () => deviceSettings?.packageRouting ?? null,
     singboxService: singboxService ?? new SingboxService(host ?? new SimulatedVpnHost()),
     apiClient: new TalvoApiClient(apiBaseUrl),
     apiOrigin: new URL(apiBaseUrl).origin,
@@ -56,16 +60,22 @@ export interface PageHolders {
   vpnNotifier?: VpnNotifier;
   authNotifier?: AuthNotifier;
   appServices?: AppServices;
+  deviceSettings?: DeviceSettingsNotifier;
 }
 
 /** Renders `ui` as the app does: under StrictMode, with holders, theme and the app's snack-bar messenger around it. */
-export function renderOnPage(ui: ReactElement, { vpnNotifier, authNotifier, appServices }: PageHolders = {}) {
+export function renderOnPage(ui: ReactElement, { vpnNotifier, authNotifier, appServices, deviceSettings }: PageHolders = {}) {
   const vpn = vpnNotifier ?? newVpnNotifier();
   const auth = authNotifier ?? newAuthNotifier();
   const services = appServices ?? appServicesOn(new SimulatedVpnHost());
   const view = render(
     <StrictMode>
-      <StateProviders createAuthNotifier={() => auth} createVpnNotifier={() => vpn} createAppServices={() => services}>
+      <StateProviders
+        createAuthNotifier={() => auth}
+        createVpnNotifier={() => vpn}
+        createAppServices={() => services}
+        deviceSettings={deviceSettings}
+      >
         <PaperProvider theme={AndroidM3Theme.lightTheme}>
           <SnackBarMessenger>{ui}</SnackBarMessenger>
         </PaperProvider>

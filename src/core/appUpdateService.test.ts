@@ -29,6 +29,7 @@ function hostAnswering(answer: unknown): TalvoVpnModule & { calls: { method: str
     open_url: answering('open_url'),
     app_version: answering('app_version'),
     urlTest: answering('urlTest'),
+    installedApps: answering('installedApps'),
     addListener: () => ({ remove: () => undefined }),
   };
 }

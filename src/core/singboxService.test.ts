@@ -1,6 +1,7 @@
 import { singboxDocument } from '../../test/singboxDocument';
 import { logLineText, type LogEvent, type LogLine } from '../models/logLine';
 import { NodeModel, timedOutLatency, untestedLatency } from '../models/node';
+import type { InstalledApp } from '../models/perAppProxy';
 import { TrafficStats } from '../models/trafficStats';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
 import { SimulatedVpnHost, simulatedStartUpMs, simulatedStopMs } from '../platform/simulatedHost';
@@ -69,6 +70,10 @@ class ScriptedHost implements TalvoVpnModule {
 
   urlTest(config: string, tags: string[], url: string, timeoutMs: number): Promise<Record<string, number>> {
     return this.answer('urlTest', [config, tags, url, timeoutMs]);
+  }
+
+  installedApps(): Promise<InstalledApp[]> {
+    return this.answer('installedApps', []);
   }
 
   addListener(eventName: string, listener: (event: VpnHostEvent) => void): VpnEventSubscription {

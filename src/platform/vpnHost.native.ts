@@ -1,6 +1,7 @@
 // The phone: the app's native module TalvoVpn, loaded with Expo's requireNativeModule.
 import { NativeModule, requireNativeModule } from 'expo';
 
+import type { InstalledApp } from '../models/perAppProxy';
 import { VpnHostError, unimplementedMethodError } from './vpnHostError';
 import {
   TALVO_VPN_MODULE_NAME,
@@ -17,6 +18,7 @@ declare class TalvoVpnNativeModule extends NativeModule<TalvoVpnModuleEvents> im
   open_url(url: string): Promise<boolean>;
   app_version(): Promise<string | null>;
   urlTest(config: string, tags: string[], url: string, timeoutMs: number): Promise<Record<string, number>>;
+  installedApps(): Promise<InstalledApp[]>;
 }
 
 type TalvoVpnFunction = Exclude<keyof TalvoVpnModule, 'addListener'>;
@@ -61,6 +63,7 @@ const talvoVpn: TalvoVpnModule = {
   open_url: (url) => callNative('open_url', (module) => module.open_url(url)),
   app_version: () => callNative('app_version', (module) => module.app_version()),
   urlTest: (config, tags, url, timeoutMs) => callNative('urlTest', (module) => module.urlTest(config, tags, url, timeoutMs)),
+  installedApps: () => callNative('installedApps', (module) => module.installedApps()),
   // The native emitter has no error path; failures reach the app as "error" status events.
   addListener: (eventName, listener) => nativeModule().addListener(eventName, listener),
 };

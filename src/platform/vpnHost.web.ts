@@ -1,6 +1,7 @@
 // The browser build: the simulated host as the web variant of the TalvoVpn module.
 import { NativeModule, registerWebModule } from 'expo';
 
+import type { InstalledApp } from '../models/perAppProxy';
 import { SimulatedVpnHost } from './simulatedHost';
 import {
   TALVO_VPN_MODULE_NAME,
@@ -46,6 +47,10 @@ class TalvoVpnWebModule extends NativeModule<TalvoVpnModuleEvents> implements Ta
 
   urlTest(config: string, tags: string[], url: string, timeoutMs: number): Promise<Record<string, number>> {
     return this.simulatedHost.urlTest(config, tags, url, timeoutMs);
+  }
+
+  installedApps(): Promise<InstalledApp[]> {
+    return this.simulatedHost.installedApps();
   }
 }
 

@@ -1,3 +1,5 @@
+import type { InstalledApp } from '../models/perAppProxy';
+
 /** The app's native module, as its definition names it: `Name("TalvoVpn")`. */
 export const TALVO_VPN_MODULE_NAME = 'TalvoVpn';
 /** Calls from the app to the native VPN host: the module's functions. */
@@ -43,6 +45,8 @@ export interface TalvoVpnModule {
    * milliseconds each took, or -1 for one that failed or did not answer within `timeoutMs`.
    */
   urlTest(config: string, tags: string[], url: string, timeoutMs: number): Promise<Record<string, number>>;
+  /** The phone's apps with a launcher entry or a network use, the app itself left out. */
+  installedApps(): Promise<InstalledApp[]>;
   addListener<EventName extends keyof TalvoVpnModuleEvents>(
     eventName: EventName,
     listener: TalvoVpnModuleEvents[EventName],

@@ -4,18 +4,22 @@ import { AppHolders } from './appHolders';
 import { AppServices } from './appServices';
 import { AuthNotifier } from './authNotifier';
 import type { ChangeNotifier } from './changeNotifier';
+import { DeviceSettingsNotifier } from './deviceSettingsNotifier';
 import type { SessionFlow } from './sessionFlow';
 // Only its type: the VPN holder's code comes in with the dashboard's, not in the start script.
 import type { VpnNotifier } from './vpnNotifier';
 
 const HoldersContext = createContext<AppHolders | null>(null);
+const DeviceSettingsContext = createContext<DeviceSettingsNotifier | null>(null);
 
 export interface StateProvidersProps {
   children: ReactNode;
   createAuthNotifier?: () => AuthNotifier;
   /** The app hands in a factory that loads the holder's code with the dashboard's. */
-  createVpnNotifier: () => VpnNotifier;
+  createVpnNotifier: (deviceSettings: DeviceSettingsNotifier) => VpnNotifier;
   createAppServices?: () => AppServices;
+  /** The device's choices; the app makes them as the process starts, so the first drawing has its scheme. */
+  deviceSettings?: DeviceSettingsNotifier;
 }
 
 const newAuthNotifier = () => new AuthNotifier();
@@ -29,12 +33,16 @@ export function StateProviders({
   createAuthNotifier = newAuthNotifier,
   createVpnNotifier,
   createAppServices,
+  deviceSettings: givenDeviceSettings,
 }: StateProvidersProps) {
-  const [holders] = useState(() => new AppHolders(createAuthNotifier, createVpnNotifier));
+  const [deviceSettings] = useState(() => givenDeviceSettings ?? new DeviceSettingsNotifier());
+  const [holders] = useState(() => new AppHolders(createAuthNotifier, () => createVpnNotifier(deviceSettings)));
   useDisposedAfterUnmount(holders);
   return (
     <HoldersContext.Provider value={holders}>
-      <AppServicesProvider createAppServices={createAppServices}>{children}</AppServicesProvider>
+      <DeviceSettingsContext.Provider value={deviceSettings}>
+        <AppServicesProvider createAppServices={createAppServices}>{children}</AppServicesProvider>
+      </DeviceSettingsContext.Provider>
     </HoldersContext.Provider>
   );
 }
@@ -123,6 +131,18 @@ export function useVpnNotifier(): VpnNotifier {
 /** The session's flow: the user's sync and sign-out go through it, never through a holder's token. */
 export function useSessionFlow(): SessionFlow {
   return useHolders('SessionFlow').sessionFlow();
+}
+
+/** The device's settings holder, read without re-rendering on its notifications. */
+export function useDeviceSettings(): DeviceSettingsNotifier {
+  const holder = useContext(DeviceSettingsContext);
+  if (holder === null) throw new Error('DeviceSettingsNotifier is only available inside StateProviders');
+  return holder;
+}
+
+/** What `select` picks of the device's settings, re-rendering only when that changes. */
+export function useDeviceSettingsSelector<T>(select: (settings: DeviceSettingsNotifier) => T, isEqual: Equality<T> = Object.is): T {
+  return useSelected(useDeviceSettings(), select, isEqual);
 }
 
 /** The account holder; the calling component re-renders on every notification. */

@@ -8,6 +8,7 @@ import { SubscriptionError } from '../core/subscription/subscriptionError';
 import type { BroadcastStream } from '../core/broadcastStream';
 import type { LogEvent, LogLine } from '../models/logLine';
 import { timedOutLatency, type NodeModel } from '../models/node';
+import type { PackageRouting } from '../models/perAppProxy';
 import { TrafficStats } from '../models/trafficStats';
 import { hostMessageReason } from '../models/hostMessageReason';
 import { logTextOf, userMessageOf } from '../models/userMessage';
@@ -56,6 +57,8 @@ export interface VpnNotifierOptions {
   apiClient?: TalvoApiClient;
   /** Origin that completes a subscription address given as a bare path. */
   apiOrigin?: string;
+  /** The apps the next tunnel carries or leaves out (the device's settings); none by default. */
+  packageRouting?: () => PackageRouting | null;
 }
 
 /** Everything VPN-related on screen; the only caller of the bridge service. */
@@ -63,6 +66,7 @@ export class VpnNotifier extends ChangeNotifier {
   readonly singboxService: SingboxService;
   readonly apiClient: TalvoApiClient;
   readonly apiOrigin: string;
+  private readonly packageRouting: () => PackageRouting | null;
   onSessionExpired: ((message: string) => void) | null = null;
   status: VpnConnectionStatus = VpnConnectionStatus.disconnected;
   routingMode: RoutingMode = RoutingMode.rule;
@@ -105,6 +109,7 @@ export class VpnNotifier extends ChangeNotifier {
     this.singboxService = options.singboxService ?? new SingboxService();
     this.apiClient = options.apiClient ?? new TalvoApiClient();
     this.apiOrigin = options.apiOrigin ?? settingsApiOrigin;
+    this.packageRouting = options.packageRouting ?? (() => null);
     this.tunnelProber = new TunnelProber({
       measure: () => this._startProbe(),
       onChange: () => this.notifyListeners(),
@@ -283,7 +288,7 @@ export class VpnNotifier extends ChangeNotifier {
     );
     let config: string;
     try {
-      config = subscription.document(this.routingMode, node);
+      config = subscription.document(this.routingMode, node, this.packageRouting());
     } catch (failure) {
       // Set directly, not through the status handler: a document that cannot be built would
       // fail the same way on every self-healing attempt.

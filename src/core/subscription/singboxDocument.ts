@@ -1,3 +1,4 @@
+import type { PackageRouting } from '../../models/perAppProxy';
 import { RoutingMode } from '../../models/vpnState';
 import { directDnsAddress, directDomainSuffixes, remoteDnsUrl } from '../../settings';
 import type { OutboundsJson } from './subscriptionOutbounds';
@@ -22,6 +23,13 @@ const inboundsJson = JSON.stringify([
     sniff_override_destination: true,
   },
 ]);
+
+/** The tun inbound, with the apps it carries or leaves out when there is a choice of apps. */
+function inboundsJsonFor(packageRouting: PackageRouting | null): string {
+  if (packageRouting === null) return inboundsJson;
+  return `${inboundsJson.slice(0, -2)},${JSON.stringify(packageRouting.field)}:${JSON.stringify(packageRouting.packages)}}]`;
+}
+
 const fixedOutboundsJson = JSON.stringify([
   { type: 'direct', tag: 'direct' },
   { type: 'block', tag: 'block' },
@@ -47,7 +55,12 @@ export interface SelectedOutbound {
 const noProxySelected: SelectedOutbound = { tag: 'direct', type: '' };
 
 /** The configuration document as compact JSON; with no proxy selected, the selector holds "direct" alone. */
-export function writeSingboxDocument(parts: OutboundsJson, mode: RoutingMode, selected: SelectedOutbound | null): string {
+export function writeSingboxDocument(
+  parts: OutboundsJson,
+  mode: RoutingMode,
+  selected: SelectedOutbound | null,
+  packageRouting: PackageRouting | null = null,
+): string {
   const selection = selected ?? noProxySelected;
   const ruleMode = mode === RoutingMode.rule;
   const domains = parts.serverDomains;
@@ -69,7 +82,7 @@ export function writeSingboxDocument(parts: OutboundsJson, mode: RoutingMode, se
   return (
     `{"log":${logJson},` +
     `"dns":{"servers":${dnsServersJson},"rules":[${dnsRules.join(',')}],"final":"dns-remote","strategy":"ipv4_only"},` +
-    `"inbounds":${inboundsJson},` +
+    `"inbounds":${inboundsJsonFor(packageRouting)},` +
     `"outbounds":[${selector},${proxyOutbounds}${fixedOutboundsJson}],` +
     `"route":{"rules":[${routeRules.join(',')}],"final":"select-out","auto_detect_interface":true}}`
   );

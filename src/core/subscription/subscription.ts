@@ -1,6 +1,7 @@
 import { YAMLException } from 'js-yaml';
 
 import { NodeModel } from '../../models/node';
+import type { PackageRouting } from '../../models/perAppProxy';
 import { UserFacingError } from '../../models/userMessage';
 import type { RoutingMode } from '../../models/vpnState';
 import { subscriptionMaxCharacters, subscriptionTooLargeMessage } from '../../settings';
@@ -125,12 +126,13 @@ export class Subscription {
 
   /**
    * The document whose selector starts on the outbound of `node`, one of `nodes`; for null, on
-   * the first node's, or on "direct" when there are no nodes.
+   * the first node's, or on "direct" when there are no nodes; its tun inbound carries
+   * `packageRouting` when given.
    */
-  document(mode: RoutingMode, node: NodeModel | null): string {
+  document(mode: RoutingMode, node: NodeModel | null, packageRouting: PackageRouting | null = null): string {
     const index = node === null ? 0 : this.nodes.indexOf(node as SubscriptionNode);
     if (index === -1) throw new UserFacingError('所选节点不在当前订阅中，请重新选择节点');
-    return this.documentAt(mode, index);
+    return this.documentAt(mode, index, packageRouting);
   }
 
   /**
@@ -156,13 +158,13 @@ export class Subscription {
     return this.documentAt(mode, Math.max(index, 0));
   }
 
-  private documentAt(mode: RoutingMode, index: number): string {
-    const key = `${mode}\n${index}`;
+  private documentAt(mode: RoutingMode, index: number, packageRouting: PackageRouting | null = null): string {
+    const key = packageRouting === null ? `${mode}\n${index}` : `${mode}\n${index}\n${packageRouting.field}\n${packageRouting.packages.join('\n')}`;
     let document = this.documents.get(key);
     if (document === undefined) {
       const tag = this.tags[index];
       const selected = tag === undefined ? null : { tag, type: this.types[index]! };
-      document = writeSingboxDocument(this.writtenOutbounds(), mode, selected);
+      document = writeSingboxDocument(this.writtenOutbounds(), mode, selected, packageRouting);
       if (this.documents.size >= keptDocuments) this.documents.delete(this.documents.keys().next().value!);
     } else {
       this.documents.delete(key);

@@ -380,3 +380,34 @@ describe('tunnels through marked nodes', () => {
     expect(downloads(once.events).every((down) => down > 0)).toBe(true);
   });
 });
+
+describe('installedApps and the loaded document', () => {
+  test("the phone's fixed list: unique packages with labels, user and system apps, the app itself left out", async () => {
+    const apps = await new SimulatedVpnHost().installedApps();
+    expect(apps.length).toBeGreaterThanOrEqual(40);
+    expect(new Set(apps.map((app) => app.packageName)).size).toBe(apps.length);
+    expect(apps.every((app) => app.label !== '' && app.packageName.includes('.'))).toBe(true);
+    expect(apps.some((app) => app.isSystem) && apps.some((app) => !app.isSystem)).toBe(true);
+    expect(apps.map((app) => app.packageName)).not.toContain('app.talvo.vpn');
+  });
+
+  test('an answer changed by its receiver leaves the next answer as it was; setInstalledApps replaces it', async () => {
+    const host = new SimulatedVpnHost({ installedApps: [{ packageName: 'com.a', label: 'A', isSystem: false }] });
+    const first = await host.installedApps();
+    (first[0] as { label: string }).label = 'changed';
+    expect(await host.installedApps()).toEqual([{ packageName: 'com.a', label: 'A', isSystem: false }]);
+    host.setInstalledApps([]);
+    expect(await host.installedApps()).toEqual([]);
+  });
+
+  test('the last loaded document is the last one the core accepted', async () => {
+    const host = new SimulatedVpnHost();
+    expect(host.lastLoadedDocument).toBeNull();
+    const withApps = singboxDocument([['inbounds', 0, 'exclude_package'], ['com.icbc']]);
+    const starting = host.start(nodeId, 'rule', withApps);
+    await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
+    await starting;
+    await expect(host.start(nodeId, 'rule', singboxDocument([['inbounds', 0, 'exclude_package'], [7]]))).rejects.toThrow(VpnHostError);
+    expect(host.lastLoadedDocument).toBe(withApps);
+  });
+});

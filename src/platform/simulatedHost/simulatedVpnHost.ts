@@ -4,10 +4,12 @@
 // goes through a node follows the simulated network (simulatedNetwork.ts).
 import appConfig from '../../../app.json';
 import { VpnHostError } from '../vpnHostError';
+import type { InstalledApp } from '../../models/perAppProxy';
 import type { TalvoVpnModule, TalvoVpnModuleEvents, VpnEventSubscription, VpnHostEvent } from '../vpnHostTypes';
 import { readDocumentOutbounds, type DocumentOutbounds } from './outboundServers';
 import { checkSingboxConfig, SingboxConfigError, type CheckedSingboxConfig } from './singboxConfigCheck';
 import { behaviourOf, probeThrough, simulatedDropAfterMs } from './simulatedNetwork';
+import { simulatedInstalledApps } from './simulatedInstalledApps';
 
 /** Time the core takes from "start" to a running tunnel. */
 export const simulatedStartUpMs = 800;
@@ -21,6 +23,8 @@ export interface SimulatedVpnHostOptions {
   appVersion?: string;
   /** Opens an http or https address outside the app; by default only recorded, answering true. */
   openUrl?: (url: string) => boolean | Promise<boolean>;
+  /** Answer of "installedApps"; a fixed list of a typical phone's apps by default. */
+  installedApps?: readonly InstalledApp[];
 }
 
 interface EventListener {
@@ -53,10 +57,23 @@ export class SimulatedVpnHost implements TalvoVpnModule {
   // Servers marked to drop once that have dropped a tunnel already.
   private readonly droppedOnce = new Set<string>();
   private urlTestCount = 0;
+  private apps: readonly InstalledApp[];
+  private lastDocument: string | null = null;
 
   constructor(options: SimulatedVpnHostOptions = {}) {
     this.appVersion = options.appVersion ?? appConfig.expo.version;
     this.openUrlOutside = options.openUrl ?? (() => true);
+    this.apps = options.installedApps ?? simulatedInstalledApps;
+  }
+
+  /** The document of the last start the core loaded; null before the first. */
+  get lastLoadedDocument(): string | null {
+    return this.lastDocument;
+  }
+
+  /** What "installedApps" answers from now on, as after apps were installed or removed. */
+  setInstalledApps(apps: readonly InstalledApp[]): void {
+    this.apps = apps;
   }
 
   /** True while a tunnel is up (what "status" answers). */
@@ -147,6 +164,10 @@ export class SimulatedVpnHost implements TalvoVpnModule {
     return new Promise((answer) => setTimeout(() => answer(results), answerAfterMs));
   }
 
+  async installedApps(): Promise<InstalledApp[]> {
+    return this.apps.map((app) => ({ ...app }));
+  }
+
   addListener<EventName extends keyof TalvoVpnModuleEvents>(
     _eventName: EventName,
     listener: TalvoVpnModuleEvents[EventName],
@@ -218,6 +239,7 @@ export class SimulatedVpnHost implements TalvoVpnModule {
       }
       throw error;
     }
+    this.lastDocument = config;
     this.send({ type: 'status', status: 'connecting' });
     return new Promise<boolean>((answer) => {
       const timer = setTimeout(() => {

@@ -46,6 +46,9 @@ describe('documents the core loads', () => {
       [['outbounds', 7], { type: 'socks', tag: 'socks-out', server: '127.0.0.1', server_port: 1080, version: '5' }],
     )],
     ['a dial detour to an existing outbound', singboxDocument([[...sg, 'detour'], 'direct'])],
+    ['the apps the tun carries', singboxDocument([['inbounds', 0, 'include_package'], ['com.android.chrome', 'org.telegram.messenger']])],
+    ['the apps the tun leaves out, one given as a string', singboxDocument([['inbounds', 0, 'exclude_package'], 'com.icbc'])],
+    ['an empty list of apps', singboxDocument([['inbounds', 0, 'include_package'], []])],
   ];
 
   test.each(accepted)('%s', (_name, text) => {
@@ -107,6 +110,9 @@ describe('documents the core refuses, in its words', () => {
     ['a boolean as text', [[['route', 'auto_detect_interface'], 'true']], 'decode config: route.auto_detect_interface: json: cannot unmarshal string into Go value of type bool'],
     ['a tun address without prefix length', [[['inbounds', 0, 'inet4_address'], '172.19.0.1']], `decode config: inbounds[0].inet4_address: netip.ParsePrefix("172.19.0.1"): no '/'`],
     ['a tun address that is no address', [[['inbounds', 0, 'inet4_route_address'], ['0.0.0/0']]], 'decode config: inbounds[0].inet4_route_address[0]: netip.ParsePrefix("0.0.0/0"): ParseAddr("0.0.0"): unable to parse IP'],
+    ['an app list holding a number', [[['inbounds', 0, 'exclude_package'], ['com.icbc', 7]]], 'decode config: inbounds[0].exclude_package[1]: json: cannot unmarshal number into Go value of type string'],
+    ['an app list that is an object', [[['inbounds', 0, 'include_package'], { 'com.icbc': true }]], 'decode config: inbounds[0].include_package: json: cannot unmarshal object into Go value of type string'],
+    ['apps given under a name the core does not know', [[['inbounds', 0, 'include_packages'], ['com.icbc']]], 'decode config: inbounds[0].include_packages: json: unknown field "include_packages"'],
     ['a prefix length out of range', [[['inbounds', 0, 'inet4_address'], '172.19.0.1/33']], 'decode config: inbounds[0].inet4_address: netip.ParsePrefix("172.19.0.1/33"): prefix length out of range'],
     // enums
     ['an unknown DNS strategy', [[['dns', 'strategy'], 'ipv4']], 'decode config: dns.strategy: unknown domain strategy: ipv4'],

@@ -1,9 +1,10 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { interFont } from '../../platform/appFonts';
 import { useAuth } from '../../state/providers';
-import { cardTheme, talvoColors } from '../../theme/talvoStyles';
+import { themedStyles } from '../../theme/appPalette';
+import { useTalvoLooks } from '../../theme/talvoStyles';
 import { BrandLogo } from '../widgets/BrandLogo';
 import { ElevatedButton } from '../widgets/ElevatedButton';
 import { ErrorBox } from '../widgets/ErrorBox';
@@ -45,6 +46,7 @@ function validatePassword(text: string): string | null {
 
 /** Makes room for the on-screen keyboard; the browser has none to make room for. */
 function KeyboardRoom({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return Platform.OS === 'web' ? (
     <View style={styles.fill}>{children}</View>
   ) : (
@@ -57,6 +59,8 @@ function KeyboardRoom({ children }: { children: ReactNode }) {
 /** Sign-in and registration in one form; the session it starts makes the root show the dashboard. */
 export function M3AuthView() {
   const auth = useAuth();
+  const styles = useStyles();
+  const { cardTheme } = useTalvoLooks();
   const [isLogin, setIsLogin] = useState(true);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -164,8 +168,8 @@ export function M3AuthView() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: talvoColors.pageBackground },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.pageBackground },
   fill: { flex: 1 },
   scrollContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420 },
@@ -176,19 +180,19 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 12,
     letterSpacing: 2.4,
-    color: talvoColors.amber,
+    color: c.amberText,
   },
   modeSwitch: { marginTop: 28 },
   card: { marginTop: 20, borderRadius: 24 },
   cardContent: { paddingHorizontal: 22, paddingVertical: 26, gap: 16 },
-  heading: { ...interFont('800'), fontSize: 22, lineHeight: 30, color: talvoColors.ink },
-  subLine: { ...interFont('400'), marginTop: 6, fontSize: 14, lineHeight: 20, color: talvoColors.greyGreen },
+  heading: { ...interFont('800'), fontSize: 22, lineHeight: 30, color: c.ink },
+  subLine: { ...interFont('400'), marginTop: 6, fontSize: 14, lineHeight: 20, color: c.greyGreen },
   footer: {
     ...interFont('400'),
     marginTop: 24,
     textAlign: 'center',
     fontSize: 12,
     lineHeight: 18,
-    color: talvoColors.greyGreen,
+    color: c.greyGreen,
   },
-});
+}));

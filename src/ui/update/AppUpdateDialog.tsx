@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Text, ThemeProvider } from 'react-native-paper';
 import type { AppUpdate } from '../../models/appUpdate';
 import { AndroidM3Theme } from '../../theme/androidM3Theme';
+import { useTalvoColors } from '../../theme/appPalette';
 import { useDialogKeyboard } from '../widgets/dialogKeyboard';
 
 const defaultNotes = '新版本已经可以下载，建议更新后继续使用。';
@@ -21,7 +22,8 @@ function notesText(update: AppUpdate): string {
 
 /** The offer of a newer release, over whatever screen is shown; a tap outside it means later. */
 export function AppUpdateDialog({ offer, visible, onLater, onUpdateNow }: AppUpdateDialogProps) {
-  const [theme] = useState(() => AndroidM3Theme.lightTheme);
+  const { scheme } = useTalvoColors();
+  const theme = useMemo(() => (scheme === 'dark' ? AndroidM3Theme.darkTheme : AndroidM3Theme.lightTheme), [scheme]);
   const [dialogFrame, setDialogFrame] = useState<View | null>(null);
   useDialogKeyboard(dialogFrame, visible, onLater);
   const title = '发现新版本 v' + offer.version;

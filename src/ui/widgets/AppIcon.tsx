@@ -1,6 +1,6 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { Platform, StyleSheet } from 'react-native';
-import { talvoColors } from '../../theme/talvoStyles';
+import { useTalvoColors } from '../../theme/appPalette';
 import { appIconGlyphs } from './appIconGlyphs';
 
 export { appIconGlyphs };
@@ -32,12 +32,13 @@ const hiddenFromReaders =
     : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
 
 /** One of the app's glyphs, drawn as the Material components draw theirs; ink unless coloured. */
-export function AppIcon({ source, size, color = talvoColors.ink, testID }: AppIconProps) {
+export function AppIcon({ source, size, color, testID }: AppIconProps) {
+  const { ink } = useTalvoColors();
   return (
     <AppIconSet
       name={source as AppIconName}
       size={size}
-      color={color}
+      color={color ?? ink}
       style={[styles.glyph, { lineHeight: size }]}
       allowFontScaling={false}
       pointerEvents="none"

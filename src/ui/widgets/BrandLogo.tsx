@@ -1,17 +1,18 @@
 import { View } from 'react-native';
 import { Circle, Path, Rect, Svg } from 'react-native-svg';
 import { logoArtwork } from './BrandLogoArtwork';
-import type { BrandLogoProps, LogoShape } from './BrandLogoShapes';
+import { useTalvoColors } from '../../theme/appPalette';
+import { logoFill, type BrandLogoProps, type LogoShape } from './BrandLogoShapes';
 
 
-function LogoShapeView({ shape }: { shape: LogoShape }) {
+function LogoShapeView({ shape, fill }: { shape: LogoShape; fill: string }) {
   switch (shape.kind) {
     case 'rect':
-      return <Rect x={shape.x} y={shape.y} width={shape.width} height={shape.height} rx={shape.rx} fill={shape.fill} />;
+      return <Rect x={shape.x} y={shape.y} width={shape.width} height={shape.height} rx={shape.rx} fill={fill} />;
     case 'circle':
-      return <Circle cx={shape.cx} cy={shape.cy} r={shape.r} fill={shape.fill} />;
+      return <Circle cx={shape.cx} cy={shape.cy} r={shape.r} fill={fill} />;
     case 'path':
-      return <Path d={shape.d} fill={shape.fill} fillRule={shape.fillRule} />;
+      return <Path d={shape.d} fill={fill} fillRule={shape.fillRule} />;
   }
 }
 
@@ -21,6 +22,7 @@ function LogoShapeView({ shape }: { shape: LogoShape }) {
  */
 export function BrandLogo({ size }: BrandLogoProps) {
   const { width, height, shapes } = logoArtwork;
+  const { logo } = useTalvoColors();
   return (
     <View accessibilityRole="image" accessibilityLabel="Talvo" testID="brand-logo">
       <Svg
@@ -30,7 +32,7 @@ export function BrandLogo({ size }: BrandLogoProps) {
         preserveAspectRatio="xMidYMid meet"
       >
         {shapes.map((shape, index) => (
-          <LogoShapeView key={index} shape={shape} />
+          <LogoShapeView key={index} shape={shape} fill={logoFill(shape, index, logo)} />
         ))}
       </Svg>
     </View>

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { interFont } from '../../platform/appFonts';
-import { talvoColors } from '../../theme/talvoStyles';
+import { themedStyles } from '../../theme/appPalette';
 import { ElevatedButton } from './ElevatedButton';
 
 export const dashboardLoadFailureMessage = '界面加载失败，请检查网络后重试';
@@ -11,6 +11,7 @@ export const dashboardLoadFailureMessage = '界面加载失败，请检查网络
  * a script of its own), in place of a blank page that would never change.
  */
 export function DashboardLoadFailure({ onRetry }: { onRetry: () => void }) {
+  const styles = useStyles();
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.column} accessibilityRole="alert">
@@ -23,8 +24,8 @@ export function DashboardLoadFailure({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: talvoColors.pageBackground, justifyContent: 'center' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.pageBackground, justifyContent: 'center' },
   column: { paddingHorizontal: 32, gap: 24 },
-  message: { ...interFont('500'), fontSize: 15, color: talvoColors.ink, textAlign: 'center' },
-});
+  message: { ...interFont('500'), fontSize: 15, color: c.ink, textAlign: 'center' },
+}));

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { elevatedButtonTheme } from '../../theme/talvoStyles';
+import { useTalvoLooks } from '../../theme/talvoStyles';
 
 export interface ElevatedButtonProps {
   label: string;
@@ -9,10 +9,9 @@ export interface ElevatedButtonProps {
   testID: string;
 }
 
-const t = elevatedButtonTheme;
-
 /** The app's elevated button; it keeps its colours while busy so the white indicator shows. */
 export function ElevatedButton({ label, onPress, loading = false, testID }: ElevatedButtonProps) {
+  const t = useTalvoLooks().elevatedButtonTheme;
   return (
     <View style={t.container}>
       <Pressable
@@ -40,6 +39,6 @@ export function ElevatedButton({ label, onPress, loading = false, testID }: Elev
 const pressedOverlay = 'rgba(255, 255, 255, 0.24)';
 
 const styles = StyleSheet.create({
-  target: { borderRadius: t.container.borderRadius, overflow: 'hidden' },
+  target: { borderRadius: 14, overflow: 'hidden' },
   pressed: { backgroundColor: pressedOverlay },
 });

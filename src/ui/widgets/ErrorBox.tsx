@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { AppIcon } from './AppIcon';
 import { interFont } from '../../platform/appFonts';
-import { errorColor } from '../../theme/talvoStyles';
+import { themedStyles, useTalvoColors } from '../../theme/appPalette';
 
 export interface ErrorBoxProps {
   message: string;
@@ -12,9 +12,11 @@ export interface ErrorBoxProps {
 
 /** A pale red box with an error icon and the message in red, wrapping. */
 export function ErrorBox({ message, note = null, testID }: ErrorBoxProps) {
+  const styles = useStyles();
+  const { error } = useTalvoColors();
   return (
     <View testID={testID} accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.box}>
-      <AppIcon source="alert-circle" size={20} color={errorColor} />
+      <AppIcon source="alert-circle" size={20} color={error} />
       <View style={styles.lines}>
         <Text style={styles.text} testID={`${testID}-message`}>
           {message}
@@ -29,7 +31,7 @@ export function ErrorBox({ message, note = null, testID }: ErrorBoxProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   box: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -38,9 +40,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 12,
     borderWidth: 1,
-    backgroundColor: `${errorColor}14`,
-    borderColor: `${errorColor}29`,
+    backgroundColor: `${c.error}14`,
+    borderColor: `${c.error}29`,
   },
   lines: { flex: 1, gap: 2 },
-  text: { ...interFont('500'), fontSize: 14, lineHeight: 20, color: errorColor },
-});
+  text: { ...interFont('500'), fontSize: 14, lineHeight: 20, color: c.error },
+}));

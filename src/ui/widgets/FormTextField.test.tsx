@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { inputDecorationTheme } from '../../theme/talvoStyles';
+import { lightLooks } from '../../theme/talvoStyles';
 import { FormTextField } from './FormTextField';
 
 function renderField(value: string, errorText: string | null) {
@@ -26,7 +26,7 @@ function labelSize(): number {
   return StyleSheet.flatten(screen.getByText('邮箱地址').props.style).fontSize;
 }
 
-const { outlineColor, activeOutlineColor, errorColor } = inputDecorationTheme;
+const { outlineColor, activeOutlineColor, errorColor } = lightLooks.inputDecorationTheme;
 
 describe('FormTextField', () => {
   test.each([

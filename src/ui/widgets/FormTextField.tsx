@@ -1,6 +1,7 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { inputDecorationTheme } from '../../theme/talvoStyles';
+import { Platform, Pressable, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { themedStyles } from '../../theme/appPalette';
+import { talvoLooksOf, useTalvoLooks } from '../../theme/talvoStyles';
 import { AppIcon } from './AppIcon';
 
 export interface FormTextFieldProps {
@@ -25,8 +26,6 @@ export interface FormTextFieldHandle {
   focus(): void;
 }
 
-const t = inputDecorationTheme;
-
 /**
  * A single-line outlined form field with a floating label and a leading icon, in the Material
  * outlined field's measures. Drawn from plain views, so that the sign-in form needs no
@@ -45,6 +44,8 @@ export function FormTextField({
   onSubmitEditing,
   ref,
 }: FormTextFieldProps) {
+  const t = useTalvoLooks().inputDecorationTheme;
+  const styles = useStyles();
   const input = useRef<TextInput>(null);
   useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
   const messageId = `${testID}-error`;
@@ -110,33 +111,36 @@ export function FormTextField({
 
 // The Material outlined field: 56 high with the outline 6 below its top, where the floated
 // label sits on the line; text and resting label start after the 24-point icon.
-const styles = StyleSheet.create({
-  field: { height: 56 },
-  outline: { position: 'absolute', top: 6, left: 0, right: 0, bottom: 0 },
-  idleOutline: { borderWidth: 1, borderColor: t.outlineColor },
-  focusedOutline: { borderWidth: 2, borderColor: t.activeOutlineColor },
-  invalidOutline: { borderWidth: 2, borderColor: t.errorColor },
-  // Positioned, so that it is drawn over the outline, which the browser would otherwise draw over it.
-  input: {
-    position: 'relative',
-    marginTop: 8,
-    height: 48,
-    marginLeft: 56,
-    paddingVertical: 0,
-    paddingLeft: 0,
-    paddingRight: 16,
-    lineHeight: 19.2,
-    // The outline above is the field's focus mark. The browser's own ring is turned off by a
-    // style of zero width: with its default style it would draw a white inner ring over the outline.
-    ...Platform.select({ web: { outlineStyle: 'solid', outlineWidth: 0 } }),
-  },
-  restingLabel: { position: 'absolute', top: 22, left: 56, right: 16 },
-  floatedLabel: { position: 'absolute', top: -1.1, left: 9, maxWidth: '90%', paddingHorizontal: 6 },
-  // Hides the outline behind the floated label, 6 beyond it on each side.
-  labelBand: { position: 'absolute', left: 0, right: 0, top: 6.6, height: 2.8, backgroundColor: inputDecorationTheme.outline.backgroundColor },
-  labelText: { ...inputDecorationTheme.label, position: 'relative' },
-  restingLabelText: { fontSize: 16, lineHeight: 19.2 },
-  floatedLabelText: { fontSize: 12, lineHeight: 14.4 },
-  iconTarget: { position: 'absolute', top: 11, left: 8, width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  message: { paddingHorizontal: 12, paddingVertical: 4 },
+const useStyles = themedStyles((c) => {
+  const t = talvoLooksOf(c).inputDecorationTheme;
+  return {
+    field: { height: 56 },
+    outline: { position: 'absolute', top: 6, left: 0, right: 0, bottom: 0 },
+    idleOutline: { borderWidth: 1, borderColor: t.outlineColor },
+    focusedOutline: { borderWidth: 2, borderColor: t.activeOutlineColor },
+    invalidOutline: { borderWidth: 2, borderColor: t.errorColor },
+    // Positioned, so that it is drawn over the outline, which the browser would otherwise draw over it.
+    input: {
+      position: 'relative',
+      marginTop: 8,
+      height: 48,
+      marginLeft: 56,
+      paddingVertical: 0,
+      paddingLeft: 0,
+      paddingRight: 16,
+      lineHeight: 19.2,
+      // The outline above is the field's focus mark. The browser's own ring is turned off by a
+      // style of zero width: with its default style it would draw a white inner ring over the outline.
+      ...Platform.select({ web: { outlineStyle: 'solid', outlineWidth: 0 } }),
+    },
+    restingLabel: { position: 'absolute', top: 22, left: 56, right: 16 },
+    floatedLabel: { position: 'absolute', top: -1.1, left: 9, maxWidth: '90%', paddingHorizontal: 6 },
+    // Hides the outline behind the floated label, 6 beyond it on each side.
+    labelBand: { position: 'absolute', left: 0, right: 0, top: 6.6, height: 2.8, backgroundColor: t.outline.backgroundColor },
+    labelText: { ...t.label, position: 'relative' },
+    restingLabelText: { fontSize: 16, lineHeight: 19.2 },
+    floatedLabelText: { fontSize: 12, lineHeight: 14.4 },
+    iconTarget: { position: 'absolute', top: 11, left: 8, width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+    message: { paddingHorizontal: 12, paddingVertical: 4 },
+  };
 });

@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
-import { LatencyDot, latencyColor } from './LatencyDot';
+import { LatencyDot, latencyBand } from './LatencyDot';
 
-const grey = '#98A29E';
-const green = '#35A676';
-const amber = '#C48B2A';
-const red = '#C55F4C';
+const grey = ['unknown', '#98A29E'] as const;
+const green = ['fast', '#35A676'] as const;
+const amber = ['medium', '#C48B2A'] as const;
+const red = ['slow', '#C55F4C'] as const;
 
 describe('latency bands', () => {
   test.each([
@@ -18,8 +18,8 @@ describe('latency bands', () => {
     [299, amber],
     [300, red],
     [5000, red],
-  ])('%i ms is %s, for the figure and for the dot', (latency, colour) => {
-    expect(latencyColor(latency)).toBe(colour);
+  ])('%i ms is %j, for the figure and for the dot', (latency, [band, colour]) => {
+    expect(latencyBand(latency)).toBe(band);
     render(<LatencyDot latency={latency} testID="dot" />);
     expect(screen.getByTestId('dot')).toHaveStyle({ backgroundColor: colour, width: 8, height: 8, borderRadius: 4 });
   });

@@ -1,20 +1,17 @@
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { timedOutLatency } from '../../models/node';
+import { useTalvoColors } from '../../theme/appPalette';
+import type { LatencyTones } from '../../theme/palettes';
 
-export const latencyColors = {
-  unknown: '#98A29E',
-  fast: '#35A676',
-  medium: '#C48B2A',
-  slow: '#C55F4C',
-} as const;
+export type LatencyBand = keyof LatencyTones;
 
-/** Colour of a latency figure in milliseconds: a node that did not answer is slow, one not yet tested grey. */
-export function latencyColor(latency: number): string {
-  if (latency === timedOutLatency) return latencyColors.slow;
-  if (latency <= 0) return latencyColors.unknown;
-  if (latency < 150) return latencyColors.fast;
-  if (latency < 300) return latencyColors.medium;
-  return latencyColors.slow;
+/** Band of a latency figure in milliseconds: a node that did not answer is slow, one not yet tested grey. */
+export function latencyBand(latency: number): LatencyBand {
+  if (latency === timedOutLatency) return 'slow';
+  if (latency <= 0) return 'unknown';
+  if (latency < 150) return 'fast';
+  if (latency < 300) return 'medium';
+  return 'slow';
 }
 
 export interface LatencyDotProps {
@@ -26,7 +23,7 @@ export interface LatencyDotProps {
 
 /** A filled circle in the latency's band colour with a soft glow of the same colour. */
 export function LatencyDot({ latency, size = 8, testID, style }: LatencyDotProps) {
-  const color = latencyColor(latency);
+  const color = useTalvoColors().latencyDot[latencyBand(latency)];
   return (
     <View
       testID={testID}

@@ -20,7 +20,7 @@ import {
   type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
-import { bottomSheetTheme } from '../../theme/talvoStyles';
+import { useTalvoLooks } from '../../theme/talvoStyles';
 import { useDialogKeyboard } from './dialogKeyboard';
 
 /** The most of the screen's height a modal sheet that does not take the full height gets. */
@@ -83,6 +83,7 @@ function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
 }
 
 function SheetHandle(props: BottomSheetHandleProps) {
+  const { bottomSheetTheme } = useTalvoLooks();
   return (
     <BottomSheetHandle
       {...props}
@@ -116,6 +117,7 @@ function HostedSheet({ sheet, isTop, onDismiss, onGone }: HostedSheetProps) {
   }, [sheet.dismissRequested]);
   const { title, heightFractions, initialIndex = 0, bare = false } = sheet.options;
   useDialogKeyboard(contentShown ? frame : null, isTop && !sheet.dismissRequested, onDismiss);
+  const { bottomSheetTheme } = useTalvoLooks();
   const snapPoints = useMemo(() => heightFractions.map((fraction) => `${fraction * 100}%`), [heightFractions]);
   const [restingIndex, setRestingIndex] = useState(initialIndex);
   // Moving from the moment the sheet is asked to open until it comes to rest at a height.

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { segmentedButtonTheme } from '../../theme/talvoStyles';
+import { useTalvoColors } from '../../theme/appPalette';
+import { useTalvoLooks } from '../../theme/talvoStyles';
 import { AppIcon } from './AppIcon';
 
 export interface Segment<T extends string> {
@@ -22,7 +23,8 @@ export interface SegmentedSwitchProps<T extends string> {
  * build exposes it as the phone's screen reader does.
  */
 export function SegmentedSwitch<T extends string>({ value, segments, onChange, style }: SegmentedSwitchProps<T>) {
-  const t = segmentedButtonTheme;
+  const t = useTalvoLooks().segmentedButtonTheme;
+  const { pressedOverlay } = useTalvoColors();
   return (
     <View role="radiogroup" style={[styles.group, style]}>
       {segments.map((segment, index) => {
@@ -60,14 +62,11 @@ export function SegmentedSwitch<T extends string>({ value, segments, onChange, s
   );
 }
 
-// The pressed segment's tint: its label colour, faint, as the Material ripple leaves it.
-const pressedOverlay = 'rgba(23, 54, 47, 0.12)';
-
 const styles = StyleSheet.create({
   // The toolkit's segment corner radius under the theme's roundness.
   group: { flexDirection: 'row', borderRadius: 12, overflow: 'hidden' },
   segment: { flex: 1, minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
-  divided: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: 'rgba(0, 0, 0, 0.08)' },
+  divided: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: 'rgba(127, 127, 127, 0.16)' },
   pressed: { opacity: 0.88 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
 });

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, ThemeProvider } from 'react-native-paper';
 import { AndroidM3Theme } from '../../theme/androidM3Theme';
+import { useTalvoColors } from '../../theme/appPalette';
 import type { SnackBarRequest, SnackBarTone } from './SnackBarMessenger';
 
 export interface SnackBarViewProps {
@@ -10,14 +11,13 @@ export interface SnackBarViewProps {
   onDismiss: () => void;
 }
 
-const toneColors: Readonly<Record<Exclude<SnackBarTone, 'standard'>, string>> = {
-  error: '#C0392B',
-  dark: '#1E293B',
-};
-
 /** One bar of the messenger, drawn by the Material components in the app's theme. */
 export function SnackBarView({ request, visible, onDismiss }: SnackBarViewProps) {
-  const [theme] = useState(() => AndroidM3Theme.lightTheme);
+  const { scheme, snackBar } = useTalvoColors();
+  const tone: Exclude<SnackBarTone, 'standard'> | null = request.tone !== undefined && request.tone !== 'standard' ? request.tone : null;
+  // A toned bar is dark in both schemes, so it keeps the light scheme's pale text on it.
+  const lightText = tone !== null || scheme === 'light';
+  const theme = useMemo(() => (lightText ? AndroidM3Theme.lightTheme : AndroidM3Theme.darkTheme), [lightText]);
   return (
     <ThemeProvider theme={theme}>
       <Snackbar
@@ -26,7 +26,7 @@ export function SnackBarView({ request, visible, onDismiss }: SnackBarViewProps)
         onDismiss={onDismiss}
         // The messenger keeps the time itself, so that waiting bars queue exactly.
         duration={Number.POSITIVE_INFINITY}
-        style={request.tone !== undefined && request.tone !== 'standard' && { backgroundColor: toneColors[request.tone] }}
+        style={tone !== null && { backgroundColor: snackBar[tone] }}
         action={
           request.action && {
             label: request.action.label,

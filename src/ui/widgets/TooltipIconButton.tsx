@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { interFont } from '../../platform/appFonts';
+import { themedStyles } from '../../theme/appPalette';
 
 export interface TooltipIconButtonProps {
   icon: string;
@@ -25,6 +26,7 @@ const hideAfterTouchMs = 1500;
  * slide), and in the browser it wraps the button in an unnamed stop of its own for Tab.
  */
 function AnchoredTooltip({ title, children }: { title: string; children: (handlers: TipHandlers) => ReactNode }) {
+  const styles = useStyles();
   const [visible, setVisible] = useState(false);
   // The next change of the tip, due after a pause; each one asked for replaces the one before.
   const [due, setDue] = useState<{ visible: boolean; afterMs: number } | null>(null);
@@ -64,6 +66,7 @@ interface TipHandlers {
 
 /** An icon button whose tooltip is also its accessibility label. */
 export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size = 22, disabled, loading = false }: TooltipIconButtonProps) {
+  const styles = useStyles();
   const button = (handlers: TipHandlers) => (
     <IconButton
       icon={icon}
@@ -82,7 +85,7 @@ export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size 
   return <AnchoredTooltip title={tooltip}>{button}</AnchoredTooltip>;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   // The smallest comfortable tap target; the toolkit's default draws 40 with margins outside it.
   touchTarget: { width: 48, height: 48, margin: 0 },
   // Above the sheet content that follows the button's row.
@@ -94,7 +97,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
     borderRadius: 4,
-    backgroundColor: '#2B322F',
+    backgroundColor: c.tooltip,
   },
-  tipText: { ...interFont('500'), fontSize: 12, color: '#ECF2EE' },
-});
+  tipText: { ...interFont('500'), fontSize: 12, color: c.onTooltip },
+}));

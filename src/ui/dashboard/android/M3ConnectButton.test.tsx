@@ -36,7 +36,7 @@ describe('M3ConnectButton', () => {
 
   test.each([
     { status: disconnected, label: '点击连接', busyName: null, face: '#17483B', halo: 'rgba(23, 72, 59, 0.06)', taps: 1 },
-    { status: connected, label: '已连接', busyName: null, face: '#C68E2F', halo: 'rgba(198, 142, 47, 0.12)', taps: 1 },
+    { status: connected, label: '已连接', busyName: null, face: '#976C24', halo: 'rgba(215, 154, 50, 0.12)', taps: 1 },
     { status: error, label: '连接失败 (重试)', busyName: null, face: '#C0392B', halo: 'rgba(192, 57, 43, 0.15)', taps: 1 },
     { status: connecting, label: null, busyName: '正在连接', face: '#17483B', halo: 'rgba(23, 72, 59, 0.06)', taps: 0 },
     { status: disconnecting, label: null, busyName: '正在断开连接', face: '#17483B', halo: 'rgba(23, 72, 59, 0.06)', taps: 0 },
@@ -60,16 +60,16 @@ describe('M3ConnectButton', () => {
   test('a change of look blends the halo over 300 ms', () => {
     const { rerender } = renderButton(disconnected);
     rerender(connected);
-    expect(styleOf('connect-button-face').backgroundColor).toBe('#C68E2F');
+    expect(styleOf('connect-button-face').backgroundColor).toBe('#976C24');
     expect(haloColour()).toEqual(channels('rgba(23, 72, 59, 0.06)'));
     act(() => jest.advanceTimersByTime(150));
     const midway = haloColour();
     expect(midway).not.toEqual(channels('rgba(23, 72, 59, 0.06)'));
-    expect(midway).not.toEqual(channels('rgba(198, 142, 47, 0.12)'));
+    expect(midway).not.toEqual(channels('rgba(215, 154, 50, 0.12)'));
     // Linear timing: half the time, half the glow.
     expect(styleOf('connect-button-glow').opacity).toBeCloseTo(0.5, 1);
     act(() => jest.advanceTimersByTime(200));
-    expect(haloColour()).toEqual(channels('rgba(198, 142, 47, 0.12)'));
+    expect(haloColour()).toEqual(channels('rgba(215, 154, 50, 0.12)'));
     expect(styleOf('connect-button-glow')).toMatchObject({
       boxShadow: '0px 0px 44px 10px rgba(215, 154, 50, 0.25)',
       opacity: 1,

@@ -4,6 +4,8 @@ import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 import { AppIcon } from '../../widgets/AppIcon';
 import { VpnConnectionStatus } from '../../../models/vpnState';
 import { interFont } from '../../../platform/appFonts';
+import { themedValue, useTalvoColors } from '../../../theme/appPalette';
+import type { TalvoPalette } from '../../../theme/palettes';
 
 export interface M3ConnectButtonProps {
   status: VpnConnectionStatus;
@@ -24,29 +26,37 @@ interface ButtonLook {
 const glow = (blur: number, spread: number, rgb: string, alpha: number) =>
   `0px 0px ${blur}px ${spread}px rgba(${rgb}, ${alpha})`;
 
-const looks: Readonly<Record<LookName, ButtonLook>> = {
-  connected: {
-    face: '#C68E2F',
-    halo: 'rgba(198, 142, 47, 0.12)',
-    glow: glow(44, 10, '215, 154, 50', 0.25),
-    icon: 'power',
-    label: '已连接',
-  },
-  failed: {
-    face: '#C0392B',
-    halo: 'rgba(192, 57, 43, 0.15)',
-    glow: glow(30, 4, '192, 57, 43', 0.25),
-    icon: 'sync-alert',
-    label: '连接失败 (重试)',
-  },
-  idle: {
-    face: '#17483B',
-    halo: 'rgba(23, 72, 59, 0.06)',
-    glow: glow(30, 4, '23, 72, 59', 0),
-    icon: 'power',
-    label: '点击连接',
-  },
+const rgbOf = (hex: string) => {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}`;
 };
+
+// The connected face is a darker amber than the halo around it, so that its white label reads.
+const useLooks = themedValue(
+  ({ amber, connectButton: { connected, failed, idle } }: TalvoPalette): Readonly<Record<LookName, ButtonLook>> => ({
+    connected: {
+      face: connected,
+      halo: `rgba(${rgbOf(amber)}, 0.12)`,
+      glow: glow(44, 10, rgbOf(amber), 0.25),
+      icon: 'power',
+      label: '已连接',
+    },
+    failed: {
+      face: failed,
+      halo: `rgba(${rgbOf(failed)}, 0.15)`,
+      glow: glow(30, 4, rgbOf(failed), 0.25),
+      icon: 'sync-alert',
+      label: '连接失败 (重试)',
+    },
+    idle: {
+      face: idle,
+      halo: `rgba(${rgbOf(idle)}, 0.06)`,
+      glow: glow(30, 4, rgbOf(idle), 0),
+      icon: 'power',
+      label: '点击连接',
+    },
+  }),
+);
 
 // While busy the face shows a spinner only; the name says what it is busy with.
 const busyLabels: Partial<Record<VpnConnectionStatus, string>> = {
@@ -74,7 +84,7 @@ function lookNameOf(status: VpnConnectionStatus): LookName {
 }
 
 /** Blends the halo from the previous look to the new one whenever the look changes. */
-function useHaloTransition(lookName: LookName) {
+function useHaloTransition(looks: Readonly<Record<LookName, ButtonLook>>, lookName: LookName) {
   const [transition, setTransition] = useState({ from: lookName, to: lookName });
   if (transition.to !== lookName) {
     setTransition({ from: transition.to, to: lookName });
@@ -126,8 +136,10 @@ function useFaceRaise(raised: boolean) {
 export function M3ConnectButton({ status, onTap }: M3ConnectButtonProps) {
   const busy = status === VpnConnectionStatus.connecting || status === VpnConnectionStatus.disconnecting;
   const lookName = lookNameOf(status);
+  const looks = useLooks();
+  const { onFace } = useTalvoColors().connectButton;
   const look = looks[lookName];
-  const halo = useHaloTransition(lookName);
+  const halo = useHaloTransition(looks, lookName);
   const raise = useFaceRaise(lookName === 'connected');
   const haloColor = halo.progress.interpolate({ inputRange: [0, 1], outputRange: [halo.from.halo, halo.to.halo] });
 
@@ -158,11 +170,11 @@ export function M3ConnectButton({ status, onTap }: M3ConnectButtonProps) {
           accessibilityState={{ busy, disabled: busy }}
         >
           {busy ? (
-            <ActivityIndicator testID="connect-button-progress" color="#FFFFFF" size={36} />
+            <ActivityIndicator testID="connect-button-progress" color={onFace} size={36} />
           ) : (
             <View style={styles.content}>
-              <AppIcon source={look.icon} size={56} color="#FFFFFF" />
-              <Text style={styles.label}>{look.label}</Text>
+              <AppIcon source={look.icon} size={56} color={onFace} />
+              <Text style={[styles.label, { color: onFace }]}>{look.label}</Text>
             </View>
           )}
         </TouchableRipple>
@@ -203,5 +215,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   content: { alignItems: 'center', gap: 6 },
-  label: { ...interFont('700'), fontSize: 15, color: '#FFFFFF', letterSpacing: 0.5 },
+  label: { ...interFont('700'), fontSize: 15, letterSpacing: 0.5 },
 });

@@ -18,7 +18,7 @@ import { resetMemoryStorage } from '../../../platform/storage';
 import { websiteUrl } from '../../../settings';
 import type { AuthNotifier } from '../../../state/authNotifier';
 import type { VpnNotifier } from '../../../state/vpnNotifier';
-import { latencyColors } from '../../widgets/LatencyDot';
+import { lightPalette } from '../../../theme/palettes';
 import { watchRenders } from '../../widgets/renderCounts';
 import { useAuthSelector } from '../../../state/providers';
 import { M3AuthView } from '../../auth/M3AuthView';
@@ -316,16 +316,16 @@ describe('M3Dashboard', () => {
       expect(screen.getByTestId('node-card-region')).toHaveTextContent('AUTO');
       expect(screen.getByTestId('node-card-name')).toHaveTextContent('请选择节点');
       expect(screen.getByTestId('node-card-latency')).toHaveTextContent('轻触切换节点');
-      expect(textColor('node-card-latency')).toBe(latencyColors.unknown);
-      expect(StyleSheet.flatten(screen.getByTestId('node-card-dot').props.style).backgroundColor).toBe(latencyColors.unknown);
+      expect(textColor('node-card-latency')).toBe(lightPalette.latencyText.unknown);
+      expect(StyleSheet.flatten(screen.getByTestId('node-card-dot').props.style).backgroundColor).toBe(lightPalette.latencyDot.unknown);
     });
 
     test.each([
-      { latency: -1, text: '轻触切换节点', color: latencyColors.unknown },
-      { latency: 0, text: '轻触切换节点', color: latencyColors.unknown },
-      { latency: 149, text: '149 ms', color: latencyColors.fast },
-      { latency: 150, text: '150 ms', color: latencyColors.medium },
-      { latency: 300, text: '300 ms', color: latencyColors.slow },
+      { latency: -1, text: '轻触切换节点', color: lightPalette.latencyText.unknown },
+      { latency: 0, text: '轻触切换节点', color: lightPalette.latencyText.unknown },
+      { latency: 149, text: '149 ms', color: lightPalette.latencyText.fast },
+      { latency: 150, text: '150 ms', color: lightPalette.latencyText.medium },
+      { latency: 300, text: '300 ms', color: lightPalette.latencyText.slow },
     ])('the selected node at $latency ms reads "$text"', async ({ latency, text, color }) => {
       const vpn = await vpnNotifierWithCachedNodes();
       renderDashboard({ vpn });

@@ -1,5 +1,5 @@
 import { Profiler, memo, useCallback, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
+import { Pressable, ScrollView, Text as PlainText, View } from 'react-native';
 import { Card, Chip, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { AppIcon } from '../../widgets/AppIcon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +12,7 @@ import { useAppServices } from '../../../state/providers';
 import { shallowEqual, useAuthSelector, useSessionFlow, useVpnNotifier, useVpnSelector } from '../../../state/providers';
 import type { SessionFlow } from '../../../state/sessionFlow';
 import type { SyncOutcome, VpnNotifier } from '../../../state/vpnNotifier';
-import { talvoColors } from '../../../theme/talvoStyles';
+import { themedStyles, useTalvoColors } from '../../../theme/appPalette';
 import { BrandLogo } from '../../widgets/BrandLogo';
 import { ErrorBox } from '../../widgets/ErrorBox';
 import { LatencyDot } from '../../widgets/LatencyDot';
@@ -22,6 +22,7 @@ import { useScreenContext, type ScreenContext } from '../../widgets/screenContex
 import { SegmentedSwitch, type Segment } from '../../widgets/SegmentedSwitch';
 import { useSnackBarMessenger, type SnackBarRequest } from '../../widgets/SnackBarMessenger';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
+import { SettingsSheet } from '../../settings/SettingsSheet';
 import { showM3LogViewerSheet } from '../LogViewerSheet';
 import { SmallTopAppBar } from './SmallTopAppBar';
 import { M3ConnectButton } from './M3ConnectButton';
@@ -93,11 +94,13 @@ async function connectOrDisconnect(context: ScreenContext, session: SessionFlow,
 }
 
 const SpeedHalf = memo(function SpeedHalf({ icon, caption, speed }: { icon: string; caption: string; speed: ReactNode }) {
+  const styles = useStyles();
+  const c = useTalvoColors();
   return (
     <View style={styles.speedHalf}>
       <View testID={`speed-column-${caption}`} style={styles.speedColumn}>
         <View style={styles.speedIcon} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          <AppIcon source={icon} size={18} color={talvoColors.deepGreen} />
+          <AppIcon source={icon} size={18} color={c.primary} />
         </View>
         <View style={styles.speedTexts}>
           <Text style={styles.caption}>{caption}</Text>
@@ -108,7 +111,7 @@ const SpeedHalf = memo(function SpeedHalf({ icon, caption, speed }: { icon: stri
   );
 });
 
-function speedHalves(up: ReactNode, down: ReactNode) {
+function speedHalves(styles: ReturnType<typeof useStyles>, up: ReactNode, down: ReactNode) {
   return (
     <>
       <SpeedHalf icon="arrow-up" caption="上传" speed={up} />
@@ -119,11 +122,13 @@ function speedHalves(up: ReactNode, down: ReactNode) {
 }
 
 const SpeedCard = memo(function SpeedCard() {
+  const styles = useStyles();
   const still = <PlainText style={styles.speedValue}>{TrafficStats.formatSpeed(0)}</PlainText>;
   return (
     <Card mode="contained" style={styles.card}>
-      <SpeedRowFrame style={styles.speedRow} sizer={speedHalves(still, still)}>
+      <SpeedRowFrame style={styles.speedRow} sizer={speedHalves(styles, still, still)}>
         {speedHalves(
+          styles,
           <SpeedValue direction="up" testID="dashboard-speed-up" style={styles.speedValue} />,
           <SpeedValue direction="down" testID="dashboard-speed-down" style={styles.speedValue} />,
         )}
@@ -134,13 +139,14 @@ const SpeedCard = memo(function SpeedCard() {
 
 /** Shows a running sync, whoever started it; a press during one joins it. */
 const SyncButton = memo(function SyncButton({ onPress }: { onPress: () => void }) {
+  const c = useTalvoColors();
   const isSyncing = useVpnSelector((vpn) => vpn.isSyncing);
   return (
     <TooltipIconButton
       icon="sync"
       tooltip={isSyncing ? '正在同步' : '立即同步订阅'}
       loading={isSyncing}
-      color={talvoColors.ink}
+      color={c.ink}
       onPress={onPress}
       testID="dashboard-sync"
     />
@@ -148,6 +154,7 @@ const SyncButton = memo(function SyncButton({ onPress }: { onPress: () => void }
 });
 
 const RoutingModeSwitch = memo(function RoutingModeSwitch() {
+  const styles = useStyles();
   const vpn = useVpnNotifier();
   const messenger = useSnackBarMessenger();
   const routingMode = useVpnSelector((holder) => holder.routingMode);
@@ -166,6 +173,7 @@ const RoutingModeSwitch = memo(function RoutingModeSwitch() {
 });
 
 const ConnectArea = memo(function ConnectArea({ onTap }: { onTap: () => void }) {
+  const styles = useStyles();
   const status = useVpnSelector((vpn) => vpn.status);
   return (
     <View style={styles.connectArea}>
@@ -220,6 +228,8 @@ const nodeCardProfilerId = 'dashboard-node-card';
 const planCardProfilerId = 'dashboard-plan-card';
 
 const NodeCard = memo(function NodeCard({ onOpen }: { onOpen: () => void }) {
+  const styles = useStyles();
+  const c = useTalvoColors();
   const { name, countryCode, latency } = useVpnSelector(nodeCardFields, shallowEqual);
   const latencyText = nodeCardLatencyText(name === null ? null : { latency });
   const shownName = name ?? '请选择节点';
@@ -246,12 +256,12 @@ const NodeCard = memo(function NodeCard({ onOpen }: { onOpen: () => void }) {
             </Text>
             <View style={styles.latencyRow}>
               <LatencyDot testID="node-card-dot" latency={latency} size={8} />
-              <Text testID="node-card-latency" style={[styles.latencyText, { color: latencyText.color }]}>
+              <Text testID="node-card-latency" style={[styles.latencyText, { color: c.latencyText[latencyText.band] }]}>
                 {latencyText.text}
               </Text>
             </View>
           </View>
-          <AppIcon source="chevron-right" size={24} color={talvoColors.greyGreen} />
+          <AppIcon source="chevron-right" size={24} color={c.greyGreen} />
         </View>
       </TouchableRipple>
     </Card>
@@ -265,6 +275,8 @@ function planSources(vpn: VpnNotifier) {
 const isConnected = (vpn: VpnNotifier) => vpn.status === VpnConnectionStatus.connected;
 
 const PlanCard = memo(function PlanCard() {
+  const styles = useStyles();
+  const c = useTalvoColors();
   const sources = useVpnSelector(planSources, shallowEqual);
   // The plan says whether it is in force; only a running tunnel protects anything.
   const protecting = useVpnSelector(isConnected);
@@ -292,7 +304,7 @@ const PlanCard = memo(function PlanCard() {
                 <ProgressBar
                   testID="plan-progress"
                   progress={usage.fraction}
-                  color={talvoColors.deepGreen}
+                  color={c.primary}
                   style={styles.planBar}
                   accessibilityLabel="套餐已用流量"
                   // The browser build reads the value from these; native platforms from the bar's own value.
@@ -319,6 +331,8 @@ const PlanCard = memo(function PlanCard() {
 });
 
 function DashboardPage() {
+  const styles = useStyles();
+  const c = useTalvoColors();
   const session = useSessionFlow();
   const services = useAppServices();
   const vpn = useVpnNotifier();
@@ -357,7 +371,8 @@ function DashboardPage() {
               {userLabelOf(user)}
             </Chip>
             <SyncButton onPress={() => void _syncSubscription(context, session)} />
-            <TooltipIconButton icon="logout" tooltip="退出登录" color={talvoColors.ink} onPress={signOut} testID="dashboard-logout" />
+            <TooltipIconButton icon="cog-outline" tooltip="设置" color={c.ink} onPress={() => SettingsSheet.show(context)} testID="dashboard-settings" />
+            <TooltipIconButton icon="logout" tooltip="退出登录" color={c.ink} onPress={signOut} testID="dashboard-logout" />
           </>
         }
       />
@@ -387,9 +402,9 @@ function DashboardPage() {
           style={styles.website}
         >
           <View style={styles.websiteRow}>
-            <AppIcon source="web" size={16} color={talvoColors.greyGreen} />
+            <AppIcon source="web" size={16} color={c.greyGreen} />
             <Text style={styles.websiteText}>{`访问官网 · ${websiteHost}`}</Text>
-            <AppIcon source="open-in-new" size={14} color={talvoColors.greyGreen} />
+            <AppIcon source="open-in-new" size={14} color={c.greyGreen} />
           </View>
         </TouchableRipple>
       </ScrollView>
@@ -406,14 +421,14 @@ export function M3Dashboard() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: talvoColors.pageBackground },
-  userChip: { flexShrink: 1, minWidth: 0, maxWidth: 128, marginRight: 2, backgroundColor: talvoColors.white, borderColor: talvoColors.outlineVariant },
-  userChipText: { ...interFont('600'), fontSize: 13, color: talvoColors.ink },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.pageBackground },
+  userChip: { flexShrink: 1, minWidth: 0, maxWidth: 128, marginRight: 2, backgroundColor: c.card, borderColor: c.outlineVariant },
+  userChipText: { ...interFont('600'), fontSize: 13, color: c.ink },
   body: { gap: 16, paddingTop: 8 },
   modeSwitch: { alignSelf: 'center', width: 260 },
   connectArea: { alignItems: 'center', gap: 12, paddingVertical: 20 },
-  card: { backgroundColor: talvoColors.white, borderRadius: 20 },
+  card: { backgroundColor: c.card, borderRadius: 20 },
   speedRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16 },
   speedHalf: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   // Of a fixed width, wide enough for "999.99 MB/s" (less on a narrow phone, still fixed by the
@@ -426,15 +441,15 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: talvoColors.surfaceContainer,
+    backgroundColor: c.surfaceContainer,
   },
-  speedDivider: { width: 1, alignSelf: 'stretch', backgroundColor: talvoColors.outline },
-  caption: { ...interFont('500'), fontSize: 12, color: talvoColors.greyGreen },
+  speedDivider: { width: 1, alignSelf: 'stretch', backgroundColor: c.outline },
+  caption: { ...interFont('500'), fontSize: 12, color: c.greyGreen },
   // The themed Text's own part (alignment, direction, letter spacing) written out.
   speedValue: {
     ...interFont('700'),
     fontSize: 16,
-    color: talvoColors.ink,
+    color: c.ink,
     fontVariant: ['tabular-nums'],
     textAlign: 'left',
     writingDirection: 'ltr',
@@ -448,22 +463,22 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: talvoColors.regionBadge,
+    backgroundColor: c.regionBadge,
   },
-  regionText: { ...interFont('800'), fontSize: 13, color: talvoColors.deepGreen },
+  regionText: { ...interFont('800'), fontSize: 13, color: c.primary },
   nodeText: { flex: 1, gap: 4 },
-  nodeName: { ...interFont('700'), fontSize: 16, color: talvoColors.ink },
+  nodeName: { ...interFont('700'), fontSize: 16, color: c.ink },
   latencyRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   latencyText: { ...interFont('600'), fontSize: 13 },
   planBlock: { padding: 18, gap: 12 },
   planRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  planTitle: { ...interFont('700'), fontSize: 15, color: talvoColors.ink },
-  planName: { ...interFont('700'), fontSize: 13, color: talvoColors.amber },
+  planTitle: { ...interFont('700'), fontSize: 15, color: c.ink },
+  planName: { ...interFont('700'), fontSize: 13, color: c.amberText },
   planBarFrame: { height: 8 },
-  planBar: { height: 8, borderRadius: 4, backgroundColor: talvoColors.surfaceContainerHigh },
-  planUsage: { ...interFont('500'), flexShrink: 1, fontSize: 12, color: talvoColors.greyGreen },
-  planActive: { ...interFont('600'), fontSize: 12, color: talvoColors.deepGreen },
+  planBar: { height: 8, borderRadius: 4, backgroundColor: c.surfaceContainerHigh },
+  planUsage: { ...interFont('500'), flexShrink: 1, fontSize: 12, color: c.greyGreen },
+  planActive: { ...interFont('600'), fontSize: 12, color: c.primary },
   website: { alignSelf: 'center', borderRadius: 12 },
   websiteRow: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 48, paddingHorizontal: 12, paddingVertical: 8 },
-  websiteText: { ...interFont('500'), fontSize: 13, color: talvoColors.greyGreen },
-});
+  websiteText: { ...interFont('500'), fontSize: 13, color: c.greyGreen },
+}));

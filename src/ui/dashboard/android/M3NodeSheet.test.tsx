@@ -12,7 +12,7 @@ import { HeldUrlTestHost } from '../../../../test/heldUrlTestHost';
 import type { NodeModel } from '../../../models/node';
 import { resetMemoryStorage } from '../../../platform/storage';
 import type { VpnNotifier } from '../../../state/vpnNotifier';
-import { latencyColors } from '../../widgets/LatencyDot';
+import { lightPalette } from '../../../theme/palettes';
 import { M3NodeSheet } from './M3NodeSheet';
 
 const subscriptionOrder = ['香港 01', '日本 东京', 'HK 02 Hysteria', '美国 洛杉矶', '台湾 01'];
@@ -103,8 +103,8 @@ describe('M3NodeSheet', () => {
     test('sorting by latency puts unmeasured nodes last, and both ways back restore the order', async () => {
       await openSheetWithNodes([120, -1, 45, 300, 0]);
       expect(screen.getByTestId('node-latency-台湾 01')).toHaveTextContent('--');
-      expect(StyleSheet.flatten(screen.getByTestId('node-latency-台湾 01').props.style).color).toBe(latencyColors.unknown);
-      expect(StyleSheet.flatten(screen.getByTestId('node-latency-美国 洛杉矶').props.style).color).toBe(latencyColors.slow);
+      expect(StyleSheet.flatten(screen.getByTestId('node-latency-台湾 01').props.style).color).toBe(lightPalette.latencyText.unknown);
+      expect(StyleSheet.flatten(screen.getByTestId('node-latency-美国 洛杉矶').props.style).color).toBe(lightPalette.latencyText.slow);
 
       fireEvent.press(screen.getByTestId('node-sheet-sort'));
       expect(rowNames()).toEqual(['HK 02 Hysteria', '香港 01', '美国 洛杉矶', '日本 东京', '台湾 01']);
@@ -140,7 +140,7 @@ describe('M3NodeSheet', () => {
       expect(rowNames()).toEqual(inOrder);
       expect(screen.getByTestId('node-latency-节点 7')).toHaveTextContent('20 ms');
       expect(screen.getByTestId('node-latency-节点 5')).toHaveTextContent('超时');
-      expect(StyleSheet.flatten(screen.getByTestId('node-latency-节点 5').props.style).color).toBe(latencyColors.slow);
+      expect(StyleSheet.flatten(screen.getByTestId('node-latency-节点 5').props.style).color).toBe(lightPalette.latencyText.slow);
       expect(vpn.nodes[9]?.latency).toBe(-1);
 
       await act(async () => {

@@ -5,8 +5,8 @@ import { VpnConnectionStatus } from '../../../models/vpnState';
 import { interFont } from '../../../platform/appFonts';
 import { shallowEqual, useVpnNotifier, useVpnSelector } from '../../../state/providers';
 import type { VpnNotifier } from '../../../state/vpnNotifier';
-import { talvoColors } from '../../../theme/talvoStyles';
-import { latencyColor, latencyColors } from '../../widgets/LatencyDot';
+import { useTalvoColors } from '../../../theme/appPalette';
+import { latencyBand } from '../../widgets/LatencyDot';
 import { useSnackBarMessenger } from '../../widgets/SnackBarMessenger';
 import { dashboardTopics } from './dashboardSnackBars';
 
@@ -28,6 +28,7 @@ export const TunnelStatusLine = memo(function TunnelStatusLine() {
   const messenger = useSnackBarMessenger();
   const { healPending, check } = useVpnSelector(lineFields, shallowEqual);
   const [switching, setSwitching] = useState(false);
+  const c = useTalvoColors();
 
   const switchToFastest = async () => {
     setSwitching(true);
@@ -38,27 +39,27 @@ export const TunnelStatusLine = memo(function TunnelStatusLine() {
   };
 
   if (healPending) {
-    return <Line text={healPendingText} color={talvoColors.amber} />;
+    return <Line text={healPendingText} color={c.amberText} />;
   }
   if (check === null) return null;
   switch (check.phase) {
     case 'checking':
-      return <Line text={checkingText} color={latencyColors.unknown} />;
+      return <Line text={checkingText} color={c.latencyText.unknown} />;
     case 'ok':
-      return <Line text={`网络正常 · ${check.latencyMs} ms`} color={latencyColor(check.latencyMs)} />;
+      return <Line text={`网络正常 · ${check.latencyMs} ms`} color={c.latencyText[latencyBand(check.latencyMs)]} />;
     case 'unresponsive':
       return (
         <View style={styles.block}>
-          <Line text={unresponsiveText} color={latencyColors.slow} />
+          <Line text={unresponsiveText} color={c.latencyText.slow} />
           <View style={styles.actions}>
-            <Button testID="tunnel-recheck" mode="text" compact textColor={talvoColors.deepGreen} onPress={() => vpn.recheckTunnel()}>
+            <Button testID="tunnel-recheck" mode="text" compact textColor={c.primary} onPress={() => vpn.recheckTunnel()}>
               重新检测
             </Button>
             <Button
               testID="tunnel-switch-fastest"
               mode="text"
               compact
-              textColor={talvoColors.deepGreen}
+              textColor={c.primary}
               loading={switching}
               disabled={switching}
               onPress={() => void switchToFastest()}
