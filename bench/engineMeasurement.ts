@@ -136,7 +136,7 @@ async function slicedRead(body: Uint8Array): Promise<{ decode: number; slicedRea
   collectGarbage();
   const watch = watchEventLoop();
   const start = now();
-  const text = await decodeSubscriptionBodyInSlices(body, 'text/plain; charset=utf-8');
+  const { text } = await decodeSubscriptionBodyInSlices(body, 'text/plain; charset=utf-8');
   const decoded = now();
   // As the sync does: the read does not start in the task that puts the decoded text together.
   await yieldToEventLoop();

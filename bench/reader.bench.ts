@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { load } from 'js-yaml';
 import { planReading, readCommonEntry, readProxySection, readProxySectionInSlices } from '../src/core/subscription/proxySection';
-import { maxSubscriptionCharacters, readSubscriptionInSlices } from '../src/core/subscription/subscription';
+import { readSubscriptionInSlices } from '../src/core/subscription/subscription';
+import { subscriptionMaxCharacters } from '../src/settings';
 import { SubscriptionError } from '../src/core/subscription/subscriptionError';
 import { loadProxySequence } from '../src/core/subscription/subscriptionYaml';
 import { generatedSubscription } from '../test/generatedSubscriptions';
@@ -161,7 +162,7 @@ function measureHostileShapes(verdict: (met: boolean, line: string) => void): vo
     console.log('\nHostile shapes just under the size cap (JIT):');
     for (const shape of hostileShapes) {
       const file = path.join(folder, 'text.yaml');
-      writeFileSync(file, shape.text(maxSubscriptionCharacters - 1024));
+      writeFileSync(file, shape.text(subscriptionMaxCharacters - 1024));
       const m = measureInChild<HostileMeasurement>(__filename, [], ['hostile', file], `reading ${shape.name}`);
       console.log(
         `  ${shape.name.padEnd(64)} ${(m.characters / 1e6).toFixed(1)} M characters: ${m.outcome}; ` +
