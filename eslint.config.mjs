@@ -49,7 +49,14 @@ function layer(files, forbiddenFolders, extraPatterns = []) {
  * build only is still found: such a cycle always passes through a file of that variant.
  */
 function cycleRule(files, platformSuffixes) {
-  const extensions = [...platformSuffixes.flatMap((suffix) => [`${suffix}.ts`, `${suffix}.tsx`]), '.ts', '.tsx', '.d.ts', '.js', '.json'];
+  const extensions = [
+    ...platformSuffixes.flatMap((suffix) => [`${suffix}.ts`, `${suffix}.tsx`]),
+    '.ts',
+    '.tsx',
+    '.d.ts',
+    '.js',
+    '.json',
+  ];
   return {
     files,
     plugins: { 'import-x': importX },
@@ -117,9 +124,16 @@ export default tseslint.config(
     ...layer(['src/state/**'], ['ui', 'theme'], [noDevicePackages]),
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/state/**/*.tsx'],
   },
-  layer(['src/state/**/*.tsx'], ['ui', 'theme'], [
-    { group: deviceAndUiPackages.filter((name) => name !== 'react'), message: 'Providers bring the holders to React, and to nothing else of the UI.' },
-  ]),
+  layer(
+    ['src/state/**/*.tsx'],
+    ['ui', 'theme'],
+    [
+      {
+        group: deviceAndUiPackages.filter((name) => name !== 'react'),
+        message: 'Providers bring the holders to React, and to nothing else of the UI.',
+      },
+    ],
+  ),
   layer(['src/platform/**'], ['api', 'core', 'state', 'ui', 'theme']),
   layer(['src/theme/**'], ['api', 'core', 'state', 'ui'], [onlyDrawingHelpersOfPlatform]),
   // The screens, and the entry that mounts them: state, models, theme, settings and their own

@@ -122,7 +122,9 @@ async function round(session: Session): Promise<Record<StepName, Step>> {
   await byTestId(page, 'dashboard-settings').tap();
   await byTestId(page, 'settings-sheet').waitFor();
   await byTestId(page, 'settings-per-app-include').tap();
-  await page.waitForFunction(`document.querySelector('[data-testid="settings-choose-apps"]')?.getAttribute('aria-disabled') !== 'true'`);
+  await page.waitForFunction(
+    `document.querySelector('[data-testid="settings-choose-apps"]')?.getAttribute('aria-disabled') !== 'true'`,
+  );
   await page.evaluate(idle);
   const open = await measured(page, cdp, async () => {
     await byTestId(page, 'settings-choose-apps').tap();
@@ -162,7 +164,9 @@ async function main() {
       for (const [which, session] of sessions.entries()) results[which]!.push(await round(session));
     }
     const stepNames: StepName[] = ['open', 'type', 'toggle', 'all', 'none'];
-    console.log(`CPU ${cpuSlowdown}× slower, ${roundCount} rounds in turn; medians of the work, the longest task over all rounds`);
+    console.log(
+      `CPU ${cpuSlowdown}× slower, ${roundCount} rounds in turn; medians of the work, the longest task over all rounds`,
+    );
     console.log(`type: "${searchTerm}" a key at a time; toggle: ${toggledRows} taps on rows`);
     let overLimit = 0;
     for (const step of stepNames) {
@@ -179,7 +183,11 @@ async function main() {
           `${sizes[1].name}: ${many.work.toFixed(0)} ms work, longest task ${task(many.longest)} | ratio ${(many.work / few.work).toFixed(2)}×`,
       );
     }
-    console.log(overLimit === 0 ? `target met: no task over ${longTaskLimitMs} ms with 1,000 apps` : `target missed in ${overLimit} step(s)`);
+    console.log(
+      overLimit === 0
+        ? `target met: no task over ${longTaskLimitMs} ms with 1,000 apps`
+        : `target missed in ${overLimit} step(s)`,
+    );
   } finally {
     await Promise.all(sessions.map((session) => session.close()));
   }

@@ -29,7 +29,9 @@ interface TraceEvent {
 function mainThreadTasks(trace: { traceEvents: TraceEvent[] } | TraceEvent[]): number[] {
   const events = Array.isArray(trace) ? trace : trace.traceEvents;
   const main = new Set(
-    events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`),
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
   );
   return events
     .filter((event) => event.ph === 'X' && event.name === 'RunTask' && main.has(`${event.pid}:${event.tid}`))
@@ -60,8 +62,16 @@ async function main() {
     await byTestId(page, 'auth-email').fill(team.email);
     await byTestId(page, 'auth-password').fill(team.password);
     await byTestId(page, 'auth-submit').click();
-    await page.getByText(/订阅同步成功|已加载/).first().waitFor({ timeout: 120_000 }).catch(() => undefined);
-    await page.waitForFunction(`document.querySelector('[data-testid="node-card-name"]')?.textContent !== '请选择节点'`, undefined, { timeout: 120_000 });
+    await page
+      .getByText(/订阅同步成功|已加载/)
+      .first()
+      .waitFor({ timeout: 120_000 })
+      .catch(() => undefined);
+    await page.waitForFunction(
+      `document.querySelector('[data-testid="node-card-name"]')?.textContent !== '请选择节点'`,
+      undefined,
+      { timeout: 120_000 },
+    );
     await page.evaluate(waitForQuiet);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 
@@ -81,9 +91,15 @@ async function main() {
       overTarget.push(tasks.filter((duration) => duration > targetLongestTaskMs).length);
     }
     const worst = Math.max(...longest);
-    console.log(`sync of ${nodeCount.toLocaleString('en')} team nodes, Chromium at ${cpuSlowdown}× CPU throttling, ${roundCount} rounds`);
-    console.log(`longest task per round, ms: ${longest.map((ms) => ms.toFixed(0)).join(', ')}; tasks over ${targetLongestTaskMs} ms per round: ${overTarget.join(', ')}`);
-    console.log(`longest task of any round ${worst.toFixed(0)} ms (target: no task over ${targetLongestTaskMs} ms): ${worst <= targetLongestTaskMs ? 'met' : 'NOT met'}`);
+    console.log(
+      `sync of ${nodeCount.toLocaleString('en')} team nodes, Chromium at ${cpuSlowdown}× CPU throttling, ${roundCount} rounds`,
+    );
+    console.log(
+      `longest task per round, ms: ${longest.map((ms) => ms.toFixed(0)).join(', ')}; tasks over ${targetLongestTaskMs} ms per round: ${overTarget.join(', ')}`,
+    );
+    console.log(
+      `longest task of any round ${worst.toFixed(0)} ms (target: no task over ${targetLongestTaskMs} ms): ${worst <= targetLongestTaskMs ? 'met' : 'NOT met'}`,
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -89,7 +89,7 @@ describe('the app client against the local backend', () => {
     await expect(failure.catch(logTextOf)).resolves.toBe('Exception: 请输入有效邮箱；密码至少 6 位');
   });
 
-  test('an expired sign-in and a rejected token both end the session with the server\'s message', async () => {
+  test("an expired sign-in and a rejected token both end the session with the server's message", async () => {
     const { email, password } = demoAccount(server, 'team');
     const token = (await client.login(email, password)).accessToken;
     server.faults.set('my-teams', 'reject-token', 1);
@@ -111,7 +111,7 @@ describe('the app client against the local backend', () => {
     expect(await client.checkForUpdate('1.2.0')).toBeNull();
   });
 
-  test('after ten wrong passwords the sign-in screen shows the backend\'s lock-out message, and a later try succeeds', async () => {
+  test("after ten wrong passwords the sign-in screen shows the backend's lock-out message, and a later try succeeds", async () => {
     const email = 'locked.out@talvo.example';
     await client.register(email, 'secret-123', '用户');
     for (let failure = 0; failure < 10; failure++) {

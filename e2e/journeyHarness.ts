@@ -102,7 +102,5 @@ export function demoAccount(journey: Journey, kind: DemoAccount['kind']): DemoAc
 /** Waits for the dashboard and for the sync to have chosen a node. */
 export async function waitForSyncedNode(page: Page): Promise<void> {
   await byTestId(page, 'dashboard-node-card').waitFor();
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="node-card-name"]')?.textContent !== '请选择节点',
-  );
+  await page.waitForFunction(() => document.querySelector('[data-testid="node-card-name"]')?.textContent !== '请选择节点');
 }

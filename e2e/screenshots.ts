@@ -31,7 +31,9 @@ const shots: readonly Shot[] = [
       await byTestId(page, 'node-sheet-list').waitFor();
       await sheetAtRest(page, 'node-sheet');
       // The rows with their measured figures: the test a sync starts has ended.
-      await page.waitForFunction(() => !document.querySelector('[data-testid="node-sheet-test"]')?.textContent?.includes('测速中'));
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="node-sheet-test"]')?.textContent?.includes('测速中'),
+      );
     },
     leave: (page) => closeSheet(page, 'node-sheet'),
   },

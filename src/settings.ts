@@ -34,12 +34,9 @@ export const apiBaseUrl: string = withoutTrailingSlash(
   fromEnv(process.env.EXPO_PUBLIC_TALVO_API_BASE_URL) ?? defaultApiBaseUrl(),
 );
 
-export const apiOrigin: string = withoutTrailingSlash(
-  fromEnv(process.env.EXPO_PUBLIC_TALVO_API_ORIGIN) ?? originOf(apiBaseUrl),
-);
+export const apiOrigin: string = withoutTrailingSlash(fromEnv(process.env.EXPO_PUBLIC_TALVO_API_ORIGIN) ?? originOf(apiBaseUrl));
 
-export const websiteUrl: string =
-  fromEnv(process.env.EXPO_PUBLIC_TALVO_WEBSITE_URL) ?? 'https://talvo.example.com';
+export const websiteUrl: string = fromEnv(process.env.EXPO_PUBLIC_TALVO_WEBSITE_URL) ?? 'https://talvo.example.com';
 
 /** Deadline of one backend request: connecting, the headers and the whole answer. */
 export const apiRequestTimeoutMs = 20_000;
@@ -81,8 +78,7 @@ export const latencyTestFreshMs = 5 * 60 * 1000;
 export const directDnsAddress: string = fromEnv(process.env.EXPO_PUBLIC_TALVO_DIRECT_DNS) ?? '223.5.5.5';
 
 /** DNS-over-HTTPS resolver used for everything that goes through the proxy. */
-export const remoteDnsUrl: string =
-  fromEnv(process.env.EXPO_PUBLIC_TALVO_REMOTE_DNS_URL) ?? 'https://1.1.1.1/dns-query';
+export const remoteDnsUrl: string = fromEnv(process.env.EXPO_PUBLIC_TALVO_REMOTE_DNS_URL) ?? 'https://1.1.1.1/dns-query';
 
 /** Domain suffixes that rule mode resolves and routes directly. */
 export const directDomainSuffixes: readonly string[] = Object.freeze([

@@ -12,7 +12,9 @@ const li = new TalvoUser({ id: '1', email: 'a@b.c', username: '李雷' });
 describe('AuthStorage', () => {
   test('keeps the token and the user as one record in the credential store, nothing in the preferences', async () => {
     await AuthStorage.saveSession('tok-1', li);
-    expect(await credentialStore.getItem('talvo_session')).toBe('{"token":"tok-1","user":{"id":"1","email":"a@b.c","username":"李雷"}}');
+    expect(await credentialStore.getItem('talvo_session')).toBe(
+      '{"token":"tok-1","user":{"id":"1","email":"a@b.c","username":"李雷"}}',
+    );
     expect(await preferencesStore.getItem('talvo_user')).toBeNull();
     expect(await AuthStorage.getSession()).toEqual({ token: 'tok-1', user: li });
   });
@@ -51,7 +53,11 @@ describe('a stored session as the device left it', () => {
     ['the user is null', record('tok-1', null), { token: 'tok-1', user: null }],
     ['the user is missing', '{"token":"tok-1"}', { token: 'tok-1', user: null }],
     ['the user is not an object', record('tok-1', 'null'), { token: 'tok-1', user: null }],
-    ['the user lacks members', record('tok-1', { username: 'li' }), { token: 'tok-1', user: new TalvoUser({ id: '', email: '', username: 'li' }) }],
+    [
+      'the user lacks members',
+      record('tok-1', { username: 'li' }),
+      { token: 'tok-1', user: new TalvoUser({ id: '', email: '', username: 'li' }) },
+    ],
   ])('%s: the token stays, without a user', async (_case, stored, session) => {
     await credentialStore.setItem('talvo_session', stored);
     expect(await AuthStorage.getSession()).toEqual(session);

@@ -1,4 +1,11 @@
-import { ApiException, BodyEndedEarly, NetworkFailure, networkFailureMessage, redirectRefusedMessage, timeoutMessage } from './apiException';
+import {
+  ApiException,
+  BodyEndedEarly,
+  NetworkFailure,
+  networkFailureMessage,
+  redirectRefusedMessage,
+  timeoutMessage,
+} from './apiException';
 import { isSameOrigin } from './urlOrigin';
 
 export interface FetchBounds {
@@ -54,7 +61,10 @@ export async function boundedFetch(url: string, init: RequestInit, bounds: Fetch
     }, bounds.timeoutMs);
   });
   try {
-    return await Promise.race([exchange(url, { ...init, redirect: bounds.redirect, signal: controller.signal }, bounds), deadline]);
+    return await Promise.race([
+      exchange(url, { ...init, redirect: bounds.redirect, signal: controller.signal }, bounds),
+      deadline,
+    ]);
   } finally {
     clearTimeout(timer);
     // Lets go of a body that was not read to its end: the phone's fetch reads on natively,

@@ -1,4 +1,11 @@
-import { BodyDecodingError, charsetOf, decodeBody, decodeBytes, decodeSubscriptionBody, decodeSubscriptionBodyInSlices } from './decodeBody';
+import {
+  BodyDecodingError,
+  charsetOf,
+  decodeBody,
+  decodeBytes,
+  decodeSubscriptionBody,
+  decodeSubscriptionBodyInSlices,
+} from './decodeBody';
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 
@@ -33,7 +40,18 @@ describe('charsetOf', () => {
   const registeredNames = {
     'utf-8': ['UTF-8', 'csUTF8'],
     'iso-8859-1': ['ISO_8859-1:1987', 'iso-ir-100', 'ISO_8859-1', 'ISO-8859-1', 'latin1', 'l1', 'IBM819', 'CP819', 'csISOLatin1'],
-    'us-ascii': ['US-ASCII', 'iso-ir-6', 'ANSI_X3.4-1968', 'ANSI_X3.4-1986', 'ISO_646.irv:1991', 'ISO646-US', 'us', 'IBM367', 'cp367', 'csASCII'],
+    'us-ascii': [
+      'US-ASCII',
+      'iso-ir-6',
+      'ANSI_X3.4-1968',
+      'ANSI_X3.4-1986',
+      'ISO_646.irv:1991',
+      'ISO646-US',
+      'us',
+      'IBM367',
+      'cp367',
+      'csASCII',
+    ],
   } as const;
 
   test.each(Object.entries(registeredNames))('every registered name of %s, in any letter case', (charset, names) => {
@@ -137,7 +155,9 @@ describe('decodeBody', () => {
 describe('decodeSubscriptionBody', () => {
   const bom = [0xef, 0xbb, 0xbf];
   const bytes = (...parts: (string | number[])[]) =>
-    new Uint8Array(Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : Buffer.from(part)))));
+    new Uint8Array(
+      Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : Buffer.from(part)))),
+    );
 
   test.each([
     ['no Content-Type, UTF-8', null, bytes('name: 香港 01'), 'name: 香港 01'],
@@ -164,14 +184,30 @@ describe('decodeSubscriptionBody', () => {
   test.each([
     ['one stray byte among thousands of characters', bytes(head, [0xff], tail), `${head}\ufffd${tail}`, 1],
     ['a character missing its last byte', bytes(head, halfCharacter, tail), `${head}\ufffd${tail}`, 1],
-    ['one bad sequence per 1,000 characters', bytes(...Array(20).fill(['a'.repeat(999), [0xc3]]).flat()), `${'a'.repeat(999)}\ufffd`.repeat(20), 20],
+    [
+      'one bad sequence per 1,000 characters',
+      bytes(
+        ...Array(20)
+          .fill(['a'.repeat(999), [0xc3]])
+          .flat(),
+      ),
+      `${'a'.repeat(999)}\ufffd`.repeat(20),
+      20,
+    ],
   ])('no charset, %s: UTF-8 with U+FFFD, counted', (_case, body, text, replacedSequences) => {
     expect(decodeSubscriptionBody(body, 'text/plain')).toEqual({ text, replacedSequences });
   });
 
   test('no charset, more than one bad sequence per 1,000 characters: Latin-1', () => {
-    const body = bytes(...Array(20).fill(['a'.repeat(998), [0xc3]]).flat());
-    expect(decodeSubscriptionBody(body, 'text/plain')).toEqual({ text: Buffer.from(body).toString('latin1'), replacedSequences: 0 });
+    const body = bytes(
+      ...Array(20)
+        .fill(['a'.repeat(998), [0xc3]])
+        .flat(),
+    );
+    expect(decodeSubscriptionBody(body, 'text/plain')).toEqual({
+      text: Buffer.from(body).toString('latin1'),
+      replacedSequences: 0,
+    });
   });
 
   test('replacements agree with a replacing TextDecoder on random byte strings', () => {
@@ -199,14 +235,26 @@ describe('decodeSubscriptionBody', () => {
 
   describe('in slices', () => {
     // Long enough for many runs, with characters of every length across the runs' ends.
-    const long = Array.from({ length: 20_000 }, (_, index) => `- {name: 🇭🇰 香港 ${index}, é: ${'x'.repeat(index % 7)}}\n`).join('');
+    const long = Array.from({ length: 20_000 }, (_, index) => `- {name: 🇭🇰 香港 ${index}, é: ${'x'.repeat(index % 7)}}\n`).join(
+      '',
+    );
 
     test.each([
       ['a long UTF-8 text, characters across the runs', null, bytes(bom, long), long],
       ['a long text invalid at its very end: Latin-1 for all of it', 'text/plain', bytes(long, [0xff]), null],
-      ['a long text invalid in its middle, named Latin-1', 'text/plain; charset=iso-8859-1', bytes(long.slice(0, 90_000), [0xe9], long.slice(90_000)), null],
+      [
+        'a long text invalid in its middle, named Latin-1',
+        'text/plain; charset=iso-8859-1',
+        bytes(long.slice(0, 90_000), [0xe9], long.slice(90_000)),
+        null,
+      ],
       ['a short one', 'text/plain', bytes('name: 台北'), 'name: 台北'],
-      ['a long text with a stray byte in its middle and one at a run\'s end', null, bytes(long.slice(0, 90_000), [0xe4, 0xb8], long.slice(90_000, 200_000), [0xff], long.slice(200_000)), null],
+      [
+        "a long text with a stray byte in its middle and one at a run's end",
+        null,
+        bytes(long.slice(0, 90_000), [0xe4, 0xb8], long.slice(90_000, 200_000), [0xff], long.slice(200_000)),
+        null,
+      ],
     ])('%s reads as at once', async (_case, contentType, body, text) => {
       const expected = decodeSubscriptionBody(body, contentType);
       if (text !== null) expect(expected.text).toBe(text);

@@ -14,17 +14,9 @@ export class BodyDecodingError extends Error {
 // Every name and alias the charset registry lists for the three charsets, lower-cased.
 const charsetNames: ReadonlyMap<string, BodyCharset> = new Map([
   ...['utf-8', 'csutf8'].map((name) => [name, 'utf-8'] as const),
-  ...[
-    'iso_8859-1:1987',
-    'iso-ir-100',
-    'iso_8859-1',
-    'iso-8859-1',
-    'latin1',
-    'l1',
-    'ibm819',
-    'cp819',
-    'csisolatin1',
-  ].map((name) => [name, 'iso-8859-1'] as const),
+  ...['iso_8859-1:1987', 'iso-ir-100', 'iso_8859-1', 'iso-8859-1', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1'].map(
+    (name) => [name, 'iso-8859-1'] as const,
+  ),
   ...[
     'us-ascii',
     'iso-ir-6',
@@ -252,7 +244,10 @@ export function decodeSubscriptionBody(bytes: Uint8Array, contentType: string | 
     const replacements: Replacements = { count: 0 };
     return utf8OrLatin1(unmarked, decodeUtf8(unmarked, 0, unmarked.length, replacements), replacements.count);
   }
-  const text = named === 'utf-8' ? decodeUtf8(withoutUtf8ByteOrderMark(bytes)) : decodeBytes(bytes, named === 'other' ? 'iso-8859-1' : named);
+  const text =
+    named === 'utf-8'
+      ? decodeUtf8(withoutUtf8ByteOrderMark(bytes))
+      : decodeBytes(bytes, named === 'other' ? 'iso-8859-1' : named);
   return { text, replacedSequences: 0 };
 }
 
@@ -270,7 +265,7 @@ function characterBoundary(bytes: Uint8Array, end: number): number {
 
 // Decodes the body a run at a time into `parts`, pausing between runs.
 function* utf8RunSteps(bytes: Uint8Array, parts: string[], replacements: Replacements | null): Steps<void> {
-  for (let start = 0; start < bytes.length; ) {
+  for (let start = 0; start < bytes.length;) {
     const end = characterBoundary(bytes, start + runBytes);
     parts.push(decodeUtf8(bytes, start, end, replacements));
     start = end;

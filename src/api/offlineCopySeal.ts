@@ -53,6 +53,7 @@ export async function openOfflineCopy(stored: string): Promise<OpenedOfflineCopy
   if (stored.length - textStart !== length) {
     throw new DamagedOfflineCopy(`${stored.length - textStart} characters where ${length} were written`);
   }
-  if ((await runInSlices(checksumSteps(stored, textStart))) !== found[2]) throw new DamagedOfflineCopy('its checksum does not match');
+  if ((await runInSlices(checksumSteps(stored, textStart))) !== found[2])
+    throw new DamagedOfflineCopy('its checksum does not match');
   return { text: stored.slice(textStart), sealed: true };
 }

@@ -12,11 +12,19 @@ describe('subscriptionRequestUrl', () => {
     ['an absolute address keeps its host', 'https://cdn.test/s', 'https://cdn.test/s?agent=clash-hysteria'],
     ['a path without a leading slash is joined as it stands', 'sub', `${origin}sub?agent=clash-hysteria`],
     ['a scheme in capitals counts as a path', 'HTTPS://cdn.test/s', `${origin}HTTPS://cdn.test/s?agent=clash-hysteria`],
-    ['an existing query keeps its parameters, agent goes last', '/s?token=t1&x=2', `${origin}/s?token=t1&x=2&agent=clash-hysteria`],
+    [
+      'an existing query keeps its parameters, agent goes last',
+      '/s?token=t1&x=2',
+      `${origin}/s?token=t1&x=2&agent=clash-hysteria`,
+    ],
     ['an existing agent is replaced in its place', '/s?agent=old&token=t', `${origin}/s?agent=clash-hysteria&token=t`],
     ['a repeated name keeps its last value', '/s?a=1&b=2&a=3', `${origin}/s?a=3&b=2&agent=clash-hysteria`],
     ['a name without value stays bare, an empty name is dropped', '/s?flag&=x&', `${origin}/s?flag&agent=clash-hysteria`],
-    ['values are decoded and encoded again', '/s?q=a+b%2Fc&n=%E8%8A%82', `${origin}/s?q=a%20b%2Fc&n=%E8%8A%82&agent=clash-hysteria`],
+    [
+      'values are decoded and encoded again',
+      '/s?q=a+b%2Fc&n=%E8%8A%82',
+      `${origin}/s?q=a%20b%2Fc&n=%E8%8A%82&agent=clash-hysteria`,
+    ],
     ['the fragment stays at the end', 'https://cdn.test/s?x=1#top', 'https://cdn.test/s?x=1&agent=clash-hysteria#top'],
   ])('%s', (_case, subscriptionUrl, expected) => {
     expect(subscriptionRequestUrl(subscriptionUrl, origin)).toBe(expected);
@@ -102,7 +110,10 @@ describe('downloadSubscription', () => {
   test.each([201, 299])('status %i yields the text', async (status) => {
     server.routes.set('/s', { status, body: 'proxies: []' });
 
-    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).resolves.toEqual({ text: 'proxies: []', replacedSequences: 0 });
+    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).resolves.toEqual({
+      text: 'proxies: []',
+      replacedSequences: 0,
+    });
   });
 
   test.each([
@@ -127,7 +138,11 @@ describe('downloadSubscription', () => {
 describe('downloadSubscription within its bounds', () => {
   const serve = loopbackServersPerTest();
 
-  const failureOf = (call: Promise<unknown>) => call.then(() => null, (error: unknown) => error);
+  const failureOf = (call: Promise<unknown>) =>
+    call.then(
+      () => null,
+      (error: unknown) => error,
+    );
   const megabytes = (count: number) => count * 1024 * 1024;
   const tooLarge = new ApiException('订阅文件过大 (超过 32 MB)');
 
@@ -166,7 +181,10 @@ describe('downloadSubscription within its bounds', () => {
     const flood = endlessBody({ 'Content-Type': 'text/plain' }, 503);
     const server = await serve(flood.handler);
 
-    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).rejects.toMatchObject({ message: '订阅服务器暂时无法提供订阅 (503)', status: 503 });
+    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).rejects.toMatchObject({
+      message: '订阅服务器暂时无法提供订阅 (503)',
+      status: 503,
+    });
     await flood.clientLeft;
   });
 
@@ -199,12 +217,18 @@ describe('downloadSubscription within its bounds', () => {
       }
     });
 
-    await expect(downloadSubscription(`${server.baseUrl}/old`, 'tok-1')).resolves.toEqual({ text: 'Bearer tok-1', replacedSequences: 0 });
+    await expect(downloadSubscription(`${server.baseUrl}/old`, 'tok-1')).resolves.toEqual({
+      text: 'Bearer tok-1',
+      replacedSequences: 0,
+    });
   });
 
   test('without a token a redirect to another origin is followed', async () => {
     const { origin } = await redirectElsewhere(302);
 
-    await expect(downloadSubscription(`${origin.baseUrl}/s`, null)).resolves.toEqual({ text: 'proxies: []', replacedSequences: 0 });
+    await expect(downloadSubscription(`${origin.baseUrl}/s`, null)).resolves.toEqual({
+      text: 'proxies: []',
+      replacedSequences: 0,
+    });
   });
 });

@@ -1,7 +1,13 @@
 import { AppUpdate } from '../models/appUpdate';
 import { isJsonObject, type JsonObject, jsonTextForm, requireJsonObject } from '../models/jsonReading';
 import { AuthResponse, TalvoUser } from '../models/user';
-import { apiAnswerMaxBytes, apiBaseUrl, apiRequestTimeoutMs, subscriptionDownloadTimeoutMs, subscriptionMaxBytes } from '../settings';
+import {
+  apiAnswerMaxBytes,
+  apiBaseUrl,
+  apiRequestTimeoutMs,
+  subscriptionDownloadTimeoutMs,
+  subscriptionMaxBytes,
+} from '../settings';
 import {
   ApiException,
   AuthExpiredException,

@@ -31,7 +31,11 @@ describe('VpnStorage', () => {
     ['a bare name that reads as JSON', '123', { name: '123', occurrence: 0 }],
     ['a bare name "null"', 'null', { name: 'null', occurrence: 0 }],
     ['a bare name that is a JSON object of another shape', '{"name":1}', { name: '{"name":1}', occurrence: 0 }],
-    ['a record with a negative occurrence', '{"name":"a","occurrence":-1}', { name: '{"name":"a","occurrence":-1}', occurrence: 0 }],
+    [
+      'a record with a negative occurrence',
+      '{"name":"a","occurrence":-1}',
+      { name: '{"name":"a","occurrence":-1}', occurrence: 0 },
+    ],
   ])('the remembered node stored as %s', async (_case, stored, remembered) => {
     await preferencesStore.setItem('talvo_vpn_selected_node', stored);
     expect(await VpnStorage.getSelectedNode()).toEqual(remembered);
@@ -57,7 +61,11 @@ describe('VpnStorage', () => {
 
   test('writes of the copy land in the order they were asked for', async () => {
     const long = `proxies:\n${'  - {name: a, type: ss}\n'.repeat(100_000)}`;
-    const writes = [VpnStorage.saveSubscriptionCache(long), VpnStorage.saveSubscriptionCache('proxies: []\n'), VpnStorage.removeSubscriptionCache()];
+    const writes = [
+      VpnStorage.saveSubscriptionCache(long),
+      VpnStorage.saveSubscriptionCache('proxies: []\n'),
+      VpnStorage.removeSubscriptionCache(),
+    ];
     writes.push(VpnStorage.saveSubscriptionCache('proxies: [last]\n'));
     await Promise.all(writes);
     expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: 'proxies: [last]\n', sealed: true });

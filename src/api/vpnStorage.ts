@@ -26,7 +26,8 @@ function rememberedNodeOf(stored: string): RememberedNode {
   }
   if (typeof json !== 'object' || json === null) return { name: stored, occurrence: 0 };
   const { name, occurrence } = json as { name?: unknown; occurrence?: unknown };
-  if (typeof name !== 'string' || !Number.isSafeInteger(occurrence) || (occurrence as number) < 0) return { name: stored, occurrence: 0 };
+  if (typeof name !== 'string' || !Number.isSafeInteger(occurrence) || (occurrence as number) < 0)
+    return { name: stored, occurrence: 0 };
   return { name, occurrence: occurrence as number };
 }
 

@@ -65,10 +65,7 @@ export class IndexedDbKeyHolder implements CryptoKeyHolder {
     try {
       const stored = await readKey(database);
       if (stored !== undefined) return stored;
-      const candidate = await this.webCrypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
+      const candidate = await this.webCrypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       return await keepFirstKey(database, candidate);
     } finally {
       database.close();

@@ -90,7 +90,12 @@ describe('SealedKeyValueStore', () => {
   test('a long text is sealed and opened in slices, the event loop let run between them, surrogate pairs whole', async () => {
     const backing = new MemoryKeyValueStore();
     let pauses = 0;
-    const store = new SealedKeyValueStore(new TextSealedRecords(backing), await newKeyHolder(), nodeCrypto, async () => void (pauses += 1));
+    const store = new SealedKeyValueStore(
+      new TextSealedRecords(backing),
+      await newKeyHolder(),
+      nodeCrypto,
+      async () => void (pauses += 1),
+    );
     // A pair across every slice boundary the encoder could choose.
     const text = `a${'🇭🇰 香港 IEPL 节点'.repeat(60_000)}`;
     await store.setItem('talvo_vpn_cached_yaml', text);

@@ -78,7 +78,7 @@ async function encodeInSlices(text: string, pause: () => Promise<void>): Promise
   const encoder = new TextEncoder();
   const parts: Uint8Array[] = [];
   let total = 0;
-  for (let start = 0; start < text.length; ) {
+  for (let start = 0; start < text.length;) {
     let end = Math.min(start + charactersPerSlice, text.length);
     const last = text.charCodeAt(end - 1);
     if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
@@ -149,7 +149,11 @@ export class SealedKeyValueStore implements KeyValueStore {
     // The encryption and the store's copy of a large ciphertext each take a task of their own.
     await this.pause();
     const iv = this.webCrypto.getRandomValues(new Uint8Array(ivLength));
-    const ciphertext = await this.webCrypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) }, cryptoKey, plain);
+    const ciphertext = await this.webCrypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+      cryptoKey,
+      plain,
+    );
     await this.pause();
     await this.records.setRecord(key, { iv, ciphertext: new Uint8Array(ciphertext) });
   }

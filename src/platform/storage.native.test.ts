@@ -83,11 +83,13 @@ describe('phone storage', () => {
     expect(mockSecureValues.size).toBe(0);
   });
 
-  test('the offline copy is a file in the app\'s private storage; the rest goes through AsyncStorage', async () => {
+  test("the offline copy is a file in the app's private storage; the rest goes through AsyncStorage", async () => {
     await VpnStorage.saveSelectedNode({ name: 'a', occurrence: 0 });
     await VpnStorage.saveSubscriptionCache('proxies:\n  - name: 香港\n');
     expect([...mockFiles.keys()]).toEqual(['file:///data/user/0/app.talvo/files/talvo_vpn_cached_yaml']);
-    expect(mockFiles.get('file:///data/user/0/app.talvo/files/talvo_vpn_cached_yaml')).toMatch(/^talvo-offline-copy 1 length=22 fnv1a=[0-9a-f]{8}\nproxies:\n {2}- name: 香港\n$/);
+    expect(mockFiles.get('file:///data/user/0/app.talvo/files/talvo_vpn_cached_yaml')).toMatch(
+      /^talvo-offline-copy 1 length=22 fnv1a=[0-9a-f]{8}\nproxies:\n {2}- name: 香港\n$/,
+    );
     expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: 'proxies:\n  - name: 香港\n', sealed: true });
     expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(['talvo_vpn_last_sync_time', 'talvo_vpn_selected_node']);
     await VpnStorage.clearCache();
@@ -99,7 +101,9 @@ describe('phone storage', () => {
 
   test('a write that fails midway leaves the copy before it whole, and no part-written file', async () => {
     await largeValueStore.setItem('talvo_vpn_cached_yaml', 'old');
-    const fileSystem = jest.requireMock<{ moveAsync: (move: { from: string; to: string }) => Promise<void> }>('expo-file-system/legacy');
+    const fileSystem = jest.requireMock<{ moveAsync: (move: { from: string; to: string }) => Promise<void> }>(
+      'expo-file-system/legacy',
+    );
     jest.spyOn(fileSystem, 'moveAsync').mockRejectedValueOnce(new Error('the app was stopped'));
 
     await expect(largeValueStore.setItem('talvo_vpn_cached_yaml', 'new')).rejects.toThrow('the app was stopped');

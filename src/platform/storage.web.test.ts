@@ -39,7 +39,7 @@ const entry = '  - { name: "🇭🇰 香港 IEPL 01", type: trojan, server: hk.e
 const largeText = `proxies:\n${entry.repeat(Math.ceil((20 * 1024 * 1024) / entry.length))}`;
 
 describe('browser storage for large values', () => {
-  test('holds a 20 MB offline copy in IndexedDB, only as ciphertext under the token\'s key', async () => {
+  test("holds a 20 MB offline copy in IndexedDB, only as ciphertext under the token's key", async () => {
     expect(largeText.length).toBeGreaterThan(20 * 1024 * 1024);
     await largeValueStore.setItem('talvo_vpn_cached_yaml', largeText);
     expect(await largeValueStore.getItem('talvo_vpn_cached_yaml')).toBe(largeText);
@@ -64,17 +64,23 @@ describe('browser storage for large values', () => {
   test('a copy that earlier versions kept as text still opens', async () => {
     await largeValueStore.setItem('talvo_vpn_cached_yaml', 'proxies: []');
     const asText = new MemoryKeyValueStore();
-    await new SealedKeyValueStore(new TextSealedRecords(asText), new IndexedDbKeyHolder()).setItem('talvo_vpn_cached_yaml', 'proxies: [old]');
+    await new SealedKeyValueStore(new TextSealedRecords(asText), new IndexedDbKeyHolder()).setItem(
+      'talvo_vpn_cached_yaml',
+      'proxies: [old]',
+    );
     await putValue('talvo_vpn_cached_yaml', await asText.getItem('talvo_vpn_cached_yaml'));
 
     expect(await largeValueStore.getItem('talvo_vpn_cached_yaml')).toBe('proxies: [old]');
   });
 
   test.each([
-    ['a record cut short', async () => {
-      const { iv, ciphertext } = (await storedValue('talvo_vpn_cached_yaml')) as { iv: ArrayBuffer; ciphertext: ArrayBuffer };
-      return { iv, ciphertext: ciphertext.slice(0, ciphertext.byteLength / 2) };
-    }],
+    [
+      'a record cut short',
+      async () => {
+        const { iv, ciphertext } = (await storedValue('talvo_vpn_cached_yaml')) as { iv: ArrayBuffer; ciphertext: ArrayBuffer };
+        return { iv, ciphertext: ciphertext.slice(0, ciphertext.byteLength / 2) };
+      },
+    ],
     ['something else', async () => 42],
     ['a record of other types', async () => ({ iv: 'a', ciphertext: 'b' })],
   ])('%s reads as none', async (_case, stored) => {

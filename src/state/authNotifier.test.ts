@@ -79,10 +79,13 @@ describe('restoring the stored session', () => {
   // What a crash between two writes, or an old install, leaves: the token without its user.
   test.each([
     ['in the one record', () => credentialStore.setItem('talvo_session', '{"token":"tok-1","user":null}')],
-    ['under the old keys, the user not JSON', async () => {
-      await credentialStore.setItem('talvo_token', 'tok-1');
-      await preferencesStore.setItem('talvo_user', '[not a user');
-    }],
+    [
+      'under the old keys, the user not JSON',
+      async () => {
+        await credentialStore.setItem('talvo_token', 'tok-1');
+        await preferencesStore.setItem('talvo_user', '[not a user');
+      },
+    ],
     ['under the old keys, the user missing', () => credentialStore.setItem('talvo_token', 'tok-1')],
   ])('a stored token without its user %s signs in and brings the user back by a profile refresh', async (_case, arrange) => {
     await arrange();
@@ -204,8 +207,18 @@ describe('signing in and registering', () => {
 
   test.each([
     ['the backend message', '/api/auth/login', { status: 401, body: { message: '邮箱或密码错误' } }, '邮箱或密码错误'],
-    ['the fallback with the status', '/api/auth/login', { status: 401, body: '<html>', contentType: 'text/html' }, '登录失败 (401)'],
-    ['joined list messages', '/api/auth/register', { status: 400, body: { message: ['邮箱已注册', '密码太短'] } }, '邮箱已注册；密码太短'],
+    [
+      'the fallback with the status',
+      '/api/auth/login',
+      { status: 401, body: '<html>', contentType: 'text/html' },
+      '登录失败 (401)',
+    ],
+    [
+      'joined list messages',
+      '/api/auth/register',
+      { status: 400, body: { message: ['邮箱已注册', '密码太短'] } },
+      '邮箱已注册；密码太短',
+    ],
     ['the registration fallback', '/api/auth/register', { status: 500, body: {} }, '注册失败 (500)'],
   ])('a failure shows %s without the "Exception: " prefix', async (_case, path, reply, shown) => {
     backend.routes.set(path, reply);
@@ -262,28 +275,35 @@ describe('signing in against a server that misbehaves', () => {
       },
       '登录响应无效，请稍后重试',
     ],
-    ['answers with an endless body', async () => endlessBody({ 'Content-Type': 'application/json' }).handler, '操作失败，请稍后重试'],
+    [
+      'answers with an endless body',
+      async () => endlessBody({ 'Content-Type': 'application/json' }).handler,
+      '操作失败，请稍后重试',
+    ],
   ];
 
   describe.each([
     ['login', (holder: AuthNotifier) => holder.login('a@talvo.test', 'pw')],
     ['register', (holder: AuthNotifier) => holder.register('a@talvo.test', 'pw', 'amy')],
   ])('%s', (_operation, act) => {
-    test.each(situations)('when the server %s, ends busy with a message and holds nothing new', async (_case, handler, message) => {
-      hostile = await startLoopbackServer(await handler());
-      const { holder, seen, restored } = createHolder(`${hostile.baseUrl}/api`, { requestTimeoutMs: 300 });
-      await restored;
+    test.each(situations)(
+      'when the server %s, ends busy with a message and holds nothing new',
+      async (_case, handler, message) => {
+        hostile = await startLoopbackServer(await handler());
+        const { holder, seen, restored } = createHolder(`${hostile.baseUrl}/api`, { requestTimeoutMs: 300 });
+        await restored;
 
-      await expect(act(holder)).resolves.toBe(false);
+        await expect(act(holder)).resolves.toBe(false);
 
-      expect(seen).toEqual([
-        { token: null, email: null, isLoading: true, errorMessage: null },
-        { token: null, email: null, isLoading: false, errorMessage: message },
-      ]);
-      expect(await AuthStorage.getSession()).toBeNull();
-      // The redirect was not followed: the password went nowhere else.
-      expect(elsewhere?.requests ?? []).toEqual([]);
-    });
+        expect(seen).toEqual([
+          { token: null, email: null, isLoading: true, errorMessage: null },
+          { token: null, email: null, isLoading: false, errorMessage: message },
+        ]);
+        expect(await AuthStorage.getSession()).toBeNull();
+        // The redirect was not followed: the password went nowhere else.
+        expect(elsewhere?.requests ?? []).toEqual([]);
+      },
+    );
   });
 });
 

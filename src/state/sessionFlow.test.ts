@@ -38,7 +38,9 @@ afterEach(async () => {
 
 /** The tokens of the syncs started so far, one per request for the team list. */
 function syncTokens(): string[] {
-  return backend.requests.filter((request) => request.url === '/api/teams/my-teams').map((request) => String(request.headers.authorization));
+  return backend.requests
+    .filter((request) => request.url === '/api/teams/my-teams')
+    .map((request) => String(request.headers.authorization));
 }
 
 /** Resolves once `done` holds, checked now and at each notification of `holder`. */

@@ -18,7 +18,8 @@ import { loopbackServersPerTest, type LoopbackHandler } from '../../test/loopbac
 import { VpnNotifier } from './vpnNotifier';
 
 const subscription = readFileSync(join(__dirname, '../../test/fixtures/mixedSubscription.yaml'), 'utf8');
-const trialSubscription = 'proxies:\n  - { name: "🇯🇵 Trial JP", type: trojan, server: trial.example.net, port: 443, password: p }\n';
+const trialSubscription =
+  'proxies:\n  - { name: "🇯🇵 Trial JP", type: trojan, server: trial.example.net, port: 443, password: p }\n';
 const hy2 = '🇭🇰 香港 Hy2 01';
 const vless = '🇯🇵 日本 VLESS 01';
 const token = 'tok-secret-123';
@@ -179,7 +180,12 @@ describe('a team subscription', () => {
   });
 
   test('a failing team is logged as a warning and the next team is tried', async () => {
-    backend.routes.set('/api/teams/my-teams', { body: [{ id: 't0', memberId: 'm0' }, { id: 't1', memberId: 'm1' }] });
+    backend.routes.set('/api/teams/my-teams', {
+      body: [
+        { id: 't0', memberId: 'm0' },
+        { id: 't1', memberId: 'm1' },
+      ],
+    });
     backend.routes.set('/api/teams/t0/members/m0/vpn-config', { status: 500, body: { message: 'boom' } });
     backend.routes.set('/api/teams/t1/members/m1/vpn-config', { body: { data: { subscriptionUrl: '/sub/t1' } } });
     backend.routes.set('/sub/t1', yamlReply(subscription));
@@ -202,43 +208,67 @@ describe('a team subscription', () => {
       () => [`[WARN] 团队 [t1] 的订阅下载失败 (${new URL(backend.baseUrl).host}): 订阅链接已失效 (404)`],
     ],
     // Nothing is held here, so nothing is said to be kept.
-    ['an empty download', () => (oneTeam(), backend.routes.set('/sub/t1', yamlReply(''))), () => ['[WARN] 团队 [t1] 的订阅内容为空']],
-    ['a download without nodes', () => (oneTeam(), backend.routes.set('/sub/t1', yamlReply('proxies: []\n'))), () => ['[WARN] 团队 [t1] 的订阅中没有可用节点']],
+    [
+      'an empty download',
+      () => (oneTeam(), backend.routes.set('/sub/t1', yamlReply(''))),
+      () => ['[WARN] 团队 [t1] 的订阅内容为空'],
+    ],
+    [
+      'a download without nodes',
+      () => (oneTeam(), backend.routes.set('/sub/t1', yamlReply('proxies: []\n'))),
+      () => ['[WARN] 团队 [t1] 的订阅中没有可用节点'],
+    ],
     [
       'a page that is no subscription',
-      () => (oneTeam(), backend.routes.set('/sub/t1', { body: '<!doctype html><html><body>登录</body></html>', contentType: 'text/html' })),
+      () => (
+        oneTeam(),
+        backend.routes.set('/sub/t1', { body: '<!doctype html><html><body>登录</body></html>', contentType: 'text/html' })
+      ),
       () => ['[WARN] 团队 [t1] 的订阅不是订阅内容 (没有 proxies 列表)'],
     ],
-  ])('%s moves on to the trial, with a warning naming the source when something was downloaded or failed to', async (_case, arrange, warnings) => {
-    arrange();
-    noTrial();
-    const { vpn, syncing } = await createHolder();
+  ])(
+    '%s moves on to the trial, with a warning naming the source when something was downloaded or failed to',
+    async (_case, arrange, warnings) => {
+      arrange();
+      noTrial();
+      const { vpn, syncing } = await createHolder();
 
-    await vpn.fetchConfigAndNodes(token);
+      await vpn.fetchConfigAndNodes(token);
 
-    const lines = linesOf(vpn);
-    expect(lines.at(-1)).toBe('[APP] 检查个人试用订阅服务...');
-    expect(lines.filter((line) => line.startsWith('[WARN]'))).toEqual(warnings());
-    expect(vpn.nodes).toEqual([]);
-    expect(syncing.at(-1)).toBe(false);
-  });
+      const lines = linesOf(vpn);
+      expect(lines.at(-1)).toBe('[APP] 检查个人试用订阅服务...');
+      expect(lines.filter((line) => line.startsWith('[WARN]'))).toEqual(warnings());
+      expect(vpn.nodes).toEqual([]);
+      expect(syncing.at(-1)).toBe(false);
+    },
+  );
 
   test('entries that make no outbound are named once in a warning, shortened after ten', async () => {
     const unsupported = Array.from({ length: 12 }, (_, index) => `{ name: "WG ${index + 1}", type: wireguard, server: w }`);
     oneTeam();
-    backend.routes.set('/sub/t1', yamlReply(`proxies:\n${[...unsupported, '{ name: S, type: ss, server: s }', '{ type: tuic }'].map((entry) => `  - ${entry}\n`).join('')}`));
+    backend.routes.set(
+      '/sub/t1',
+      yamlReply(
+        `proxies:\n${[...unsupported, '{ name: S, type: ss, server: s }', '{ type: tuic }'].map((entry) => `  - ${entry}\n`).join('')}`,
+      ),
+    );
     const { vpn } = await createHolder();
 
     await vpn.fetchConfigAndNodes(token);
 
     const named = Array.from({ length: 10 }, (_, index) => `WG ${index + 1} [wireguard: unsupported type]`);
-    expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual([`[WARN] 跳过不支持的节点: ${named.join(', ')} 等共 13 个`]);
+    expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual([
+      `[WARN] 跳过不支持的节点: ${named.join(', ')} 等共 13 个`,
+    ]);
     expect(vpn.nodes.map((node) => node.name)).toEqual(['S']);
   });
 
   test('entries that cannot be read are named by their line, without any of their text', async () => {
     oneTeam();
-    backend.routes.set('/sub/t1', yamlReply(readFileSync(join(__dirname, '../../test/fixtures/clash-unreadable-entry.yaml'), 'utf8')));
+    backend.routes.set(
+      '/sub/t1',
+      yamlReply(readFileSync(join(__dirname, '../../test/fixtures/clash-unreadable-entry.yaml'), 'utf8')),
+    );
     const { vpn } = await createHolder();
 
     await vpn.fetchConfigAndNodes(token);
@@ -311,8 +341,16 @@ describe('the personal trial', () => {
   test.each([
     ['eligible for a trial', { eligible: true }, '账户暂无服务，可前往 Talvo 官网开通个人试用或订阅'],
     ['not eligible', { eligible: false }, '账户暂未分配可用的代理服务，请联系管理员或开通套餐'],
-    ['with an expired trial', { eligible: false, service: { status: 'expired' } }, '账户暂未分配可用的代理服务，请联系管理员或开通套餐'],
-    ['with an active trial without nodes', { eligible: true, service: { status: 'active' } }, '账户暂无服务，可前往 Talvo 官网开通个人试用或订阅'],
+    [
+      'with an expired trial',
+      { eligible: false, service: { status: 'expired' } },
+      '账户暂未分配可用的代理服务，请联系管理员或开通套餐',
+    ],
+    [
+      'with an active trial without nodes',
+      { eligible: true, service: { status: 'active' } },
+      '账户暂无服务，可前往 Talvo 官网开通个人试用或订阅',
+    ],
   ])('no service and nothing cached, %s: the matching explanation', async (_case, trial, message) => {
     backend.routes.set('/api/teams/my-teams', { body: [] });
     backend.routes.set('/api/me/trial', { body: trial });
@@ -343,7 +381,10 @@ describe('failures', () => {
     ['while listing teams', () => backend.routes.set('/api/teams/my-teams', { status: 401, body: { message: '令牌已过期' } })],
     [
       "in a team's configuration",
-      () => (oneTeam(), backend.routes.set('/api/teams/t1/members/m1/vpn-config', { status: 403, body: { message: '令牌已过期' } })),
+      () => (
+        oneTeam(),
+        backend.routes.set('/api/teams/t1/members/m1/vpn-config', { status: 403, body: { message: '令牌已过期' } })
+      ),
     ],
   ])('a token rejected %s ends the sync and the session once', async (_case, arrange) => {
     arrange();
@@ -356,7 +397,9 @@ describe('failures', () => {
 
     expect(expired.mock.calls).toEqual([['令牌已过期']]);
     const lines = linesOf(vpn);
-    expect(lines.filter((line) => line.startsWith('[ERROR]') || line.startsWith('[WARN]'))).toEqual(['[ERROR] 登录态已过期: 令牌已过期']);
+    expect(lines.filter((line) => line.startsWith('[ERROR]') || line.startsWith('[WARN]'))).toEqual([
+      '[ERROR] 登录态已过期: 令牌已过期',
+    ]);
     expect(backend.requestedPaths().some((path) => path.startsWith('/api/me/'))).toBe(false);
     expect(syncing.at(-1)).toBe(false);
   });
@@ -455,7 +498,8 @@ describe('one sync at a time', () => {
 
     const first = vpn.fetchConfigAndNodes(token);
     const second = vpn.fetchConfigAndNodes(token);
-    while (!backend.requestedPaths().some((path) => path.startsWith('/sub/t1'))) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (!backend.requestedPaths().some((path) => path.startsWith('/sub/t1')))
+      await new Promise((resolve) => setTimeout(resolve, 10));
     const third = vpn.fetchConfigAndNodes(token);
     answerDownload();
 
@@ -479,7 +523,8 @@ describe('one sync at a time', () => {
     const { vpn } = await createHolder();
 
     const old = vpn.fetchConfigAndNodes(token);
-    while (!backend.requestedPaths().some((path) => path.startsWith('/sub/t1'))) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (!backend.requestedPaths().some((path) => path.startsWith('/sub/t1')))
+      await new Promise((resolve) => setTimeout(resolve, 10));
     vpn.resetOnLogout();
     backend.routes.set('/sub/t1', yamlReply(subscription));
     const fresh = vpn.fetchConfigAndNodes('token-2');
@@ -503,7 +548,8 @@ describe('resetOnLogout', () => {
     const { vpn, syncing } = await createHolder();
 
     const sync = vpn.fetchConfigAndNodes(token);
-    while (!backend.requestedPaths().some((path) => path.startsWith('/sub/t1'))) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (!backend.requestedPaths().some((path) => path.startsWith('/sub/t1')))
+      await new Promise((resolve) => setTimeout(resolve, 10));
     vpn.resetOnLogout();
     answerDownload();
 
@@ -558,7 +604,8 @@ describe('resetOnLogout', () => {
     expect(vpn.logs).toHaveLength(logLength);
 
     // Then the bridge reports the stop (the bridge and the host each report "disconnecting").
-    const seen = () => notified.mock.results.map((result) => result.value).filter((value, index, all) => value !== all[index - 1]);
+    const seen = () =>
+      notified.mock.results.map((result) => result.value).filter((value, index, all) => value !== all[index - 1]);
     while (seen().length < 3) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(seen()).toEqual([
       VpnConnectionStatus.disconnected,
@@ -573,13 +620,16 @@ describe('resetOnLogout', () => {
 });
 
 describe('what a sync leaves to connect', () => {
-  const offline = 'proxies:\n  - { name: "离线 01", type: trojan, server: offline1.example.net, password: o }\n  - { name: "离线 02", type: ss, server: offline2.example.net, password: o }\n';
+  const offline =
+    'proxies:\n  - { name: "离线 01", type: trojan, server: offline1.example.net, password: o }\n  - { name: "离线 02", type: ss, server: offline2.example.net, password: o }\n';
   const badEntries = readFileSync(join(__dirname, '../../test/fixtures/clash-bad-entries.yaml'), 'utf8');
   const brokenRules = readFileSync(join(__dirname, '../../test/fixtures/clash-broken-rules.yaml'), 'utf8');
   const namesOf = (text: string | null) => (text === null ? null : readSubscription(text).nodes.map((node) => node.name));
 
   /** Connects and returns the document the host was handed, or null when no start was made. */
-  async function connectedDocument(vpn: VpnNotifier): Promise<{ outbounds: { tag: string; server?: string; default?: string }[] } | null> {
+  async function connectedDocument(
+    vpn: VpnNotifier,
+  ): Promise<{ outbounds: { tag: string; server?: string; default?: string }[] } | null> {
     const start = jest.spyOn(vpn.singboxService, 'start');
     await vpn.toggleConnection();
     const config = start.mock.calls[0]?.[0];
@@ -592,9 +642,17 @@ describe('what a sync leaves to connect', () => {
     { download: 'nodes', reply: () => yamlReply(subscription), shown: namesOf(subscription) },
     { download: '"proxies: []"', reply: () => yamlReply('proxies: []\n'), shown: null },
     { download: 'broken YAML', reply: () => yamlReply('proxies: [ {name: a\n'), shown: null },
-    { download: 'only unsupported types', reply: () => yamlReply('proxies:\n  - { name: W, type: wireguard, server: w }\n'), shown: null },
+    {
+      download: 'only unsupported types',
+      reply: () => yamlReply('proxies:\n  - { name: W, type: wireguard, server: w }\n'),
+      shown: null,
+    },
     { download: 'a bad entry among good ones', reply: () => yamlReply(badEntries), shown: namesOf(badEntries) },
-    { download: 'a broken rules section', reply: () => yamlReply(brokenRules), shown: ['🇭🇰 香港 01', '🇯🇵 日本 东京', '🇺🇸 美国 洛杉矶'] },
+    {
+      download: 'a broken rules section',
+      reply: () => yamlReply(brokenRules),
+      shown: ['🇭🇰 香港 01', '🇯🇵 日本 东京', '🇺🇸 美国 洛杉矶'],
+    },
     { download: 'a 404', reply: () => ({ status: 404, body: 'gone' }), shown: null },
   ];
   const rows = downloads.flatMap((row) => [
@@ -662,7 +720,9 @@ describe('what a sync leaves to connect', () => {
     expect(vpn.nodes).toHaveLength(5);
     expect(vpn.selectedNode?.name).toBe(hy2);
     expect(vpn.errorMessage).toBeNull();
-    expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual(['[WARN] 离线副本保存失败，节点仍可使用: Error: QuotaExceededError']);
+    expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual([
+      '[WARN] 离线副本保存失败，节点仍可使用: Error: QuotaExceededError',
+    ]);
     expect(await VpnStorage.getSelectedNode()).toEqual({ name: hy2, occurrence: 0 });
   });
 });
@@ -674,16 +734,32 @@ describe('the message when no nodes are held after a sync', () => {
   const unreachable = '获取服务配置失败，请检查网络连接后重试';
   const noService = '账户暂未分配可用的代理服务，请联系管理员或开通套餐';
   const cases: [string, () => Promise<void> | void, string][] = [
-    ['the configuration request answers 500', () => void backend.routes.set('/api/teams/t1/members/m1/vpn-config', { status: 500, body: {} }), '获取 VPN 配置失败 (500)'],
-    ['the download answers 500', () => void backend.routes.set('/sub/t1', { status: 500, body: 'oops' }), '订阅服务器暂时无法提供订阅 (500)'],
+    [
+      'the configuration request answers 500',
+      () => void backend.routes.set('/api/teams/t1/members/m1/vpn-config', { status: 500, body: {} }),
+      '获取 VPN 配置失败 (500)',
+    ],
+    [
+      'the download answers 500',
+      () => void backend.routes.set('/sub/t1', { status: 500, body: 'oops' }),
+      '订阅服务器暂时无法提供订阅 (500)',
+    ],
     ['the download answers 404', () => void backend.routes.set('/sub/t1', { status: 404, body: 'gone' }), '订阅链接已失效 (404)'],
     [
       'the download answers 200 with a page',
       () => void backend.routes.set('/sub/t1', { body: '<html><body>请先登录</body></html>', contentType: 'text/html' }),
       '订阅地址返回的不是订阅内容',
     ],
-    ['the download answers 200 with null', () => void backend.routes.set('/sub/t1', { body: 'null', contentType: 'application/json' }), '订阅地址返回的不是订阅内容'],
-    ['the download answers 200 with JSON', () => void backend.routes.set('/sub/t1', { body: { error: 'expired' } }), '订阅地址返回的不是订阅内容'],
+    [
+      'the download answers 200 with null',
+      () => void backend.routes.set('/sub/t1', { body: 'null', contentType: 'application/json' }),
+      '订阅地址返回的不是订阅内容',
+    ],
+    [
+      'the download answers 200 with JSON',
+      () => void backend.routes.set('/sub/t1', { body: { error: 'expired' } }),
+      '订阅地址返回的不是订阅内容',
+    ],
     [
       'the download is redirected elsewhere',
       async () => {
@@ -700,12 +776,18 @@ describe('the message when no nodes are held after a sync', () => {
     ],
     [
       'the download breaks off',
-      async () => setSubscriptionUrl(`${(await serve(dropMidBody(200, { 'Content-Type': 'text/plain', 'Content-Length': 4000 }))).baseUrl}/s`),
+      async () =>
+        setSubscriptionUrl(
+          `${(await serve(dropMidBody(200, { 'Content-Type': 'text/plain', 'Content-Length': 4000 }))).baseUrl}/s`,
+        ),
       '订阅下载不完整，请稍后重试',
     ],
     [
       'the configuration request runs out of time',
-      () => void jest.spyOn(TalvoApiClient.prototype, 'getVpnConfig').mockRejectedValue(new DOMException('The operation timed out.', 'TimeoutError')),
+      () =>
+        void jest
+          .spyOn(TalvoApiClient.prototype, 'getVpnConfig')
+          .mockRejectedValue(new DOMException('The operation timed out.', 'TimeoutError')),
       unreachable,
     ],
     ['the team has no subscription address', () => oneTeam(null), noService],
@@ -739,9 +821,16 @@ describe('the message when no nodes are held after a sync', () => {
   });
 
   test('a failed team followed by a team with nodes is a success', async () => {
-    backend.routes.set('/api/teams/my-teams', { body: [{ id: 't0', memberId: 'm0' }, { id: 't1', memberId: 'm1' }] });
+    backend.routes.set('/api/teams/my-teams', {
+      body: [
+        { id: 't0', memberId: 'm0' },
+        { id: 't1', memberId: 'm1' },
+      ],
+    });
     backend.routes.set('/api/teams/t0/members/m0/vpn-config', { status: 500, body: {} });
-    backend.routes.set('/api/teams/t1/members/m1/vpn-config', { body: { data: { subscriptionUrl: `${backend.baseUrl}/sub/t1` } } });
+    backend.routes.set('/api/teams/t1/members/m1/vpn-config', {
+      body: { data: { subscriptionUrl: `${backend.baseUrl}/sub/t1` } },
+    });
     backend.routes.set('/sub/t1', yamlReply(subscription));
     const { vpn } = await createHolder();
 
@@ -755,18 +844,25 @@ describe('a download cut short', () => {
   const whole = readFileSync(join(__dirname, '../../test/fixtures/clash-proxies-last.yaml'));
   const half = whole.subarray(0, whole.length / 2);
   const gzipped = gzipSync(whole);
-  const offlineCopy = 'proxies:\n  - { name: 离线 01, type: ss, server: o1.example, port: 1, password: p }\n  - { name: 离线 02, type: ss, server: o2.example, port: 2, password: p }\n';
+  const offlineCopy =
+    'proxies:\n  - { name: 离线 01, type: ss, server: o1.example, port: 1, password: p }\n  - { name: 离线 02, type: ss, server: o2.example, port: 2, password: p }\n';
 
   // Each ends the body where the platform cannot tell it from a whole one.
   const cuts: [string, LoopbackHandler][] = [
-    ['closed by the connection at half', (_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'text/plain', Connection: 'close' });
-      response.end(half);
-    }],
-    ['a gzip stream cut at half', (_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Encoding': 'gzip' });
-      response.end(gzipped.subarray(0, gzipped.length / 2));
-    }],
+    [
+      'closed by the connection at half',
+      (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/plain', Connection: 'close' });
+        response.end(half);
+      },
+    ],
+    [
+      'a gzip stream cut at half',
+      (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Encoding': 'gzip' });
+        response.end(gzipped.subarray(0, gzipped.length / 2));
+      },
+    ],
   ];
 
   test.each(cuts)('%s is a failed download, and nothing held changes', async (_case, handler) => {
@@ -781,7 +877,9 @@ describe('a download cut short', () => {
     expect({ nodes: vpn.nodes, selected: vpn.selectedNode }).toEqual(before);
     expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: offlineCopy, sealed: true });
     expect(await VpnStorage.getSelectedNode()).toEqual({ name: '离线 02', occurrence: 0 });
-    expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))[0]).toMatch(/^\[WARN\] 团队 \[t1\] 的订阅无法解析，保持现有节点: 订阅下载不完整，请稍后重试/);
+    expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))[0]).toMatch(
+      /^\[WARN\] 团队 \[t1\] 的订阅无法解析，保持现有节点: 订阅下载不完整，请稍后重试/,
+    );
   });
 
   test.each(cuts)('%s, with nothing held, says so', async (_case, handler) => {
@@ -799,10 +897,16 @@ describe('a download cut short', () => {
 describe('a download that is UTF-8 but for one byte', () => {
   test('keeps its names, with one replacement character and a warning', async () => {
     // Over 1,000 characters, as any real subscription is: one stray byte in them is "nearly all valid".
-    const text = Buffer.concat([Buffer.from(`# ${'-'.repeat(1000)}\n`), readFileSync(join(__dirname, '../../test/fixtures/clash-proxies-last.yaml'))]);
+    const text = Buffer.concat([
+      Buffer.from(`# ${'-'.repeat(1000)}\n`),
+      readFileSync(join(__dirname, '../../test/fixtures/clash-proxies-last.yaml')),
+    ]);
     const at = text.indexOf('sg1.example.net');
     oneTeam();
-    backend.routes.set('/sub/t1', { body: Buffer.concat([text.subarray(0, at), Buffer.from([0xff]), text.subarray(at)]), contentType: 'text/plain' });
+    backend.routes.set('/sub/t1', {
+      body: Buffer.concat([text.subarray(0, at), Buffer.from([0xff]), text.subarray(at)]),
+      contentType: 'text/plain',
+    });
     const { vpn } = await createHolder();
 
     await expect(vpn.fetchConfigAndNodes(token)).resolves.toEqual({ adopted: true, nodeCount: 4 });
@@ -814,6 +918,8 @@ describe('a download that is UTF-8 but for one byte', () => {
       ['🇺🇸 美国 Hy2', 'US'],
     ]);
     expect(vpn.nodes[2]?.server).toBe('\ufffdsg1.example.net');
-    expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual(['[WARN] 团队 [t1] 的订阅有 1 处不是有效的 UTF-8，已替换为 \ufffd']);
+    expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual([
+      '[WARN] 团队 [t1] 的订阅有 1 处不是有效的 UTF-8，已替换为 \ufffd',
+    ]);
   });
 });

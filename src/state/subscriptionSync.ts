@@ -5,12 +5,7 @@ import {
   type TrialState,
   type VpnConfigData,
 } from '../api/talvoApiClient';
-import {
-  downloadSubscription,
-  hostForLog,
-  mayCarryBearerToken,
-  subscriptionRequestUrl,
-} from '../api/subscriptionDownload';
+import { downloadSubscription, hostForLog, mayCarryBearerToken, subscriptionRequestUrl } from '../api/subscriptionDownload';
 import { ApiException, sessionExpiredMessage } from '../api/apiException';
 import type { SubscriptionBody } from '../api/decodeBody';
 import { yieldToEventLoop } from '../core/scheduling';
@@ -54,7 +49,9 @@ const shownSkippedNames = 10;
 
 function skippedLine(title: string, skipped: readonly SkippedEntry[]): string | null {
   if (skipped.length === 0) return null;
-  const named = skipped.slice(0, shownSkippedNames).map(({ name, type, reason }) => `${name || '(无名称)'} [${type || '无类型'}: ${reason}]`);
+  const named = skipped
+    .slice(0, shownSkippedNames)
+    .map(({ name, type, reason }) => `${name || '(无名称)'} [${type || '无类型'}: ${reason}]`);
   const rest = skipped.length > shownSkippedNames ? ` 等共 ${skipped.length} 个` : '';
   return `${title}: ${named.join(', ')}${rest}`;
 }
@@ -62,8 +59,14 @@ function skippedLine(title: string, skipped: readonly SkippedEntry[]): string | 
 /** The run-log lines naming the entries a subscription left out: the broken ones, then those of unsupported types. */
 export function skippedEntriesLines(skipped: readonly SkippedEntry[]): string[] {
   const lines = [
-    skippedLine('跳过无法读取的节点', skipped.filter((entry) => !entry.unsupported)),
-    skippedLine('跳过不支持的节点', skipped.filter((entry) => entry.unsupported)),
+    skippedLine(
+      '跳过无法读取的节点',
+      skipped.filter((entry) => !entry.unsupported),
+    ),
+    skippedLine(
+      '跳过不支持的节点',
+      skipped.filter((entry) => entry.unsupported),
+    ),
   ];
   return lines.filter((line): line is string => line !== null);
 }
@@ -104,7 +107,13 @@ async function readWithNodes(context: SyncContext, body: SubscriptionBody, sourc
   return { subscription };
 }
 
-async function syncTeam(context: SyncContext, token: string, team: TeamMembership, memberId: string, fetched: Fetched): Promise<SourceResult> {
+async function syncTeam(
+  context: SyncContext,
+  token: string,
+  team: TeamMembership,
+  memberId: string,
+  fetched: Fetched,
+): Promise<SourceResult> {
   context.addLog(`正在获取团队配置 [${team.id}]...`, 'APP');
   const config = await context.apiClient.getVpnConfig(token, team.id, memberId);
   fetched.vpnConfig = config;

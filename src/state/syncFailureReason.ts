@@ -34,7 +34,9 @@ const kinds: readonly ((failure: unknown) => boolean)[] = [
     failure instanceof SubscriptionError &&
     failure.message !== unreadableSubscriptionMessage &&
     failure.message !== incompleteDownloadMessage,
-  (failure) => failure instanceof NotASubscription || failure instanceof SubscriptionError && failure.message === unreadableSubscriptionMessage,
+  (failure) =>
+    failure instanceof NotASubscription ||
+    (failure instanceof SubscriptionError && failure.message === unreadableSubscriptionMessage),
   (failure) => isStatus(failure, (status) => status === 404 || status === 410),
   (failure) => failure instanceof ApiException && failure.message === redirectRefusedMessage,
   (failure) => failure instanceof NetworkFailure && failure.message === timeoutMessage,

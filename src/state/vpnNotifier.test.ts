@@ -116,7 +116,9 @@ describe('the offline cache at construction', () => {
   ])('loads the cached nodes and selects %s', async (_case, remembered, expected) => {
     const { holder } = await createHarness({ cache: subscription, remembered });
 
-    expect(holder.nodes.map((node) => node.name)).toEqual(ClashSingboxConverter.parseClashNodes(subscription).map((node) => node.name));
+    expect(holder.nodes.map((node) => node.name)).toEqual(
+      ClashSingboxConverter.parseClashNodes(subscription).map((node) => node.name),
+    );
     expect(holder.selectedNode?.name).toBe(expected);
     expect(holder.nodes).toContain(holder.selectedNode);
     expect(holder.subscriptionYaml).toBe(subscription);
@@ -136,14 +138,37 @@ describe('the offline cache at construction', () => {
     return (await largeValueStore.getItem('talvo_vpn_cached_yaml'))!;
   };
   test.each([
-    ['a sealed copy cut at 25 %', async () => (await sealedCopy()).slice(0, subscription.length / 4), '本地离线副本已损坏，已丢弃 ('],
-    ['a sealed copy cut at 75 %', async () => (await sealedCopy()).slice(0, (subscription.length * 3) / 4), '本地离线副本已损坏，已丢弃 ('],
-    ['a sealed copy with a changed character', async () => (await sealedCopy()).replace('jp-01', 'jq-01'), '本地离线副本已损坏，已丢弃 ('],
+    [
+      'a sealed copy cut at 25 %',
+      async () => (await sealedCopy()).slice(0, subscription.length / 4),
+      '本地离线副本已损坏，已丢弃 (',
+    ],
+    [
+      'a sealed copy cut at 75 %',
+      async () => (await sealedCopy()).slice(0, (subscription.length * 3) / 4),
+      '本地离线副本已损坏，已丢弃 (',
+    ],
+    [
+      'a sealed copy with a changed character',
+      async () => (await sealedCopy()).replace('jp-01', 'jq-01'),
+      '本地离线副本已损坏，已丢弃 (',
+    ],
     ['an unsealed copy that is garbage', async () => '\u0007garbage: [', '本地离线副本无法使用，已丢弃: '],
     ['an unsealed copy of NUL characters', async () => '\u0000'.repeat(300), '本地离线副本无法使用，已丢弃: '],
     ['an unsealed copy that is empty', async () => '', '本地离线副本无法使用，已丢弃: 没有可用节点'],
-    ['an unsealed copy cut inside an entry', async () => subscription.slice(0, subscription.indexOf('sg-01') + 3), '本地离线副本无法使用，已丢弃: 订阅下载不完整'],
-    ['a sealed copy without nodes', async () => (await VpnStorage.saveSubscriptionCache('proxies: []\n'), (await largeValueStore.getItem('talvo_vpn_cached_yaml'))!), '本地离线副本无法使用，已丢弃: 没有可用节点'],
+    [
+      'an unsealed copy cut inside an entry',
+      async () => subscription.slice(0, subscription.indexOf('sg-01') + 3),
+      '本地离线副本无法使用，已丢弃: 订阅下载不完整',
+    ],
+    [
+      'a sealed copy without nodes',
+      async () => (
+        await VpnStorage.saveSubscriptionCache('proxies: []\n'),
+        (await largeValueStore.getItem('talvo_vpn_cached_yaml'))!
+      ),
+      '本地离线副本无法使用，已丢弃: 没有可用节点',
+    ],
   ])('%s: the holder starts as without a copy, with a warning, and the copy is dropped', async (_case, stored, warning) => {
     await largeValueStore.setItem('talvo_vpn_cached_yaml', await stored());
     const { holder, notifications } = await createHarness();
@@ -228,7 +253,10 @@ describe('connecting and disconnecting', () => {
   test.each([
     [
       'a node that the held subscription has no namesake of',
-      (holder: VpnNotifier) => holder.selectNode(readSubscription('proxies:\n  - { name: 别处 01, type: ss, server: e.example, password: p }\n').nodes[0]!),
+      (holder: VpnNotifier) =>
+        holder.selectNode(
+          readSubscription('proxies:\n  - { name: 别处 01, type: ss, server: e.example, password: p }\n').nodes[0]!,
+        ),
       '连接失败: 所选节点不在当前订阅中，请重新选择节点',
       '所选节点不在当前订阅中，请重新选择节点',
     ],
@@ -236,7 +264,10 @@ describe('connecting and disconnecting', () => {
       'a subscription failure',
       () =>
         jest.spyOn(Subscription.prototype, 'document').mockImplementation(() => {
-          throw new SubscriptionError('订阅内容格式有误，无法解析', 'unexpected end of the stream (2:1)\n 1 | proxies: [ {name: a');
+          throw new SubscriptionError(
+            '订阅内容格式有误，无法解析',
+            'unexpected end of the stream (2:1)\n 1 | proxies: [ {name: a',
+          );
         }),
       '连接失败: 订阅内容格式有误，无法解析',
       '订阅内容格式有误，无法解析 (unexpected end of the stream (2:1)',
@@ -250,23 +281,28 @@ describe('connecting and disconnecting', () => {
       '连接失败: 无法生成连接配置',
       "TypeError: Cannot read properties of undefined (reading 'tag')",
     ],
-  ])('a document that cannot be built (%s) ends the connect with a plain message, never a rejection', async (_case, arrange, message, detail) => {
-    const { host, holder, notifications } = await createHarness({ cache: subscription });
-    arrange(holder);
-    const before = notifications();
-    const hostStart = jest.spyOn(host, 'start');
+  ])(
+    'a document that cannot be built (%s) ends the connect with a plain message, never a rejection',
+    async (_case, arrange, message, detail) => {
+      const { host, holder, notifications } = await createHarness({ cache: subscription });
+      arrange(holder);
+      const before = notifications();
+      const hostStart = jest.spyOn(host, 'start');
 
-    await expect(holder.toggleConnection()).resolves.toBeUndefined();
-    await jest.advanceTimersByTimeAsync(10_000);
+      await expect(holder.toggleConnection()).resolves.toBeUndefined();
+      await jest.advanceTimersByTimeAsync(10_000);
 
-    expect(holder.status).toBe(VpnConnectionStatus.error);
-    expect(holder.errorMessage).toBe(message);
-    expect(linesOf(holder).filter((line) => line.startsWith('[ERROR]'))).toEqual([expect.stringContaining(`[ERROR] 生成 Sing-box 核心配置失败: ${detail}`)]);
-    expect(hostStart).not.toHaveBeenCalled();
-    expect(holder.healAttempts).toBe(0);
-    expect(notifications() - before).toBe(1);
-    expect(host.isRunning).toBe(false);
-  });
+      expect(holder.status).toBe(VpnConnectionStatus.error);
+      expect(holder.errorMessage).toBe(message);
+      expect(linesOf(holder).filter((line) => line.startsWith('[ERROR]'))).toEqual([
+        expect.stringContaining(`[ERROR] 生成 Sing-box 核心配置失败: ${detail}`),
+      ]);
+      expect(hostStart).not.toHaveBeenCalled();
+      expect(holder.healAttempts).toBe(0);
+      expect(notifications() - before).toBe(1);
+      expect(host.isRunning).toBe(false);
+    },
+  );
 
   test('a refused start shows the plain reason of the host message and schedules a reconnect', async () => {
     const { host, holder, statuses } = await createHarness({ cache: subscription });
@@ -299,7 +335,9 @@ describe('connecting and disconnecting', () => {
 
     expect(holder.status).toBe(VpnConnectionStatus.error);
     expect(holder.errorMessage).toBe('连接失败: 无法启动 VPN 服务');
-    expect(linesOf(holder)).toContain("[ERROR] 调用平台 VPN 启动异常: TypeError: Cannot read properties of undefined (reading 'start')");
+    expect(linesOf(holder)).toContain(
+      "[ERROR] 调用平台 VPN 启动异常: TypeError: Cannot read properties of undefined (reading 'start')",
+    );
   });
 
   test.each([
@@ -498,14 +536,17 @@ describe('reconnect', () => {
 
   test.each([
     ['disconnected', () => createHarness({ cache: subscription })],
-    ['failed', async () => {
-      const harness = await createHarness({ cache: subscription });
-      harness.host.failNextStart('refused');
-      await harness.holder.toggleConnection();
-      harness.holder.userStopped = true;
-      await settle();
-      return harness;
-    }],
+    [
+      'failed',
+      async () => {
+        const harness = await createHarness({ cache: subscription });
+        harness.host.failNextStart('refused');
+        await harness.holder.toggleConnection();
+        harness.holder.userStopped = true;
+        await settle();
+        return harness;
+      },
+    ],
   ])('does nothing when %s', async (_case, arrange) => {
     const { holder, host } = await arrange();
     const lines = holder.logs.length;
@@ -555,7 +596,10 @@ describe('node, mode and latency', () => {
     expect(await VpnStorage.getRoutingMode()).toBe(RoutingMode.global);
 
     await preferencesStore.setItem('talvo_vpn_routing_mode', 'rule');
-    const next = new VpnNotifier({ singboxService: new SingboxService(new SimulatedVpnHost()), apiClient: new TalvoApiClient('http://127.0.0.1:9/api') });
+    const next = new VpnNotifier({
+      singboxService: new SingboxService(new SimulatedVpnHost()),
+      apiClient: new TalvoApiClient('http://127.0.0.1:9/api'),
+    });
     next.setRoutingMode(RoutingMode.global);
     await settle();
     expect(next.routingMode).toBe(RoutingMode.global);
@@ -645,7 +689,10 @@ describe('run log and disposal', () => {
     holder.clearLogs();
     await settle();
 
-    expect(streamed).toEqual([{ kind: 'added', line: expect.objectContaining({ level: 'APP', text: 'hello' }) }, { kind: 'cleared' }]);
+    expect(streamed).toEqual([
+      { kind: 'added', line: expect.objectContaining({ level: 'APP', text: 'hello' }) },
+      { kind: 'cleared' },
+    ]);
     expect(holder.logs).toEqual([]);
     expect(notifications()).toBe(1);
   });

@@ -39,7 +39,8 @@ export type SyncOutcome =
 const sessionEndedOutcome: SyncOutcome = Object.freeze({ adopted: false, sessionEnded: true });
 
 /** What "switch to the fastest node" came to. */
-export type FastestNodeOutcome = { readonly switched: true; readonly node: NodeModel } | { readonly switched: false; readonly message: string };
+export type FastestNodeOutcome =
+  { readonly switched: true; readonly node: NodeModel } | { readonly switched: false; readonly message: string };
 
 /** How far a running latency test has come. */
 export interface LatencyProgress {
@@ -562,7 +563,8 @@ export class VpnNotifier extends ChangeNotifier {
 
   private _notAdopted(): SyncOutcome {
     const message =
-      this.errorMessage ?? (this.current !== null ? `同步失败，已保留离线节点 (${this.nodes.length} 个)` : serviceUnreachableMessage);
+      this.errorMessage ??
+      (this.current !== null ? `同步失败，已保留离线节点 (${this.nodes.length} 个)` : serviceUnreachableMessage);
     return { adopted: false, message };
   }
 

@@ -26,7 +26,10 @@ async function holderOver(host = new SimulatedVpnHost(), remembered?: { name: st
     await VpnStorage.saveSelectedNode({ name: remembered.name, occurrence: 0 });
     await VpnStorage.saveSelectedNodeByUser(remembered.byUser);
   }
-  const holder = new VpnNotifier({ singboxService: new SingboxService(host), apiClient: new TalvoApiClient('http://127.0.0.1:9/api') });
+  const holder = new VpnNotifier({
+    singboxService: new SingboxService(host),
+    apiClient: new TalvoApiClient('http://127.0.0.1:9/api'),
+  });
   await settle();
   return holder;
 }
@@ -145,7 +148,9 @@ describe('the tunnel probe', () => {
     expect(holder.tunnelCheck).toEqual({ phase: 'checking' });
     expect(host.urlTestCalls).toBe(calls + 1);
     await jest.advanceTimersByTimeAsync(timeoutMs);
-    expect(linesOf(holder).at(-1)).toBe(`[APP] 网络检测 (回到前台): 节点 [${japan}] 正常，延迟 ${answerTimeMs('jp2.example.net')} ms`);
+    expect(linesOf(holder).at(-1)).toBe(
+      `[APP] 网络检测 (回到前台): 节点 [${japan}] 正常，延迟 ${answerTimeMs('jp2.example.net')} ms`,
+    );
   });
 
   test('a silent node: unresponsive, one automatic probe 5 s later, then it waits for the user', async () => {

@@ -18,13 +18,16 @@ async function outcomeInSlices(text: string): Promise<{ outcome: { refused: stri
 }
 
 describe('hostile shapes under the size cap', () => {
-  test.each(hostileShapes.map((shape) => [shape.name, shape] as const))('%s is refused or read as it should be, in slices', async (_name, shape) => {
-    const text = shape.text(characters);
-    const { outcome, pauses } = await outcomeInSlices(text);
-    expect(outcome).toEqual(shape.outcome);
-    // Counted and refused step by step, not in one piece of work.
-    if ('refused' in shape.outcome) expect(pauses).toBeGreaterThan(10);
-  });
+  test.each(hostileShapes.map((shape) => [shape.name, shape] as const))(
+    '%s is refused or read as it should be, in slices',
+    async (_name, shape) => {
+      const text = shape.text(characters);
+      const { outcome, pauses } = await outcomeInSlices(text);
+      expect(outcome).toEqual(shape.outcome);
+      // Counted and refused step by step, not in one piece of work.
+      if ('refused' in shape.outcome) expect(pauses).toBeGreaterThan(10);
+    },
+  );
 
   test('read at once, each shape ends as in slices', () => {
     for (const shape of hostileShapes) {

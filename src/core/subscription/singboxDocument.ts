@@ -80,16 +80,30 @@ export function writeSingboxDocument(
   // grows its buffer past the length of the document.
   const noProxies = parts.outbounds.length === 0;
   const written = [
-    '{"log":', logJson, ',',
-    '"dns":{"servers":', dnsServersJson, ',"rules":[', dnsRules.join(','), '],"final":"dns-remote","strategy":"ipv4_only"},',
-    '"inbounds":', inboundsJsonFor(packageRouting), ',',
-    '"outbounds":[{"type":"selector","tag":"select-out","outbounds":', noProxies ? '["direct"]' : parts.tags,
-    ',"default":', JSON.stringify(selection.tag), '},',
+    '{"log":',
+    logJson,
+    ',',
+    '"dns":{"servers":',
+    dnsServersJson,
+    ',"rules":[',
+    dnsRules.join(','),
+    '],"final":"dns-remote","strategy":"ipv4_only"},',
+    '"inbounds":',
+    inboundsJsonFor(packageRouting),
+    ',',
+    '"outbounds":[{"type":"selector","tag":"select-out","outbounds":',
+    noProxies ? '["direct"]' : parts.tags,
+    ',"default":',
+    JSON.stringify(selection.tag),
+    '},',
   ];
   for (const run of parts.outbounds) written.push(run, ',');
   written.push(
-    fixedOutboundsJson, '],',
-    '"route":{"rules":[', routeRules.join(','), '],"final":"select-out","auto_detect_interface":true}}',
+    fixedOutboundsJson,
+    '],',
+    '"route":{"rules":[',
+    routeRules.join(','),
+    '],"final":"select-out","auto_detect_interface":true}}',
   );
   return written.join('');
 }

@@ -12,12 +12,7 @@ import { runToEnd } from '../scheduling';
 import { SubscriptionError } from './subscriptionError';
 import { conversionSteps } from './subscriptionOutbounds';
 import { loadProxySequence } from './subscriptionYaml';
-import {
-  Subscription,
-  maxProxyEntries,
-  readSubscription,
-  readSubscriptionInSlices,
-} from './subscription';
+import { Subscription, maxProxyEntries, readSubscription, readSubscriptionInSlices } from './subscription';
 
 // Counts how often a text is read: every read starts with the scan of its sections, whichever
 // reader then takes it. The scan itself is the real one.
@@ -143,7 +138,7 @@ describe('one reading per text', () => {
 });
 
 describe('a text that cannot be read', () => {
-  test('fails whole, in plain words, with the parser\'s reason and position but no excerpt of the text', () => {
+  test("fails whole, in plain words, with the parser's reason and position but no excerpt of the text", () => {
     const text = 'proxies: [ { name: A, type: ss, password: "hunter2" } },\n  {name: B} ]\n';
     let failure: unknown;
     try {
@@ -180,7 +175,14 @@ describe('the section reader gives the subscription the complete reader gives', 
   function everythingOf(value: Subscription): unknown {
     const picks = [...new Set([0, 1, value.nodes.length - 1])].filter((index) => index >= 0 && index < value.nodes.length);
     return {
-      nodes: value.nodes.map(({ name, type, server, port, countryCode, outboundTag }) => [name, type, server, port, countryCode, outboundTag]),
+      nodes: value.nodes.map(({ name, type, server, port, countryCode, outboundTag }) => [
+        name,
+        type,
+        server,
+        port,
+        countryCode,
+        outboundTag,
+      ]),
       skipped: value.skipped,
       documents: [RoutingMode.rule, RoutingMode.global].flatMap((mode) => [
         value.document(mode, null),
@@ -249,7 +251,7 @@ describe('reading in slices', () => {
     }
   });
 
-  test('the documents\' preparation does no work in the task that starts it', async () => {
+  test("the documents' preparation does no work in the task that starts it", async () => {
     const value = readSubscription(readFixture('mixedSubscription.yaml'));
     let clockReads = 0;
     const preparation = value.prepareDocuments({
@@ -285,7 +287,9 @@ describe('limits', () => {
 
   test('more than 50,000 entries are refused, naming the limit; 50,000 are read', () => {
     const entries = (count: number) => `proxies:\n${'  - {type: ss}\n'.repeat(count)}`;
-    expect(() => readSubscription(entries(maxProxyEntries + 1))).toThrow(new SubscriptionError('订阅节点超过 50000 个上限，无法加载'));
+    expect(() => readSubscription(entries(maxProxyEntries + 1))).toThrow(
+      new SubscriptionError('订阅节点超过 50000 个上限，无法加载'),
+    );
     expect(readSubscription(entries(maxProxyEntries)).nodes).toHaveLength(maxProxyEntries);
   });
 

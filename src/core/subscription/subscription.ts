@@ -152,14 +152,15 @@ export class Subscription {
   /** The document starting on the first node named `name`, else on the first node. */
   documentNamed(mode: RoutingMode, name: string): string {
     const index =
-      this.nodeList !== null
-        ? this.nodeList.findIndex((node) => node.name === name)
-        : this.converted!.names.indexOf(name);
+      this.nodeList !== null ? this.nodeList.findIndex((node) => node.name === name) : this.converted!.names.indexOf(name);
     return this.documentAt(mode, Math.max(index, 0));
   }
 
   private documentAt(mode: RoutingMode, index: number, packageRouting: PackageRouting | null = null): string {
-    const key = packageRouting === null ? `${mode}\n${index}` : `${mode}\n${index}\n${packageRouting.field}\n${packageRouting.packages.join('\n')}`;
+    const key =
+      packageRouting === null
+        ? `${mode}\n${index}`
+        : `${mode}\n${index}\n${packageRouting.field}\n${packageRouting.packages.join('\n')}`;
     let document = this.documents.get(key);
     if (document === undefined) {
       const tag = this.tags[index];

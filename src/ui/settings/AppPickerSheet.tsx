@@ -3,7 +3,13 @@ import { Platform, Pressable, Switch, Text as PlainText, TextInput, View } from 
 import { BottomSheetFlatList, BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { packageRoutingOf, perAppProxyModeLabels, samePackageRouting, type InstalledApp, type PerAppProxyMode } from '../../models/perAppProxy';
+import {
+  packageRoutingOf,
+  perAppProxyModeLabels,
+  samePackageRouting,
+  type InstalledApp,
+  type PerAppProxyMode,
+} from '../../models/perAppProxy';
 import { interFont } from '../../platform/appFonts';
 import { useDeviceSettings, useVpnNotifier } from '../../state/providers';
 import { themedStyles, useTalvoColors } from '../../theme/appPalette';
@@ -48,7 +54,11 @@ const AppRow = memo(function AppRow({ app, chosen, onToggle }: AppRowProps) {
           {app.packageName}
         </PlainText>
       </View>
-      <AppIcon source={chosen ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={chosen ? c.primary : c.greyGreen} />
+      <AppIcon
+        source={chosen ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={chosen ? c.primary : c.greyGreen}
+      />
     </Pressable>
   );
 });
@@ -168,7 +178,11 @@ export function AppPickerSheet({ mode, apps }: AppPickerSheetProps) {
         >
           {/* Drawn only: the row around it takes the tap and is the switch for screen readers. */}
           <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-            <Switch value={showSystem} trackColor={{ false: c.outlineVariant, true: c.primary }} thumbColor={showSystem ? c.card : c.greyGreen} />
+            <Switch
+              value={showSystem}
+              trackColor={{ false: c.outlineVariant, true: c.primary }}
+              thumbColor={showSystem ? c.card : c.greyGreen}
+            />
           </View>
           <Text style={styles.toolText}>显示系统应用</Text>
         </Pressable>

@@ -38,7 +38,11 @@ async function openSettings({ connected }: { connected: boolean }) {
     await connecting;
     expect(vpn.status).toBe(VpnConnectionStatus.connected);
   }
-  renderSheetOpener((context) => SettingsSheet.show(context), { vpnNotifier: vpn, deviceSettings, appServices: appServicesOn(host) });
+  renderSheetOpener((context) => SettingsSheet.show(context), {
+    vpnNotifier: vpn,
+    deviceSettings,
+    appServices: appServicesOn(host),
+  });
   fireEvent.press(screen.getByTestId('open-sheet'));
   await screen.findByTestId('settings-sheet');
   await elapse(0);
@@ -117,13 +121,22 @@ describe('per-app proxy in the settings', () => {
     expect(screen.queryByTestId('app-row-org.telegram.messenger')).toBeNull();
     fireEvent.press(inPicker('app-picker-all'));
     expect(inPicker('app-picker-count')).toHaveTextContent('已选 3 个');
-    expect(deviceSettings.perAppProxy.included).toEqual(['com.google.android.projection.gearhead', 'com.icbc', 'com.removed.app', 'com.tencent.mm']);
+    expect(deviceSettings.perAppProxy.included).toEqual([
+      'com.google.android.projection.gearhead',
+      'com.icbc',
+      'com.removed.app',
+      'com.tencent.mm',
+    ]);
 
     fireEvent.changeText(inPicker('app-picker-search'), 'tencent');
     await elapse(0);
     fireEvent.press(inPicker('app-picker-none'));
     expect(inPicker('app-picker-count')).toHaveTextContent('已选 2 个');
-    expect(deviceSettings.perAppProxy.included).toEqual(['com.google.android.projection.gearhead', 'com.icbc', 'com.removed.app']);
+    expect(deviceSettings.perAppProxy.included).toEqual([
+      'com.google.android.projection.gearhead',
+      'com.icbc',
+      'com.removed.app',
+    ]);
     expect(deviceSettings.perAppProxy.excluded).toEqual([]);
   });
 });

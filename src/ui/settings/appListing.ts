@@ -7,7 +7,11 @@ export interface AppFilter {
 }
 
 /** The apps the switch for system apps lets through, in the order the picker lists them: chosen ones first, then by label. */
-export function pickerOrder(apps: readonly InstalledApp[], chosenFirst: ReadonlySet<string>, showSystem: boolean): readonly InstalledApp[] {
+export function pickerOrder(
+  apps: readonly InstalledApp[],
+  chosenFirst: ReadonlySet<string>,
+  showSystem: boolean,
+): readonly InstalledApp[] {
   const listed = showSystem ? [...apps] : apps.filter((app) => !app.isSystem);
   return listed.sort((a, b) => {
     const chosen = Number(chosenFirst.has(b.packageName)) - Number(chosenFirst.has(a.packageName));

@@ -12,7 +12,9 @@ function focusablesIn(container: HTMLElement): HTMLElement[] {
 /** Where focus goes once a dialog closes: where it was, else the first stop of the page behind. */
 function focusAfterClose(previous: HTMLElement | null, dialog: HTMLElement): HTMLElement | undefined {
   if (previous !== null && previous !== document.body && previous.isConnected && !dialog.contains(previous)) return previous;
-  return focusablesIn(document.body).find((element) => !dialog.contains(element) && element.closest('[aria-hidden="true"]') === null);
+  return focusablesIn(document.body).find(
+    (element) => !dialog.contains(element) && element.closest('[aria-hidden="true"]') === null,
+  );
 }
 
 /**
