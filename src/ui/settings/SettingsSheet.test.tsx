@@ -117,12 +117,15 @@ describe('per-app proxy in the settings', () => {
     expect(screen.queryByTestId('app-row-org.telegram.messenger')).toBeNull();
     fireEvent.press(inPicker('app-picker-all'));
     expect(inPicker('app-picker-count')).toHaveTextContent('已选 3 个');
+    // Saved in the task after the press.
+    await elapse(0);
     expect(deviceSettings.perAppProxy.included).toEqual(['com.google.android.projection.gearhead', 'com.icbc', 'com.removed.app', 'com.tencent.mm']);
 
     fireEvent.changeText(inPicker('app-picker-search'), 'tencent');
     await elapse(0);
     fireEvent.press(inPicker('app-picker-none'));
     expect(inPicker('app-picker-count')).toHaveTextContent('已选 2 个');
+    await elapse(0);
     expect(deviceSettings.perAppProxy.included).toEqual(['com.google.android.projection.gearhead', 'com.icbc', 'com.removed.app']);
     expect(deviceSettings.perAppProxy.excluded).toEqual([]);
   });
