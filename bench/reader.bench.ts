@@ -1,14 +1,20 @@
 // Reading the "proxies" of a subscription: the section reader beside the complete reader it
 // replaces, as ratios to a bare YAML load of the same text measured side by side in one process
 // per text and engine; the longest event-loop task while the section reader runs in slices;
-// the peak memory of reading a 32 MB text; and how often texts take the quick route.
+// the peak memory of reading a 32 MB text; the peak memory growth and longest task of reading
+// hostile shapes of text just under the size cap; and how often texts take the quick route.
 // Run without arguments; it starts one child process per measurement.
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { load } from 'js-yaml';
 import { planReading, readCommonEntry, readProxySection, readProxySectionInSlices } from '../src/core/subscription/proxySection';
+import { readSubscriptionInSlices } from '../src/core/subscription/subscription';
+import { subscriptionMaxCharacters } from '../src/settings';
+import { SubscriptionError } from '../src/core/subscription/subscriptionError';
 import { loadProxySequence } from '../src/core/subscription/subscriptionYaml';
 import { generatedSubscription } from '../test/generatedSubscriptions';
+import { hostileShapes } from '../test/hostileShapes';
 import { commercialSubscription } from './commercialSubscription';
 import {
   collectGarbage,
@@ -124,6 +130,54 @@ function measureMemory(textName: MemoryTextName, readerName: MemoryReaderName): 
   };
 }
 
+interface HostileMeasurement {
+  characters: number;
+  outcome: string;
+  growthTimesText: number;
+  longestTaskMs: number;
+}
+
+// A hostile text from a file, so that making it leaves no garbage behind: the growth of the peak
+// resident memory over the memory before the read, per character of the text.
+async function measureHostile(file: string): Promise<HostileMeasurement> {
+  const text = readFileSync(file, 'utf8');
+  collectGarbage();
+  const before = process.memoryUsage().rss;
+  let outcome: string;
+  const longestTaskMs = await longestTask(async () => {
+    try {
+      outcome = `read, ${(await readSubscriptionInSlices(text)).nodes.length} nodes`;
+    } catch (error) {
+      if (!(error instanceof SubscriptionError)) throw error;
+      outcome = `refused: ${error.message}`;
+    }
+  });
+  const peak = process.resourceUsage().maxRSS * 1024;
+  return { characters: text.length, outcome: outcome!, growthTimesText: Math.max(0, peak - before) / text.length, longestTaskMs };
+}
+
+function measureHostileShapes(verdict: (met: boolean, line: string) => void): void {
+  const folder = mkdtempSync(path.join(tmpdir(), 'talvo-hostile-'));
+  try {
+    console.log('\nHostile shapes just under the size cap (JIT):');
+    for (const shape of hostileShapes) {
+      const file = path.join(folder, 'text.yaml');
+      writeFileSync(file, shape.text(subscriptionMaxCharacters - 1024));
+      const m = measureInChild<HostileMeasurement>(__filename, [], ['hostile', file], `reading ${shape.name}`);
+      console.log(
+        `  ${shape.name.padEnd(64)} ${(m.characters / 1e6).toFixed(1)} M characters: ${m.outcome}; ` +
+          `peak growth ${m.growthTimesText.toFixed(1)}× the text, longest task ${milliseconds(m.longestTaskMs)}`,
+      );
+      verdict(m.growthTimesText <= memoryTargetTimesSize, `peak growth ≤ ${memoryTargetTimesSize}× the text: ${m.growthTimesText.toFixed(1)}× (${shape.name})`);
+      if ('refused' in shape.outcome) {
+        verdict(m.longestTaskMs <= longestTaskTargetMs, `refused with no task over ${longestTaskTargetMs} ms: ${milliseconds(m.longestTaskMs)} (${shape.name})`);
+      }
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 // How often texts take each route, and how many of their entries are read without the YAML parser.
 function routeCounts(label: string, samples: readonly string[]): string {
   const routes = new Map<string, number>();
@@ -189,6 +243,7 @@ function main(): void {
       }
     }
   }
+  measureHostileShapes(verdict);
   const fixtureDirectory = path.join(__dirname, '../test/fixtures');
   const fixtures = readdirSync(fixtureDirectory)
     .filter((name) => name.endsWith('.yaml'))
@@ -202,6 +257,8 @@ function main(): void {
 
 if (process.argv[2] === 'measure' && process.argv[3] === 'speed') {
   void measureSpeed(process.argv[4] as TextName).then((m) => console.log(JSON.stringify(m)));
+} else if (process.argv[2] === 'measure' && process.argv[3] === 'hostile') {
+  void measureHostile(process.argv[4]!).then((m) => console.log(JSON.stringify(m)));
 } else if (process.argv[2] === 'measure' && process.argv[3] === 'memory') {
   console.log(JSON.stringify(measureMemory(process.argv[4] as MemoryTextName, process.argv[5] as MemoryReaderName)));
 } else {

@@ -117,8 +117,9 @@ describe('accounts in the browser build', () => {
 
       assert.notEqual(token, '', 'the sign-in answer carried a token');
       const stored = await storedTexts(page);
-      assert.ok(stored.includes('talvo_user'), 'the user record is kept among the preferences');
+      assert.ok(stored.includes('talvo_session'), 'the session is kept as one record');
       assert.ok(!stored.includes(token), 'the token is sealed, not kept as it is');
+      assert.ok(!stored.includes(demo.email), 'the user is sealed with it');
 
       await page.reload();
       await waitForSyncedNode(page);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { byTestId, demoAccount, openJourney, screenshotPath, waitForSyncedNode, type Journey } from './journeyHarness';
+import { byTestId, demoAccount, openJourney, screenshotPath, sheetAtRest, waitForSyncedNode, type Journey } from './journeyHarness';
 
 const minTapSize = 48;
 
@@ -52,11 +52,6 @@ async function expectTapSize(locator: Locator, name: string): Promise<void> {
 }
 
 const sheetOpen = (page: Page) => byTestId(page, 'node-sheet').isVisible();
-
-/** Waits until the open sheet has come to rest at the height of index `heightIndex` (of its heights, lowest first). */
-async function sheetRestsAt(page: Page, heightIndex: number): Promise<void> {
-  await page.locator(`[data-sheet-resting="${heightIndex}"]`).waitFor();
-}
 
 /** Closes a sheet a failed step left open, so the next journey starts from the dashboard. */
 async function closeLeftoverSheet(page: Page): Promise<void> {
@@ -193,7 +188,7 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
   test('at the lowest resting height the last row and the empty-list message can still be brought into view', async () => {
     await byTestId(page, 'dashboard-node-card').click();
     await byTestId(page, 'node-sheet-list').waitFor();
-    await sheetRestsAt(page, 1);
+    await sheetAtRest(page, 'node-sheet', 1);
     const viewport = page.viewportSize();
     assert.ok(viewport);
     // Drag the sheet by its header down to its lowest resting height.
@@ -206,7 +201,7 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     await page.waitForTimeout(300);
     await page.mouse.up();
     // At rest at its lowest height, with the room below the list's foot for that height laid out.
-    await sheetRestsAt(page, 0);
+    await sheetAtRest(page, 'node-sheet', 0);
     const top = await byTestId(page, 'node-sheet').evaluate((element) => element.getBoundingClientRect().top);
     assert.ok(top > viewport.height * 0.4, `the sheet rests with its top at ${top}`);
     assert.equal(await sheetOpen(page), true);
@@ -243,7 +238,7 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     assert.ok(names.length > 0);
     assert.ok(names.every((name) => name?.toLowerCase().includes('iepl')), names.join(', '));
     assert.equal(await byTestId(page, 'node-sheet-match-count').innerText(), `显示 ${names.length} 个`);
-    await sheetRestsAt(page, 1);
+    await sheetAtRest(page, 'node-sheet', 1);
     await page.screenshot({ path: screenshotPath('node-sheet-search') });
     await page.mouse.click(200, 10);
     await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });

@@ -68,18 +68,22 @@ export async function openJourney(options: DevServerOptions = {}, browserOptions
   };
 }
 
-/**
- * Where a journey writes the screenshot `name`: the README's pictures under `docs/screenshots` when
- * `TALVO_SCREENSHOT_DIR` says so (`npm run screenshots`), otherwise an ignored folder, so a test run
- * changes no tracked file.
- */
+/** Where a journey writes the screenshot `name`: an ignored folder, so a test run changes no tracked file. */
 export function screenshotPath(name: string): string {
-  const folder = process.env.TALVO_SCREENSHOT_DIR ?? path.join('test-results', 'screenshots');
-  return path.resolve(projectRoot, folder, `${name}.png`);
+  return path.join(projectRoot, 'test-results', 'screenshots', `${name}.png`);
 }
 
 export function byTestId(page: Page, id: string) {
   return page.locator(`[data-testid="${id}"]`);
+}
+
+/**
+ * Waits until the sheet holding `testId` has come to rest (at the height of `heightIndex`, its
+ * heights counted from the lowest, when given): the sheet marks it once its slide has ended.
+ */
+export async function sheetAtRest(page: Page, testId: string, heightIndex?: number): Promise<void> {
+  const resting = heightIndex === undefined ? ':not([data-sheet-resting="moving"])' : `[data-sheet-resting="${heightIndex}"]`;
+  await page.locator(`[data-sheet-resting]${resting}:has([data-testid="${testId}"])`).waitFor();
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {

@@ -2,10 +2,10 @@
 // node sheet and the settings sheet, each in the light and the dark scheme.
 //   node --import tsx e2e/screenshots.ts [folder] [name ...]
 // writes <name>.png into the folder (docs/screenshots by default); with names, only those.
-// `npm run screenshots` runs it after the journeys that take the other screenshots.
+// `npm run screenshots` runs it.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { byTestId, demoAccount, openJourney, projectRoot, signIn, waitForSyncedNode } from './journeyHarness';
+import { byTestId, demoAccount, openJourney, projectRoot, sheetAtRest, signIn, waitForSyncedNode } from './journeyHarness';
 
 type Scheme = 'light' | 'dark';
 
@@ -15,22 +15,6 @@ interface Shot {
   readonly show: (page: Page) => Promise<void>;
   /** Brings the page back to the dashboard. */
   readonly leave: (page: Page) => Promise<void>;
-}
-
-/** Waits until the element's top has stayed put for half a second, as a sheet does once it has slid up. */
-async function atRest(page: Page, testId: string): Promise<void> {
-  await byTestId(page, testId).waitFor();
-  // Page-side scripts are plain text: the TypeScript loader would wrap a named function in a
-  // helper that the page does not have.
-  await page.waitForFunction(`new Promise((resolve) => {
-    const tops = [];
-    const sample = () => {
-      tops.push(document.querySelector('[data-testid=${JSON.stringify(testId)}]')?.getBoundingClientRect().top);
-      if (tops.length < 10) setTimeout(sample, 50);
-      else resolve(tops.every((top) => top === tops[0]));
-    };
-    sample();
-  })`);
 }
 
 async function closeSheet(page: Page, testId: string): Promise<void> {
@@ -45,7 +29,9 @@ const shots: readonly Shot[] = [
     show: async (page) => {
       await byTestId(page, 'dashboard-node-card').click();
       await byTestId(page, 'node-sheet-list').waitFor();
-      await atRest(page, 'node-sheet');
+      await sheetAtRest(page, 'node-sheet');
+      // The rows with their measured figures: the test a sync starts has ended.
+      await page.waitForFunction(() => !document.querySelector('[data-testid="node-sheet-test"]')?.textContent?.includes('测速中'));
     },
     leave: (page) => closeSheet(page, 'node-sheet'),
   },
@@ -53,7 +39,7 @@ const shots: readonly Shot[] = [
     screen: 'settings',
     show: async (page) => {
       await byTestId(page, 'dashboard-settings').click();
-      await atRest(page, 'settings-sheet');
+      await sheetAtRest(page, 'settings-sheet');
     },
     leave: (page) => closeSheet(page, 'settings-sheet'),
   },

@@ -50,8 +50,20 @@ export const subscriptionDownloadTimeoutMs = 60_000;
 /** The largest backend JSON answer that is read; a larger one counts as unreadable. */
 export const apiAnswerMaxBytes = 4 * 1024 * 1024;
 
-/** The largest subscription text that is read, counted after decompression. */
-export const subscriptionMaxBytes = 32 * 1024 * 1024;
+const mebibyte = 1024 * 1024;
+const subscriptionMaxMebibytes = 32;
+
+/** The largest subscription body that is read, in bytes counted after decompression. */
+export const subscriptionMaxBytes = subscriptionMaxMebibytes * mebibyte;
+
+/**
+ * The longest subscription text that is read, in characters: a text of many non-ASCII
+ * characters may pass the byte limit in fewer characters, a stored copy comes without bytes.
+ */
+export const subscriptionMaxCharacters = subscriptionMaxMebibytes * mebibyte;
+
+/** What the user is told about a subscription over either limit. */
+export const subscriptionTooLargeMessage = `订阅文件过大 (超过 ${subscriptionMaxMebibytes} MB)`;
 
 /** Address fetched through each node to measure its latency; it answers 204 with no body. */
 export const latencyTestUrl = 'https://www.gstatic.com/generate_204';

@@ -1,4 +1,4 @@
-import { ApiException, NetworkFailure, networkFailureMessage, redirectRefusedMessage, timeoutMessage } from './apiException';
+import { ApiException, BodyEndedEarly, NetworkFailure, networkFailureMessage, redirectRefusedMessage, timeoutMessage } from './apiException';
 import { isSameOrigin } from './urlOrigin';
 
 export interface FetchBounds {
@@ -149,7 +149,8 @@ async function readBodyWithin(response: Response, maxBytes: number): Promise<Uin
     // React Native's fetch has no body stream: there the whole body has arrived before it is counted.
     return response.body ? await readStreamWithin(response.body, maxBytes) : withinBound(await response.arrayBuffer(), maxBytes);
   } catch {
-    throw new NetworkFailure(networkFailureMessage);
+    // The headers came, the rest did not: what was read is not the whole body.
+    throw new BodyEndedEarly();
   }
 }
 

@@ -153,7 +153,44 @@ describe('decodeSubscriptionBody', () => {
     ['an unknown charset reads as Latin-1', 'text/plain; charset=gbk', bytes([0xc4, 0xe3]), 'Äã'],
     ['only a mark', 'text/plain', bytes(bom), ''],
   ])('%s', (_case, contentType, body, text) => {
-    expect(decodeSubscriptionBody(body, contentType)).toBe(text);
+    expect(decodeSubscriptionBody(body, contentType)).toEqual({ text, replacedSequences: 0 });
+  });
+
+  // Names in Chinese, with one stray byte: a server that dropped or spliced a byte somewhere.
+  const names = Array.from({ length: 400 }, (_, index) => `  - {name: 🇭🇰 香港 ${index}, server: hk${index}.example}\n`).join('');
+  const [head, tail] = [names.slice(0, 9000), names.slice(9000)];
+  const halfCharacter = [...Buffer.from('香').subarray(0, 2)];
+
+  test.each([
+    ['one stray byte among thousands of characters', bytes(head, [0xff], tail), `${head}\ufffd${tail}`, 1],
+    ['a character missing its last byte', bytes(head, halfCharacter, tail), `${head}\ufffd${tail}`, 1],
+    ['one bad sequence per 1,000 characters', bytes(...Array(20).fill(['a'.repeat(999), [0xc3]]).flat()), `${'a'.repeat(999)}\ufffd`.repeat(20), 20],
+  ])('no charset, %s: UTF-8 with U+FFFD, counted', (_case, body, text, replacedSequences) => {
+    expect(decodeSubscriptionBody(body, 'text/plain')).toEqual({ text, replacedSequences });
+  });
+
+  test('no charset, more than one bad sequence per 1,000 characters: Latin-1', () => {
+    const body = bytes(...Array(20).fill(['a'.repeat(998), [0xc3]]).flat());
+    expect(decodeSubscriptionBody(body, 'text/plain')).toEqual({ text: Buffer.from(body).toString('latin1'), replacedSequences: 0 });
+  });
+
+  test('replacements agree with a replacing TextDecoder on random byte strings', () => {
+    let seed = 20270102;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 8;
+    };
+    const alphabet = [0x41, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xe4, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff];
+    const reference = new TextDecoder('utf-8', { ignoreBOM: true });
+    // Enough valid text around the random bytes that every reading stays UTF-8.
+    const padding = 'p'.repeat(8000);
+    for (let round = 0; round < 3000; round++) {
+      const randomBytes = Array.from({ length: 1 + (random() % 6) }, () => alphabet[random() % alphabet.length] as number);
+      const body = bytes(padding, randomBytes, padding);
+      const decoded = decodeSubscriptionBody(body, null);
+      expect(decoded.text).toBe(reference.decode(body));
+      expect(decoded.replacedSequences).toBe(decoded.text.split('\ufffd').length - 1);
+    }
   });
 
   test('a named UTF-8 charset stays strict', () => {
@@ -169,10 +206,11 @@ describe('decodeSubscriptionBody', () => {
       ['a long text invalid at its very end: Latin-1 for all of it', 'text/plain', bytes(long, [0xff]), null],
       ['a long text invalid in its middle, named Latin-1', 'text/plain; charset=iso-8859-1', bytes(long.slice(0, 90_000), [0xe9], long.slice(90_000)), null],
       ['a short one', 'text/plain', bytes('name: 台北'), 'name: 台北'],
+      ['a long text with a stray byte in its middle and one at a run\'s end', null, bytes(long.slice(0, 90_000), [0xe4, 0xb8], long.slice(90_000, 200_000), [0xff], long.slice(200_000)), null],
     ])('%s reads as at once', async (_case, contentType, body, text) => {
       const expected = decodeSubscriptionBody(body, contentType);
-      if (text !== null) expect(expected).toBe(text);
-      await expect(decodeSubscriptionBodyInSlices(body, contentType)).resolves.toBe(expected);
+      if (text !== null) expect(expected.text).toBe(text);
+      await expect(decodeSubscriptionBodyInSlices(body, contentType)).resolves.toEqual(expected);
     });
 
     test('a long body is not decoded in the task that hands it over', async () => {
@@ -180,7 +218,7 @@ describe('decodeSubscriptionBody', () => {
       try {
         const decoding = decodeSubscriptionBodyInSlices(bytes(long), 'text/plain; charset=utf-8');
         expect(clock).not.toHaveBeenCalled();
-        await expect(decoding).resolves.toBe(long);
+        await expect(decoding).resolves.toEqual({ text: long, replacedSequences: 0 });
         expect(clock).toHaveBeenCalled();
       } finally {
         clock.mockRestore();

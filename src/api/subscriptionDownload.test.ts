@@ -1,4 +1,4 @@
-import { endlessBody, gzipInflating, redirectTo, stall, trickle } from '../../test/hostileReplies';
+import { dropMidBody, endlessBody, gzipInflating, redirectTo, stall, trickle } from '../../test/hostileReplies';
 import { loopbackServersPerTest } from '../../test/loopbackServer';
 import { startScriptedBackend, type ScriptedBackend } from '../../test/scriptedBackend';
 import { ApiException, NetworkFailure } from './apiException';
@@ -96,19 +96,25 @@ describe('downloadSubscription', () => {
   ])('decodes the body by %s', async (_case, contentType, expected) => {
     server.routes.set('/s', { body: nodeName, contentType });
 
-    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).resolves.toBe(expected);
+    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).resolves.toEqual({ text: expected, replacedSequences: 0 });
+  });
+
+  test.each([201, 299])('status %i yields the text', async (status) => {
+    server.routes.set('/s', { status, body: 'proxies: []' });
+
+    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).resolves.toEqual({ text: 'proxies: []', replacedSequences: 0 });
   });
 
   test.each([
-    [201, 'proxies: []'],
-    [299, 'proxies: []'],
-    [300, null],
-    [404, null],
-    [500, null],
-  ])('status %i yields %p', async (status, expected) => {
+    [300, '订阅下载失败 (300)'],
+    [403, '订阅下载失败 (403)'],
+    [404, '订阅链接已失效 (404)'],
+    [410, '订阅链接已失效 (410)'],
+    [500, '订阅服务器暂时无法提供订阅 (500)'],
+  ])('status %i fails with its status, saying %p', async (status, message) => {
     server.routes.set('/s', { status, body: 'proxies: []' });
 
-    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).resolves.toBe(expected);
+    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).rejects.toMatchObject({ message, status });
   });
 
   test('malformed UTF-8 fails', async () => {
@@ -144,11 +150,23 @@ describe('downloadSubscription within its bounds', () => {
     await expect(downloadSubscription(`${server.baseUrl}/s`, 't', { timeoutMs: 20_000 })).rejects.toEqual(tooLarge);
   });
 
+  test.each([
+    ['falls short of its Content-Length', dropMidBody(1000, { 'Content-Type': 'text/plain', 'Content-Length': 4000 })],
+    ['is dropped between two chunks', dropMidBody(1000, { 'Content-Type': 'text/plain' })],
+  ])('a body that %s fails as incomplete, not as a network failure', async (_case, handler) => {
+    const server = await serve(handler);
+
+    const failure = await failureOf(downloadSubscription(`${server.baseUrl}/s`, 't'));
+
+    expect(failure).toEqual(new ApiException('订阅下载不完整，请稍后重试'));
+    expect(failure).not.toBeInstanceOf(NetworkFailure);
+  });
+
   test('an error answer is not read, however large', async () => {
     const flood = endlessBody({ 'Content-Type': 'text/plain' }, 503);
     const server = await serve(flood.handler);
 
-    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).resolves.toBeNull();
+    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).rejects.toMatchObject({ message: '订阅服务器暂时无法提供订阅 (503)', status: 503 });
     await flood.clientLeft;
   });
 
@@ -181,12 +199,12 @@ describe('downloadSubscription within its bounds', () => {
       }
     });
 
-    await expect(downloadSubscription(`${server.baseUrl}/old`, 'tok-1')).resolves.toBe('Bearer tok-1');
+    await expect(downloadSubscription(`${server.baseUrl}/old`, 'tok-1')).resolves.toEqual({ text: 'Bearer tok-1', replacedSequences: 0 });
   });
 
   test('without a token a redirect to another origin is followed', async () => {
     const { origin } = await redirectElsewhere(302);
 
-    await expect(downloadSubscription(`${origin.baseUrl}/s`, null)).resolves.toBe('proxies: []');
+    await expect(downloadSubscription(`${origin.baseUrl}/s`, null)).resolves.toEqual({ text: 'proxies: []', replacedSequences: 0 });
   });
 });

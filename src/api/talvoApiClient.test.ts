@@ -1,6 +1,6 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
-import { endlessBody, gzipInflating, hang, redirectTo, stall } from '../../test/hostileReplies';
+import { dropMidBody, endlessBody, gzipInflating, hang, redirectTo, stall } from '../../test/hostileReplies';
 import { type LoopbackServer, type RecordedRequest, startLoopbackServer, loopbackServersPerTest } from '../../test/loopbackServer';
 import { unreachableOrigin } from '../../test/unreachableOrigin';
 import { AppUpdate } from '../models/appUpdate';
@@ -267,7 +267,7 @@ describe('charsets of the answers', () => {
     ['text/plain; charset=gb2312', Buffer.from([0xc4, 0xe3]), 'Äã'],
   ])('a subscription served as %p', async (contentType, body, text) => {
     reply = { status: 200, body, headers: contentType === undefined ? {} : { 'Content-Type': contentType } };
-    await expect(client().getTrialSubscription('tok-1')).resolves.toBe(text);
+    expect((await client().getTrialSubscription('tok-1')).text).toBe(text);
   });
 
   test.each([
@@ -293,12 +293,12 @@ describe('charsets of the answers', () => {
   test('a large UTF-8 subscription comes through unchanged', async () => {
     const text = Array.from({ length: 20000 }, (_, index) => `  - {name: "🇭🇰 香港 ${index}", type: ss, server: hk${index}.example.org, port: 443}\n`).join('');
     reply = { status: 200, body: utf8(text), headers: { 'Content-Type': 'text/plain; charset=utf-8' } };
-    expect(await client().getTrialSubscription('tok-1')).toBe(text);
+    expect((await client().getTrialSubscription('tok-1')).text).toBe(text);
   });
 
   test('an empty subscription is a success', async () => {
     reply = { status: 200, body: '', headers: { 'Content-Type': 'text/plain' } };
-    await expect(client().getTrialSubscription('tok-1')).resolves.toBe('');
+    await expect(client().getTrialSubscription('tok-1')).resolves.toEqual({ text: '', replacedSequences: 0 });
   });
 });
 
@@ -494,10 +494,15 @@ describe('bounded exchanges', () => {
 
   test('the trial subscription may pass 4 MB and stops at 32 MB', async () => {
     const large = await apiOf(await serve(gzipInflating(megabytes(5), 'text/plain'))).getTrialSubscription('tok-1');
-    expect(large).toHaveLength(megabytes(5));
+    expect(large.text).toHaveLength(megabytes(5));
 
     const failure = await failureOf(apiOf(await serve(gzipInflating(megabytes(32) + 1, 'text/plain'))).getTrialSubscription('tok-1'));
     expect(failure).toEqual(new ApiException('订阅文件过大 (超过 32 MB)'));
+  });
+
+  test('a trial subscription that breaks off fails as incomplete', async () => {
+    const cut = await serve(dropMidBody(100, { 'Content-Type': 'text/plain', 'Content-Length': 1000 }));
+    await expect(apiOf(cut).getTrialSubscription('tok-1')).rejects.toEqual(new ApiException('订阅下载不完整，请稍后重试'));
   });
 
   describe.each([

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { TalvoApiClient } from '../api/talvoApiClient';
 import { VpnStorage } from '../api/vpnStorage';
@@ -12,6 +13,8 @@ import { largeValueStore, preferencesStore, resetMemoryStorage } from '../platfo
 import { answerTimeMs, SimulatedVpnHost } from '../platform/simulatedHost';
 import { startScriptedBackend, type ScriptedBackend, type ScriptedReply } from '../../test/scriptedBackend';
 import { unreachableOrigin } from '../../test/unreachableOrigin';
+import { dropMidBody, redirectTo } from '../../test/hostileReplies';
+import { loopbackServersPerTest, type LoopbackHandler } from '../../test/loopbackServer';
 import { VpnNotifier } from './vpnNotifier';
 
 const subscription = readFileSync(join(__dirname, '../../test/fixtures/mixedSubscription.yaml'), 'utf8');
@@ -54,7 +57,7 @@ const linesOf = (vpn: VpnNotifier) => vpn.logs.map((line) => `[${line.level}] ${
 
 async function createHolder(options: { cache?: string; remembered?: string; apiBaseUrl?: string } = {}) {
   if (options.cache !== undefined) await VpnStorage.saveSubscriptionCache(options.cache);
-  if (options.remembered !== undefined) await VpnStorage.saveSelectedNodeName(options.remembered);
+  if (options.remembered !== undefined) await VpnStorage.saveSelectedNode({ name: options.remembered, occurrence: 0 });
   const offlineLoad = jest.spyOn(VpnNotifier.prototype, '_loadOfflineData');
   const vpn = new VpnNotifier({
     singboxService: new SingboxService(new SimulatedVpnHost()),
@@ -102,8 +105,8 @@ describe('a team subscription', () => {
     expect(vpn.vpnConfig?.allowed).toBe(1000);
     expect(vpn.errorMessage).toBeNull();
     expect(syncing).toEqual([true, false]);
-    expect(await VpnStorage.getSubscriptionCache()).toBe(subscription);
-    expect(await VpnStorage.getSelectedNodeName()).toBe(hy2);
+    expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: subscription, sealed: true });
+    expect(await VpnStorage.getSelectedNode()).toEqual({ name: hy2, occurrence: 0 });
     // The latency test was started over the new list, and measures it through the host.
     expect(vpn.isTestingDelays).toBe(true);
     await new Promise<void>((resolve) => vpn.addListener(() => !vpn.isTestingDelays && resolve()));
@@ -193,12 +196,18 @@ describe('a team subscription', () => {
   test.each([
     ['no subscription address', () => oneTeam(null), () => []],
     ['an empty subscription address', () => oneTeam(''), () => []],
-    ['a download answered with 404', () => oneTeam('/sub/missing'), () => [`[WARN] 团队 [t1] 的订阅下载失败 (${new URL(backend.baseUrl).host})`]],
-    ['an empty download', () => (oneTeam(), backend.routes.set('/sub/t1', yamlReply(''))), () => ['[WARN] 团队 [t1] 的订阅内容为空，保持现有节点']],
     [
-      'a download without nodes',
-      () => (oneTeam(), backend.routes.set('/sub/t1', yamlReply('proxies: []\n'))),
-      () => ['[WARN] 团队 [t1] 的订阅中没有可用节点，保持现有节点'],
+      'a download answered with 404',
+      () => oneTeam('/sub/missing'),
+      () => [`[WARN] 团队 [t1] 的订阅下载失败 (${new URL(backend.baseUrl).host}): 订阅链接已失效 (404)`],
+    ],
+    // Nothing is held here, so nothing is said to be kept.
+    ['an empty download', () => (oneTeam(), backend.routes.set('/sub/t1', yamlReply(''))), () => ['[WARN] 团队 [t1] 的订阅内容为空']],
+    ['a download without nodes', () => (oneTeam(), backend.routes.set('/sub/t1', yamlReply('proxies: []\n'))), () => ['[WARN] 团队 [t1] 的订阅中没有可用节点']],
+    [
+      'a page that is no subscription',
+      () => (oneTeam(), backend.routes.set('/sub/t1', { body: '<!doctype html><html><body>登录</body></html>', contentType: 'text/html' })),
+      () => ['[WARN] 团队 [t1] 的订阅不是订阅内容 (没有 proxies 列表)'],
     ],
   ])('%s moves on to the trial, with a warning naming the source when something was downloaded or failed to', async (_case, arrange, warnings) => {
     arrange();
@@ -235,7 +244,7 @@ describe('a team subscription', () => {
     await vpn.fetchConfigAndNodes(token);
 
     expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual([
-      '[WARN] 跳过不支持的节点: (无名称) [无类型: 格式有误 (第 4 行)], (无名称) [无类型: 格式有误 (第 9 行)]',
+      '[WARN] 跳过无法读取的节点: (无名称) [无类型: 格式有误 (第 4 行)], (无名称) [无类型: 格式有误 (第 9 行)]',
     ]);
     expect(vpn.nodes.map((node) => node.name)).toEqual(['香港 01', '新加坡 03', '美国 05']);
   });
@@ -274,7 +283,7 @@ describe('a team subscription', () => {
     await vpn.fetchConfigAndNodes(token);
 
     expect(vpn.selectedNode?.name).toBe(expected);
-    expect(await VpnStorage.getSelectedNodeName()).toBe(expected);
+    expect(await VpnStorage.getSelectedNode()).toEqual({ name: expected, occurrence: 0 });
     expect(linesOf(vpn).at(-1)).toBe(`[APP] 成功解析 5 个节点，当前选中: [${expected}]`);
   });
 });
@@ -295,7 +304,7 @@ describe('the personal trial', () => {
     ]);
     expect(vpn.trialState?.service?.trafficLimit).toBe(5);
     expect(vpn.subscriptionYaml).toBe(trialSubscription);
-    expect(await VpnStorage.getSubscriptionCache()).toBe(trialSubscription);
+    expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: trialSubscription, sealed: true });
     expect(syncing).toEqual([true, false]);
   });
 
@@ -367,7 +376,7 @@ describe('failures', () => {
   });
 
   test.each([
-    ['nothing cached', undefined, '获取服务配置失败，请检查网络连接后重试', null],
+    ['nothing cached', undefined, '网络连接失败，请检查网络后重试', null],
     ['a cached list', subscription, null, '[WARN] 在线同步失败，保持本地离线可用节点 (5 个)'],
   ])('offline with %s', async (_case, cache, message, warning) => {
     const { vpn, syncing } = await createHolder({ cache, apiBaseUrl: `${await unreachableOrigin()}/api` });
@@ -388,7 +397,7 @@ describe('failures', () => {
 
     await vpn.fetchConfigAndNodes(token);
 
-    expect(vpn.errorMessage).toBe('获取服务配置失败，请检查网络连接后重试');
+    expect(vpn.errorMessage).toBe('获取试用订阅失败 (502)');
   });
 });
 
@@ -433,7 +442,7 @@ describe('an offline load racing a sync', () => {
 
     expect(vpn.nodes.map((node) => node.name)).toEqual(['🇯🇵 Trial JP']);
     expect(vpn.subscriptionYaml).toBe(trialSubscription);
-    expect(await VpnStorage.getSubscriptionCache()).toBe(trialSubscription);
+    expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: trialSubscription, sealed: true });
   });
 });
 
@@ -503,7 +512,7 @@ describe('resetOnLogout', () => {
     expect(vpn.selectedNode).toBeNull();
     expect(syncing.at(-1)).toBe(false);
     expect(await VpnStorage.getSubscriptionCache()).toBeNull();
-    expect(await VpnStorage.getSelectedNodeName()).toBeNull();
+    expect(await VpnStorage.getSelectedNode()).toBeNull();
   });
 
   test('empties the holder at once and keeps the user-facing settings and the run log', async () => {
@@ -558,7 +567,7 @@ describe('resetOnLogout', () => {
     ]);
     expect(host.isRunning).toBe(false);
     expect(await VpnStorage.getSubscriptionCache()).toBeNull();
-    expect(await VpnStorage.getSelectedNodeName()).toBeNull();
+    expect(await VpnStorage.getSelectedNode()).toBeNull();
     expect(await preferencesStore.getItem('talvo_vpn_last_sync_time')).toBeNull();
   });
 });
@@ -603,7 +612,7 @@ describe('what a sync leaves to connect', () => {
 
     const expectedNames = shown ?? namesOf(cache ?? null) ?? [];
     expect(vpn.nodes.map((node) => node.name)).toEqual(expectedNames);
-    expect(namesOf(await VpnStorage.getSubscriptionCache()) ?? []).toEqual(expectedNames);
+    expect(namesOf((await VpnStorage.getSubscriptionCache())?.text ?? null) ?? []).toEqual(expectedNames);
     expect(vpn.subscriptionYaml === null ? [] : namesOf(vpn.subscriptionYaml)).toEqual(expectedNames);
     if (shown !== null) expect(outcome).toEqual({ adopted: true, nodeCount: shown.length });
     else if (cache !== undefined) expect(outcome).toEqual({ adopted: false, message: '同步失败，已保留离线节点 (2 个)' });
@@ -633,8 +642,8 @@ describe('what a sync leaves to connect', () => {
 
     expect({ nodes: vpn.nodes, selected: vpn.selectedNode, text: vpn.subscriptionYaml }).toEqual(before);
     expect(vpn.nodes).toBe(before.nodes);
-    expect(await VpnStorage.getSubscriptionCache()).toBe(offline);
-    expect(await VpnStorage.getSelectedNodeName()).toBe('离线 02');
+    expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: offline, sealed: true });
+    expect(await VpnStorage.getSelectedNode()).toEqual({ name: '离线 02', occurrence: 0 });
     expect(outcome).toEqual({ adopted: false, message: '同步失败，已保留离线节点 (2 个)' });
     expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual([
       '[WARN] 获取团队配置异常: Exception: 订阅文件过大 (超过 32 MB)',
@@ -654,23 +663,45 @@ describe('what a sync leaves to connect', () => {
     expect(vpn.selectedNode?.name).toBe(hy2);
     expect(vpn.errorMessage).toBeNull();
     expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual(['[WARN] 离线副本保存失败，节点仍可使用: Error: QuotaExceededError']);
-    expect(await VpnStorage.getSelectedNodeName()).toBe(hy2);
+    expect(await VpnStorage.getSelectedNode()).toEqual({ name: hy2, occurrence: 0 });
   });
 });
 
 describe('the message when no nodes are held after a sync', () => {
+  const serve = loopbackServersPerTest();
+  const setSubscriptionUrl = (subscriptionUrl: string) =>
+    void backend.routes.set('/api/teams/t1/members/m1/vpn-config', { body: { data: { subscriptionUrl } } });
   const unreachable = '获取服务配置失败，请检查网络连接后重试';
   const noService = '账户暂未分配可用的代理服务，请联系管理员或开通套餐';
   const cases: [string, () => Promise<void> | void, string][] = [
-    ['the configuration request answers 500', () => void backend.routes.set('/api/teams/t1/members/m1/vpn-config', { status: 500, body: {} }), unreachable],
-    ['the download answers 500', () => void backend.routes.set('/sub/t1', { status: 500, body: 'oops' }), unreachable],
+    ['the configuration request answers 500', () => void backend.routes.set('/api/teams/t1/members/m1/vpn-config', { status: 500, body: {} }), '获取 VPN 配置失败 (500)'],
+    ['the download answers 500', () => void backend.routes.set('/sub/t1', { status: 500, body: 'oops' }), '订阅服务器暂时无法提供订阅 (500)'],
+    ['the download answers 404', () => void backend.routes.set('/sub/t1', { status: 404, body: 'gone' }), '订阅链接已失效 (404)'],
+    [
+      'the download answers 200 with a page',
+      () => void backend.routes.set('/sub/t1', { body: '<html><body>请先登录</body></html>', contentType: 'text/html' }),
+      '订阅地址返回的不是订阅内容',
+    ],
+    ['the download answers 200 with null', () => void backend.routes.set('/sub/t1', { body: 'null', contentType: 'application/json' }), '订阅地址返回的不是订阅内容'],
+    ['the download answers 200 with JSON', () => void backend.routes.set('/sub/t1', { body: { error: 'expired' } }), '订阅地址返回的不是订阅内容'],
+    [
+      'the download is redirected elsewhere',
+      async () => {
+        const elsewhere = await serve((_request, response) => void response.end(subscription));
+        const redirecting = await serve(redirectTo(302, `${elsewhere.baseUrl}/s`));
+        setSubscriptionUrl(`${redirecting.baseUrl}/sub/t1`);
+      },
+      '服务器重定向到了其他地址，已拒绝',
+    ],
     [
       'the subscription server cannot be reached',
-      async () => {
-        const origin = await unreachableOrigin();
-        backend.routes.set('/api/teams/t1/members/m1/vpn-config', { body: { data: { subscriptionUrl: `${origin}/sub/t1` } } });
-      },
-      unreachable,
+      async () => setSubscriptionUrl(`${await unreachableOrigin()}/sub/t1`),
+      '网络连接失败，请检查网络后重试',
+    ],
+    [
+      'the download breaks off',
+      async () => setSubscriptionUrl(`${(await serve(dropMidBody(200, { 'Content-Type': 'text/plain', 'Content-Length': 4000 }))).baseUrl}/s`),
+      '订阅下载不完整，请稍后重试',
     ],
     [
       'the configuration request runs out of time',
@@ -693,6 +724,20 @@ describe('the message when no nodes are held after a sync', () => {
     expect(vpn.errorMessage).toBe(message);
   });
 
+  test('among several sources the most telling failure is shown, whatever their order', async () => {
+    const origin = await unreachableOrigin();
+    backend.routes.set('/api/teams/my-teams', { body: ['t0', 't1', 't2'].map((id) => ({ id, memberId: 'm' })) });
+    backend.routes.set('/api/teams/t0/members/m/vpn-config', { body: { data: { subscriptionUrl: `${origin}/s` } } });
+    backend.routes.set('/api/teams/t1/members/m/vpn-config', { body: { data: { subscriptionUrl: '/sub/gone' } } });
+    backend.routes.set('/api/teams/t2/members/m/vpn-config', { status: 503, body: {} });
+    noTrial(false);
+    const { vpn } = await createHolder();
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(vpn.errorMessage).toBe('订阅链接已失效 (404)');
+  });
+
   test('a failed team followed by a team with nodes is a success', async () => {
     backend.routes.set('/api/teams/my-teams', { body: [{ id: 't0', memberId: 'm0' }, { id: 't1', memberId: 'm1' }] });
     backend.routes.set('/api/teams/t0/members/m0/vpn-config', { status: 500, body: {} });
@@ -702,5 +747,73 @@ describe('the message when no nodes are held after a sync', () => {
 
     await expect(vpn.fetchConfigAndNodes(token)).resolves.toEqual({ adopted: true, nodeCount: 5 });
     expect(vpn.errorMessage).toBeNull();
+  });
+});
+
+describe('a download cut short', () => {
+  const serve = loopbackServersPerTest();
+  const whole = readFileSync(join(__dirname, '../../test/fixtures/clash-proxies-last.yaml'));
+  const half = whole.subarray(0, whole.length / 2);
+  const gzipped = gzipSync(whole);
+  const offlineCopy = 'proxies:\n  - { name: 离线 01, type: ss, server: o1.example, port: 1, password: p }\n  - { name: 离线 02, type: ss, server: o2.example, port: 2, password: p }\n';
+
+  // Each ends the body where the platform cannot tell it from a whole one.
+  const cuts: [string, LoopbackHandler][] = [
+    ['closed by the connection at half', (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain', Connection: 'close' });
+      response.end(half);
+    }],
+    ['a gzip stream cut at half', (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Encoding': 'gzip' });
+      response.end(gzipped.subarray(0, gzipped.length / 2));
+    }],
+  ];
+
+  test.each(cuts)('%s is a failed download, and nothing held changes', async (_case, handler) => {
+    oneTeam(`${(await serve(handler)).baseUrl}/s`);
+    noTrial(false);
+    const { vpn } = await createHolder({ cache: offlineCopy, remembered: '离线 02' });
+    const before = { nodes: vpn.nodes, selected: vpn.selectedNode };
+
+    const outcome = await vpn.fetchConfigAndNodes(token);
+
+    expect(outcome).toEqual({ adopted: false, message: '同步失败，已保留离线节点 (2 个)' });
+    expect({ nodes: vpn.nodes, selected: vpn.selectedNode }).toEqual(before);
+    expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: offlineCopy, sealed: true });
+    expect(await VpnStorage.getSelectedNode()).toEqual({ name: '离线 02', occurrence: 0 });
+    expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))[0]).toMatch(/^\[WARN\] 团队 \[t1\] 的订阅无法解析，保持现有节点: 订阅下载不完整，请稍后重试/);
+  });
+
+  test.each(cuts)('%s, with nothing held, says so', async (_case, handler) => {
+    oneTeam(`${(await serve(handler)).baseUrl}/s`);
+    noTrial(false);
+    const { vpn } = await createHolder();
+
+    await vpn.fetchConfigAndNodes(token);
+
+    expect(vpn.errorMessage).toBe('订阅下载不完整，请稍后重试');
+    expect(await VpnStorage.getSubscriptionCache()).toBeNull();
+  });
+});
+
+describe('a download that is UTF-8 but for one byte', () => {
+  test('keeps its names, with one replacement character and a warning', async () => {
+    // Over 1,000 characters, as any real subscription is: one stray byte in them is "nearly all valid".
+    const text = Buffer.concat([Buffer.from(`# ${'-'.repeat(1000)}\n`), readFileSync(join(__dirname, '../../test/fixtures/clash-proxies-last.yaml'))]);
+    const at = text.indexOf('sg1.example.net');
+    oneTeam();
+    backend.routes.set('/sub/t1', { body: Buffer.concat([text.subarray(0, at), Buffer.from([0xff]), text.subarray(at)]), contentType: 'text/plain' });
+    const { vpn } = await createHolder();
+
+    await expect(vpn.fetchConfigAndNodes(token)).resolves.toEqual({ adopted: true, nodeCount: 4 });
+
+    expect(vpn.nodes.map((node) => [node.name, node.countryCode])).toEqual([
+      ['🇭🇰 香港 01', 'HK'],
+      ['🇯🇵 日本 东京', 'JP'],
+      ['🇸🇬 新加坡 SS', 'SG'],
+      ['🇺🇸 美国 Hy2', 'US'],
+    ]);
+    expect(vpn.nodes[2]?.server).toBe('\ufffdsg1.example.net');
+    expect(linesOf(vpn).filter((line) => line.startsWith('[WARN]'))).toEqual(['[WARN] 团队 [t1] 的订阅有 1 处不是有效的 UTF-8，已替换为 \ufffd']);
   });
 });

@@ -23,7 +23,7 @@ const settle = () => jest.advanceTimersByTimeAsync(0);
 async function holderOver(host = new SimulatedVpnHost(), remembered?: { name: string; byUser: boolean }): Promise<VpnNotifier> {
   await VpnStorage.saveSubscriptionCache(subscription);
   if (remembered !== undefined) {
-    await VpnStorage.saveSelectedNodeName(remembered.name);
+    await VpnStorage.saveSelectedNode({ name: remembered.name, occurrence: 0 });
     await VpnStorage.saveSelectedNodeByUser(remembered.byUser);
   }
   const holder = new VpnNotifier({ singboxService: new SingboxService(host), apiClient: new TalvoApiClient('http://127.0.0.1:9/api') });
@@ -111,7 +111,7 @@ describe('latency tests', () => {
     await jest.advanceTimersByTimeAsync(timeoutMs);
     await test;
     expect(holder.selectedNode?.name).toBe(selected);
-    expect(await VpnStorage.getSelectedNodeName()).toBe(remembered?.byUser === true ? deadHk : selected);
+    expect((await VpnStorage.getSelectedNode())?.name).toBe(remembered?.byUser === true ? deadHk : selected);
     expect(await VpnStorage.getSelectedNodeByUser()).toBe(remembered?.byUser === true);
     if (selected === japan) {
       expect(linesOf(holder)).toContain(

@@ -1,4 +1,4 @@
-import { EntryBuilder, blankOrCommentLines, lineEnd, scalarText, scalarValue as valueOfScalar } from './entryPieces';
+import { EntryBuilder, blankOrCommentLines, entryPatternFlags, lineEnd, scalarText, scalarValue as valueOfScalar } from './entryPieces';
 import type { PairMapping } from './pairMapping';
 
 // The common proxy entry written as a block mapping, one key a line:
@@ -12,7 +12,7 @@ import type { PairMapping } from './pairMapping';
 
 // One line: its indentation, the key as written and the value as written, absent for a key that
 // opens a nested mapping.
-const keyLine = new RegExp(`( *)(${scalarText}):(?: +(${scalarText}))?${lineEnd}`, 'y');
+const keyLine = new RegExp(`( *)(${scalarText}):(?: +(${scalarText}))?${lineEnd}`, entryPatternFlags);
 const itemOpening = /- +/y;
 const builder = new EntryBuilder();
 // Bound once: a module loader may read an imported name through an accessor on every use.
@@ -20,7 +20,7 @@ const scalarValue = valueOfScalar;
 
 /**
  * The entry whose item starts at `itemStart` (its "-") and which ends at `end`, or undefined
- * when it is not of the narrow block form. The caller has made sure that its text is well formed.
+ * when it is not of the narrow block form.
  */
 export function readBlockEntry(text: string, itemStart: number, end: number): PairMapping | undefined {
   itemOpening.lastIndex = itemStart;

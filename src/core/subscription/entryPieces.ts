@@ -11,8 +11,12 @@ const resolvePlain = resolvePlainScalar;
 // or brackets; quoted ones stay on one line and double-quoted ones have no escapes.
 
 // Characters the YAML reader rejects or treats specially (controls, line and paragraph
-// separators, byte-order marks, non-characters); an entry with any is left to it.
-export const unusual = String.raw`\x00-\x1f\x7f-\x9f\u2028\u2029\ufeff\ufffe\uffff`;
+// separators, byte-order marks, non-characters, unpaired surrogates); an entry with any is left
+// to it. The patterns read code points (flag u), so that a surrogate pair is one character and
+// an unpaired half matches none of them: an entry they read is well formed with no search of its own.
+export const unusual = String.raw`\x00-\x1f\x7f-\x9f\u2028\u2029\ufeff\ufffe\uffff\ud800-\udfff`;
+/** The flags of every pattern that reads an entry. */
+export const entryPatternFlags = 'yu';
 const plainScalar = String.raw`(?:[^\s"'{}[\],:#&*!|>%@${'`'}?<\-${unusual}]|-(?=[^\s"'{}[\],:#${unusual}]))(?:[^"'{}[\],:#${unusual}]*[^ "'{}[\],:#${unusual}])?`;
 const doubleQuoted = String.raw`"[^"\\${unusual}]*"`;
 const singleQuoted = String.raw`'(?:[^'${unusual}]|'')*'`;
@@ -21,19 +25,7 @@ export const scalarText = `${plainScalar}|${doubleQuoted}|${singleQuoted}`;
 /** Spaces or a comment up to the end of the line, and the line break. */
 export const lineEnd = String.raw`(?: +#[^${unusual}]*| *)\r?(?:\n|$)`;
 /** Blank and comment-only lines, as a run. */
-export const blankOrCommentLines = new RegExp(String.raw`(?:[ ]*(?:#[^${unusual}]*)?\r?(?:\n|$))*`, 'y');
-
-const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-const { isWellFormed } = String.prototype as { isWellFormed?: (this: string) => boolean };
-
-/**
- * Whether the text from `start` to `end` pairs all its surrogates, as the YAML reader requires;
- * the entry readers take no other text.
- */
-export function isWellFormedText(text: string, start: number, end: number): boolean {
-  const part = text.slice(start, end);
-  return isWellFormed === undefined ? !loneSurrogate.test(part) : isWellFormed.call(part);
-}
+export const blankOrCommentLines = new RegExp(String.raw`(?:[ ]*(?:#[^${unusual}]*)?\r?(?:\n|$))*`, entryPatternFlags);
 
 const doubleQuote = 0x22;
 const singleQuote = 0x27;

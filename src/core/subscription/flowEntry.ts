@@ -1,4 +1,4 @@
-import { EntryBuilder, blankOrCommentLines, lineEnd, scalarText, scalarValue as valueOfScalar } from './entryPieces';
+import { EntryBuilder, blankOrCommentLines, entryPatternFlags, lineEnd, scalarText, scalarValue as valueOfScalar } from './entryPieces';
 import type { PairMapping } from './pairMapping';
 
 // The common proxy entry written on one line, `- {name: a, type: ss, ws-opts: {path: /p}}`,
@@ -7,9 +7,9 @@ import type { PairMapping } from './pairMapping';
 // form this reader could have read.
 
 // One pair: the key as written, and the value as written or the brace that opens a nested mapping.
-const pair = new RegExp(` *(${scalarText}): +(${scalarText}|\\{) *`, 'y');
+const pair = new RegExp(` *(${scalarText}): +(${scalarText}|\\{) *`, entryPatternFlags);
 const entryOpening = /- +\{/y;
-const entryClosing = new RegExp(lineEnd, 'y');
+const entryClosing = new RegExp(lineEnd, entryPatternFlags);
 const comma = 0x2c;
 const space = 0x20;
 const lineFeed = 0x0a;
@@ -22,7 +22,7 @@ const scalarValue = valueOfScalar;
 /**
  * The entry whose item starts at `itemStart` (its "-") and which ends at `end`, or undefined
  * when it is not of the narrow one-line form. Lines after the first may only be blank or
- * comments. The caller has made sure that the entry's text is well formed.
+ * comments.
  */
 export function readFlowEntry(text: string, itemStart: number, end: number): PairMapping | undefined {
   entryOpening.lastIndex = itemStart;

@@ -6,11 +6,6 @@
 // Past this many entries, keys are found through an index instead of a scan.
 const scannedEntries = 16;
 
-// The key equality of Map: like ===, except that NaN equals NaN.
-function sameKey(a: unknown, b: unknown): boolean {
-  return a === b || (a !== a && b !== b);
-}
-
 export class PairMapping implements ReadonlyMap<unknown, unknown> {
   private index: Map<unknown, number> | null = null;
 
@@ -66,8 +61,12 @@ export class PairMapping implements ReadonlyMap<unknown, unknown> {
   private positionOf(key: unknown): number {
     if (this.index !== null) return this.index.get(key) ?? -1;
     const { pairs } = this;
+    // Map's key equality (like ===, except that NaN equals NaN), written out: a call per key
+    // costs more than the comparison on Hermes.
+    const keyIsNaN = key !== key;
     for (let position = 0; position < pairs.length; position += 2) {
-      if (sameKey(pairs[position], key)) return position;
+      const other = pairs[position];
+      if (other === key || (keyIsNaN && other !== other)) return position;
     }
     return -1;
   }

@@ -4,7 +4,6 @@ import path from 'path';
 import { generatedBlockEntry, generatedFlowEntry, generatedSubscription, seededRandom } from '../../../test/generatedSubscriptions';
 import { readFixture as fixture } from '../../../test/readFixture';
 import { syntheticSubscription } from '../../../bench/syntheticSubscription';
-import { isWellFormedText } from './entryPieces';
 import { PairMapping } from './pairMapping';
 import { UnreadableEntry, planReading, readCommonEntry, readProxySection, readProxySectionInSlices } from './proxySection';
 import { YamlNumber, loadProxySequence } from './subscriptionYaml';
@@ -91,8 +90,7 @@ describe('readProxySection reads what the complete reader reads', () => {
     let taken = 0;
     for (let count = 0; count < 60_000; count += 1) {
       const text = `proxies:\n${generate(random)}\n`;
-      // Unpaired surrogates are the caller's to check, a run of entries at a time.
-      const quick = isWellFormedText(text, 0, text.length) ? readCommonEntry(text, 'proxies:\n  '.length, text.length) : undefined;
+      const quick = readCommonEntry(text, 'proxies:\n  '.length, text.length);
       if (quick === undefined) continue;
       taken += 1;
       if (!sameOutcome(canonical([quick]), outcome(loadProxySequence, text))) differing.push(text);

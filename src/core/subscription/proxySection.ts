@@ -1,10 +1,11 @@
 import { YAMLException } from 'js-yaml';
-import { isWellFormedText } from './entryPieces';
 import { readBlockEntry } from './blockEntry';
 import { readFlowEntry } from './flowEntry';
+import { flowEntryCount } from './flowEntryCount';
+import { checkItemBudget, runItemAllowance, wholeTextItemAllowance } from './readingBudget';
 import { entriesDependOnEachOther, findEntryStarts, scanSubscription, type ProxySectionBounds } from './sectionScanner';
 import type { PairMapping } from './pairMapping';
-import { runInSlices, runToEnd, type SliceOptions, type Steps } from './slices';
+import { runInSlices, runToEnd, type SliceOptions, type Steps } from '../scheduling';
 import { loadProxySequence, loadProxySequencePart } from './subscriptionYaml';
 
 // Reads the "proxies" sequence of a subscription as loadProxySequence does, but only that
@@ -38,15 +39,22 @@ function isLimitFault(error: unknown): boolean {
   return error instanceof YAMLException && / exceeded max/.test(error.reason);
 }
 
-function lineNumberAt(text: string, position: number): number {
+/** Line numbers of positions asked for in order: each line break is counted once. */
+function lineCounter(text: string): (position: number) => number {
+  let countedTo = 0;
   let line = 1;
-  for (let found = text.indexOf('\n'); found !== -1 && found < position; found = text.indexOf('\n', found + 1)) line += 1;
-  return line;
+  return (position) => {
+    if (position < countedTo) [countedTo, line] = [0, 1];
+    for (let found = text.indexOf('\n', countedTo); found !== -1 && found < position; found = text.indexOf('\n', found + 1)) line += 1;
+    countedTo = position;
+    return line;
+  };
 }
 
 /** How a text is read: whole, its section in one piece, entry by entry, or not at all. */
 export type ReadingPlan =
-  | { readonly route: 'complete reader'; readonly why: string }
+  /** `section`: where the proxies lie, when the line scan found them. */
+  | { readonly route: 'complete reader'; readonly why: string; readonly section?: ProxySectionBounds }
   | { readonly route: 'no proxies' }
   | { readonly route: 'section in one piece'; readonly why: string; readonly section: ProxySectionBounds }
   | {
@@ -57,16 +65,16 @@ export type ReadingPlan =
       readonly starts: readonly number[];
     };
 
-function* planningSteps(text: string): Steps<ReadingPlan> {
+function* planningSteps(text: string, mostEntries?: number): Steps<ReadingPlan> {
   const shape = yield* scanSubscription(text);
-  if (shape.kind === 'unplain') return { route: 'complete reader', why: shape.why };
+  if (shape.kind === 'unplain') return { route: 'complete reader', why: shape.why, section: shape.section };
   if (shape.kind === 'without proxies') return { route: 'no proxies' };
   yield;
-  if (entriesDependOnEachOther(text, shape)) {
+  if (yield* entriesDependOnEachOther(text, shape)) {
     return { route: 'section in one piece', why: 'anchors, merge keys or tags in the section', section: shape };
   }
   yield;
-  const entries = yield* findEntryStarts(text, shape);
+  const entries = yield* findEntryStarts(text, shape, mostEntries);
   if (entries === null) return { route: 'section in one piece', why: 'not a sequence written below the key', section: shape };
   return { route: 'entry by entry', section: shape, ...entries };
 }
@@ -78,9 +86,14 @@ export function planReading(text: string): ReadingPlan {
 
 /** Takes the entries of the "proxies" sequence in order, as they are read. */
 export interface ProxyEntrySink {
-  /** Told the number of entries once, before the first is taken; may refuse them by throwing. */
+  /**
+   * Told the number of entries before the first is taken, counted from the text before they are
+   * built where the text allows, and again once they are built; may refuse them by throwing.
+   */
   expect(count: number): void;
   take(entry: unknown): void;
+  /** Entries beyond this many are not counted: one more is enough for `expect` to refuse them. */
+  readonly mostEntries?: number;
 }
 
 // Entries of a list read in one go handed on between two points where the work may pause.
@@ -91,19 +104,42 @@ const handedOnPerStep = 64;
  * when the root has none. Entries read one by one are handed on as they are read.
  */
 export function* proxyEntrySteps(text: string, sink: ProxyEntrySink): Steps<boolean> {
-  const plan = yield* planningSteps(text);
+  const plan = yield* planningSteps(text, sink.mostEntries);
   switch (plan.route) {
-    case 'complete reader':
+    case 'complete reader': {
+      yield* checkItemBudget(text, 0, text.length, wholeTextItemAllowance(text.length));
+      const counted = plan.section === undefined ? null : yield* sectionEntryCount(text, plan.section, sink.mostEntries);
+      if (counted !== null) sink.expect(counted);
+      yield;
       return yield* handOn(loadProxySequence(text), sink);
+    }
     case 'no proxies':
       return false;
-    case 'section in one piece':
-      return yield* handOn(loadProxySequencePart(text.slice(plan.section.keyStart, plan.section.end), text.length), sink);
+    case 'section in one piece': {
+      const { keyStart, end } = plan.section;
+      yield* checkItemBudget(text, keyStart, end, wholeTextItemAllowance(text.length));
+      const counted = yield* sectionEntryCount(text, plan.section, sink.mostEntries);
+      if (counted !== null) sink.expect(counted);
+      yield;
+      return yield* handOn(loadProxySequencePart(text.slice(keyStart, end), text.length), sink);
+    }
     case 'entry by entry':
       sink.expect(plan.starts.length);
       yield* readEntries(text, plan, sink);
       return true;
   }
+}
+
+// The entries of a section read in one piece, counted before they are built: the items of a
+// block sequence below the key, or the entries of a flow sequence on the key line; null for
+// any other value.
+function* sectionEntryCount(text: string, section: ProxySectionBounds, mostEntries?: number): Steps<number | null> {
+  const block = yield* findEntryStarts(text, section, mostEntries);
+  if (block !== null) return block.starts.length;
+  let value = section.valueStart;
+  while (text.charCodeAt(value) === 0x20) value += 1;
+  if (text.charCodeAt(value) !== 0x5b) return null;
+  return yield* flowEntryCount(text, value, section.end, mostEntries);
 }
 
 function* handOn(proxies: readonly unknown[] | null, sink: ProxyEntrySink): Steps<boolean> {
@@ -129,16 +165,17 @@ function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry b
   const part = (first: number, last: number) => `proxies:\n${text.slice(starts[first]!, endOf(last))}`;
   // Entries waiting for the YAML reader, from `pending` up to the current one.
   let pending = -1;
+  const lineNumberAt = lineCounter(text);
 
   // The entry at `index` read alone: an UnreadableEntry when it is not valid YAML on its own.
   const readAlone = (index: number): unknown => {
     try {
       const read = loadProxySequencePart(part(index, index), text.length);
-      return read?.length === 1 ? read[0] : new UnreadableEntry(lineNumberAt(text, starts[index]!), 'not a single entry');
+      return read?.length === 1 ? read[0] : new UnreadableEntry(lineNumberAt(starts[index]!), 'not a single entry');
     } catch (error) {
       if (isLimitFault(error)) throw error;
       const reason = error instanceof YAMLException ? error.reason : String(error);
-      return new UnreadableEntry(lineNumberAt(text, starts[index]!), reason);
+      return new UnreadableEntry(lineNumberAt(starts[index]!), reason);
     }
   };
 
@@ -154,10 +191,12 @@ function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry b
   };
 
   // Entries are handed on outside the reader's fault handling: a fault of the sink is its own.
-  const readPending = (until: number) => {
-    if (pending === -1) return;
+  // A long run is counted before the YAML reader builds it.
+  const readPending = function* (until: number): Steps<void> {
     const from = pending;
     pending = -1;
+    const [runStart, runEnd] = [starts[from]!, endOf(until - 1)];
+    if (runEnd - runStart > runItemAllowance) yield* checkItemBudget(text, runStart, runEnd, runItemAllowance);
     const run = readRun(from, until);
     if (run !== null) {
       for (const entry of run) sink.take(entry);
@@ -167,23 +206,15 @@ function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry b
   };
 
   let sinceStep = 0;
-  // Entries are checked for unpaired surrogates a run at a time, and one by one in a run that has some.
-  let checkedUntil = 0;
-  let runIsWellFormed = false;
   for (let index = 0; index < starts.length; index += 1) {
-    if (index >= checkedUntil) {
-      checkedUntil = Math.min(starts.length, index + quickEntriesPerStep);
-      runIsWellFormed = isWellFormedText(text, starts[index]!, endOf(checkedUntil - 1));
-    }
-    const wellFormed = runIsWellFormed || isWellFormedText(text, starts[index]!, endOf(index));
-    const quick = wellFormed ? readCommonEntry(text, starts[index]! + indent, endOf(index)) : undefined;
+    const quick = readCommonEntry(text, starts[index]! + indent, endOf(index));
     if (quick === undefined) {
       if (pending === -1) pending = index;
       if (index + 1 - pending < parsedEntriesPerRun) continue;
-      readPending(index + 1);
+      yield* readPending(index + 1);
       sinceStep = quickEntriesPerStep;
     } else {
-      readPending(index);
+      if (pending !== -1) yield* readPending(index);
       sink.take(quick);
       sinceStep += 1;
     }
@@ -192,7 +223,7 @@ function* readEntries(text: string, plan: Extract<ReadingPlan, { route: 'entry b
       yield;
     }
   }
-  readPending(starts.length);
+  if (pending !== -1) yield* readPending(starts.length);
 }
 
 /**

@@ -1,3 +1,6 @@
+import type { Steps } from '../scheduling';
+import { tooManyItemsMessage } from './readingBudget';
+import { SubscriptionError } from './subscriptionError';
 import { resolvePlainScalar } from './subscriptionYaml';
 
 // Finds the "proxies" section of a subscription text and its entries from line starts alone,
@@ -14,34 +17,33 @@ export interface ProxySectionBounds {
 }
 
 export type SubscriptionShape =
-  | { readonly kind: 'unplain'; readonly why: string }
+  /** `section`: where the proxies lie, when only something outside them makes the text unplain. */
+  | { readonly kind: 'unplain'; readonly why: string; readonly section?: ProxySectionBounds }
   | { readonly kind: 'without proxies' }
   | ({ readonly kind: 'proxies' } & ProxySectionBounds);
 
 const byteOrderMark = 0xfeff;
 // Blank and comment-only lines, as a run.
 const blankLines = /(?:[ ]*(?:#[^\n]*)?\r?\n)*/y;
-// Top-level lines other than comments and the items of a sequence written at the margin.
-const topLevelLine = /\n(?:[^ \r\n#-]|-[^ \r\n])/g;
-// Characters searched for the next top-level line between two yields: a section of megabytes
-// is not searched in one go.
-const searchedPerStep = 1 << 18;
+// Lines passed, and characters of a kind looked at, between two yields: a section of megabytes
+// is not searched in one go. Ranges are searched in place: the engine of the phone copies a slice.
+const linesPerStep = 4096;
+const occurrencesPerStep = 4096;
+const keysPerStep = 256;
+// A subscription's root has a handful of keys; a text of millions is refused before the set of them grows long.
+const mostTopLevelKeys = 65_536;
 // A key that is a plain text reading as itself, followed by its colon.
 const plainKey = /([A-Za-z_][A-Za-z0-9_./-]*):(?=[ \r\n]|$)/y;
 // What may follow the colon of a key whose value is written on the lines below.
 const emptyKeyLineRest = /(?: +#[^\n]*| *)\r?\n/y;
-const loneCarriageReturn = /\r(?!\n)/;
-const tabInIndentation = /(?:^|\n)[ ]*\t/;
-// A character that may start a tag, anchor or alias: one that follows a separator.
-const tagStart = /(?:^|[ \n[{,])!/;
-const anchorStart = /(?:^|[ \n[{,])&/;
-const anchorOrAliasStart = /(?:^|[ \n[{,])[&*]/;
+
+const lineFeed = 0x0a;
+const carriageReturn = 0x0d;
+const space = 0x20;
+const hash = 0x23;
+const dash = 0x2d;
 
 const unplain = (why: string): SubscriptionShape => ({ kind: 'unplain', why });
-
-function mayHold(text: string, pattern: RegExp, character: string): boolean {
-  return text.includes(character) && pattern.test(text);
-}
 
 /** The first character of the first line at or after `position` that is not blank or a comment. */
 export function firstContent(text: string, position: number): number {
@@ -50,34 +52,82 @@ export function firstContent(text: string, position: number): number {
   return Math.min(blankLines.lastIndex, text.length);
 }
 
-/**
- * The start of the first top-level line after `from`, or -1 when there is none; searched part
- * by part, with a yield between two parts.
- */
-function* nextTopLevelLine(text: string, from: number): Generator<undefined, number, undefined> {
-  for (let partStart = from; partStart < text.length; partStart += searchedPerStep) {
-    // The part reaches one character further, so that a line break at its end is seen with what follows.
-    const part = text.slice(partStart, partStart + searchedPerStep + 1);
-    topLevelLine.lastIndex = 0;
-    const found = topLevelLine.exec(part);
-    if (found !== null && found.index < searchedPerStep) return partStart + found.index + 1;
-    yield;
+// A line that starts a top-level key: not indented, blank, a comment or an item at the margin.
+function isTopLevelLineStart(text: string, position: number): boolean {
+  const first = text.charCodeAt(position);
+  if (first === dash) {
+    const next = text.charCodeAt(position + 1);
+    return next === next && next !== space && next !== carriageReturn && next !== lineFeed;
+  }
+  return first === first && first !== space && first !== carriageReturn && first !== lineFeed && first !== hash;
+}
+
+/** The start of the first top-level line after `from`, or -1 when there is none; yields now and then. */
+function* nextTopLevelLine(text: string, from: number): Steps<number> {
+  let lines = 0;
+  for (let lineBreak = text.indexOf('\n', from); lineBreak !== -1; lineBreak = text.indexOf('\n', lineBreak + 1)) {
+    if (isTopLevelLineStart(text, lineBreak + 1)) return lineBreak + 1;
+    lines += 1;
+    if (lines % linesPerStep === 0) yield;
   }
   return -1;
 }
 
 /**
+ * Whether some occurrence of `character` in the text from `start` to `end` satisfies `fits`;
+ * yields now and then, and after the last search, which may have gone on to the end of the text.
+ */
+function* someOccurrence(text: string, character: string, start: number, end: number, fits: (position: number) => boolean): Steps<boolean> {
+  let seen = 0;
+  for (let found = text.indexOf(character, start); found !== -1 && found < end; found = text.indexOf(character, found + 1)) {
+    if (fits(found)) return true;
+    seen += 1;
+    if (seen % occurrencesPerStep === 0) yield;
+  }
+  yield;
+  return false;
+}
+
+// The characters after which "!", "&" and "*" start a tag, an anchor or an alias.
+const separatorCodes = new Set([space, lineFeed, 0x5b, 0x7b, 0x2c]);
+
+/** Whether a tag, anchor or alias marker may start in the range (which starts a line): one at its start or after a separator. */
+function mayStartMarker(text: string, marker: '!' | '&' | '*', start: number, end: number): Steps<boolean> {
+  return someOccurrence(text, marker, start, end, (position) => position === start || separatorCodes.has(text.charCodeAt(position - 1)));
+}
+
+/** Whether `searched` occurs in the text from `start` to `end`; yields after the search. */
+function* holds(text: string, searched: string, start: number, end: number): Steps<boolean> {
+  const found = text.indexOf(searched, start);
+  yield;
+  return found !== -1 && found + searched.length <= end;
+}
+
+// A carriage return not followed by a line feed, which the line scan does not count as a line break.
+const isLoneCarriageReturn = (text: string) => (position: number) => text.charCodeAt(position + 1) !== lineFeed;
+
+// A tab among the spaces that start a line.
+const isTabInIndentation = (text: string) => (position: number) => {
+  let before = position - 1;
+  while (before >= 0 && text.charCodeAt(before) === space) before -= 1;
+  return before === -1 || text.charCodeAt(before) === lineFeed;
+};
+
+/**
  * The top-level layout of the text, as far as the plain shape lets lines tell it; yields now
  * and then on long texts, so that a caller may let other work run.
  */
-export function* scanSubscription(text: string): Generator<undefined, SubscriptionShape, undefined> {
-  if (text.includes('\r') && loneCarriageReturn.test(text)) return unplain('a line break that is a lone carriage return');
-  if (mayHold(text, tabInIndentation, '\t')) return unplain('a tab in the indentation');
+export function* scanSubscription(text: string): Steps<SubscriptionShape> {
+  const { length } = text;
+  if (yield* someOccurrence(text, '\r', 0, length, isLoneCarriageReturn(text))) {
+    return unplain('a line break that is a lone carriage return');
+  }
+  if (yield* someOccurrence(text, '\t', 0, length, isTabInIndentation(text))) return unplain('a tab in the indentation');
   const start = firstContent(text, text.charCodeAt(0) === byteOrderMark ? 1 : 0);
-  if (start === text.length) return { kind: 'without proxies' };
+  if (start === length) return { kind: 'without proxies' };
   const keys = new Set<string>();
   let proxies: { keyStart: number; valueStart: number } | null = null;
-  let proxiesEnd = text.length;
+  let proxiesEnd = length;
   for (let line = start; line !== -1; ) {
     plainKey.lastIndex = line;
     const match = plainKey.exec(text);
@@ -86,29 +136,46 @@ export function* scanSubscription(text: string): Generator<undefined, Subscripti
     if (resolvePlainScalar(key) !== key) return unplain('a top-level key that is not read as a text');
     if (keys.has(key)) return unplain('a repeated top-level key');
     keys.add(key);
+    if (keys.size > mostTopLevelKeys) {
+      throw new SubscriptionError(tooManyItemsMessage, `the text has more than ${mostTopLevelKeys} top-level keys`);
+    }
+    if (keys.size % keysPerStep === 0) yield;
     const nextLine = yield* nextTopLevelLine(text, plainKey.lastIndex);
     if (key === 'proxies') {
       proxies = { keyStart: line, valueStart: plainKey.lastIndex };
-      proxiesEnd = nextLine === -1 ? text.length : nextLine;
+      proxiesEnd = nextLine === -1 ? length : nextLine;
     }
     line = nextLine;
   }
   if (proxies === null) return { kind: 'without proxies' };
+  const section = { ...proxies, end: proxiesEnd };
+  const unplainOutside = (why: string): SubscriptionShape => ({ kind: 'unplain', why, section });
   // A tag or a merge key anywhere makes the complete reader build Maps rather than pair lists.
-  const outside = [text.slice(0, proxies.keyStart), text.slice(proxiesEnd)];
-  if (outside.some((part) => mayHold(part, tagStart, '!'))) return unplain('a tag outside the proxies');
-  if (outside.some((part) => part.includes('<<'))) return unplain('a merge key outside the proxies');
-  const section = text.slice(proxies.keyStart, proxiesEnd);
-  if (outside.some((part) => mayHold(part, anchorStart, '&')) && mayHold(section, anchorOrAliasStart, '*')) {
-    return unplain('an alias in the proxies with anchors outside them');
+  const outside = [
+    [0, proxies.keyStart],
+    [proxiesEnd, length],
+  ] as const;
+  for (const [from, to] of outside) {
+    if (yield* mayStartMarker(text, '!', from, to)) return unplainOutside('a tag outside the proxies');
   }
-  return { kind: 'proxies', ...proxies, end: proxiesEnd };
+  for (const [from, to] of outside) {
+    if (yield* holds(text, '<<', from, to)) return unplainOutside('a merge key outside the proxies');
+  }
+  for (const [from, to] of outside) {
+    if (!(yield* mayStartMarker(text, '&', from, to))) continue;
+    if (yield* mayStartMarker(text, '*', proxies.keyStart, proxiesEnd)) return unplainOutside('an alias in the proxies with anchors outside them');
+    break;
+  }
+  return { kind: 'proxies', ...section };
 }
 
 /** Whether the section needs reading in one piece: entries that share anchors, merge keys or tags. */
-export function entriesDependOnEachOther(text: string, bounds: ProxySectionBounds): boolean {
-  const section = text.slice(bounds.keyStart, bounds.end);
-  return section.includes('<<') || mayHold(section, anchorOrAliasStart, '&') || mayHold(section, anchorOrAliasStart, '*') || mayHold(section, tagStart, '!');
+export function* entriesDependOnEachOther(text: string, { keyStart, end }: ProxySectionBounds): Steps<boolean> {
+  if (yield* holds(text, '<<', keyStart, end)) return true;
+  for (const marker of ['&', '*', '!'] as const) {
+    if (yield* mayStartMarker(text, marker, keyStart, end)) return true;
+  }
+  return false;
 }
 
 // Entries found between two yields of the search.
@@ -116,13 +183,14 @@ const entriesPerStep = 4096;
 
 /**
  * The line starts of the section's entries, when its value is a block sequence written below
- * the key; null when it is anything else (a value on the key line, a mapping, nothing). Yields
- * now and then on long sections, so that a caller may let other work run.
+ * the key; null when it is anything else (a value on the key line, a mapping, nothing). Stops
+ * one past `mostEntries`. Yields now and then on long sections, so that a caller may let other work run.
  */
 export function* findEntryStarts(
   text: string,
   bounds: ProxySectionBounds,
-): Generator<undefined, { readonly indent: number; readonly starts: number[] } | null, undefined> {
+  mostEntries = Number.POSITIVE_INFINITY,
+): Steps<{ readonly indent: number; readonly starts: number[] } | null> {
   emptyKeyLineRest.lastIndex = bounds.valueStart;
   if (!emptyKeyLineRest.test(text) || emptyKeyLineRest.lastIndex >= bounds.end) return null;
   const keyLineEnd = emptyKeyLineRest.lastIndex - 1;
@@ -135,6 +203,8 @@ export function* findEntryStarts(
   const marker = `\n${' '.repeat(indent)}-`;
   for (let found = text.indexOf(marker, first); found !== -1 && found < bounds.end; found = text.indexOf(marker, found + 1)) {
     if (isItemStart(text, found + 1 + indent, bounds.end)) starts.push(found + 1);
+    // One past the most is enough to refuse the section; a list of millions would be a task of its own to grow.
+    if (starts.length > mostEntries) break;
     if (starts.length % entriesPerStep === 0) yield;
   }
   return { indent, starts };

@@ -75,15 +75,21 @@ export function writeSingboxDocument(
   if (domains !== '') routeRules.push(`{"domain":${domains},"outbound":"direct"}`);
   if (ruleMode) routeRules.push(routeSuffixRuleJson);
 
-  const selectorTags = parts.outbounds === '' ? '["direct"]' : parts.tags;
-  const selector = `{"type":"selector","tag":"select-out","outbounds":${selectorTags},"default":${JSON.stringify(selection.tag)}}`;
-  const proxyOutbounds = parts.outbounds === '' ? '' : `${parts.outbounds},`;
-
-  return (
-    `{"log":${logJson},` +
-    `"dns":{"servers":${dnsServersJson},"rules":[${dnsRules.join(',')}],"final":"dns-remote","strategy":"ipv4_only"},` +
-    `"inbounds":${inboundsJsonFor(packageRouting)},` +
-    `"outbounds":[${selector},${proxyOutbounds}${fixedOutboundsJson}],` +
-    `"route":{"rules":[${routeRules.join(',')}],"final":"select-out","auto_detect_interface":true}}`
+  // Joined in one go, so that the outbounds and their tags are copied once, into a document of
+  // exactly its length: a template around them would copy them twice on Hermes, and a `+` chain
+  // grows its buffer past the length of the document.
+  const noProxies = parts.outbounds.length === 0;
+  const written = [
+    '{"log":', logJson, ',',
+    '"dns":{"servers":', dnsServersJson, ',"rules":[', dnsRules.join(','), '],"final":"dns-remote","strategy":"ipv4_only"},',
+    '"inbounds":', inboundsJsonFor(packageRouting), ',',
+    '"outbounds":[{"type":"selector","tag":"select-out","outbounds":', noProxies ? '["direct"]' : parts.tags,
+    ',"default":', JSON.stringify(selection.tag), '},',
+  ];
+  for (const run of parts.outbounds) written.push(run, ',');
+  written.push(
+    fixedOutboundsJson, '],',
+    '"route":{"rules":[', routeRules.join(','), '],"final":"select-out","auto_detect_interface":true}}',
   );
+  return written.join('');
 }

@@ -3,10 +3,11 @@ import { writeJson } from './orderedJson';
 import * as proxyOutbound from './proxyOutbound';
 import type { ConvertedProxy } from './proxyOutbound';
 import { UnreadableEntry } from './proxySection';
-import { runToEnd, type Steps } from './slices';
+import { runToEnd, type Steps } from '../scheduling';
 import { UnusableEntryError } from './subscriptionError';
 import * as yaml from './subscriptionYaml';
 import type { YamlMapping } from './subscriptionYaml';
+import { TextSet } from './textSet';
 import { scalarText } from './yamlFields';
 
 // Bound once: a module loader may read an imported name through an accessor on every use, and
@@ -21,8 +22,8 @@ const fixedTags = new Set(fixedOutboundTags);
 const unnamedTag = 'proxy';
 
 /** The reserved names of a document's outbounds: the fixed ones and every proxy's name. */
-function reservedNames(names: readonly string[]): Set<string> {
-  const taken = new Set(fixedOutboundTags);
+function reservedNames(names: readonly string[]): TextSet {
+  const taken = new TextSet(fixedOutboundTags);
   for (const name of names) taken.add(name);
   return taken;
 }
@@ -34,7 +35,7 @@ const tagsPerStep = 1024;
  * The tags of `assignUniqueTags`, pausing now and then; `taken` holds the fixed tags and every
  * name already, and gets the suffixed tags added.
  */
-function* uniqueTagSteps(names: readonly string[], taken: Set<string>): Steps<readonly string[]> {
+function* uniqueTagSteps(names: readonly string[], taken: TextSet): Steps<readonly string[]> {
   // The usual case, worth its shortcut for subscriptions of many thousand proxies.
   if (taken.size === fixedOutboundTags.length + names.length && !taken.has('')) return names;
 
@@ -82,6 +83,8 @@ export interface SkippedEntry {
   /** Text form of "type", lower-cased. */
   readonly type: string;
   readonly reason: string;
+  /** Left out for its type, which the converter cannot write; otherwise the entry itself is broken. */
+  readonly unsupported: boolean;
 }
 
 /**
@@ -109,11 +112,12 @@ const unsupportedTypeReason = 'unsupported type';
 const entriesPerStep = 64;
 const outboundsPerStep = 256;
 
-function skippedEntry(entry: YamlMapping, reason: string): SkippedEntry {
+function skippedEntry(entry: YamlMapping, reason: string, unsupported = false): SkippedEntry {
   return {
     name: scalarText(entry.get('name')) ?? '',
     type: (scalarText(entry.get('type')) ?? '').toLowerCase(),
     reason,
+    unsupported,
   };
 }
 
@@ -135,16 +139,18 @@ export class OutboundCollector {
   private readonly servers: string[] = [];
   private readonly ports: number[] = [];
   private readonly skipped: SkippedEntry[] = [];
-  private readonly serverDomains = new Set<string>();
+  // In order, and as a set to find them by.
+  private readonly serverDomains: string[] = [];
+  private readonly knownServerDomains = new TextSet();
   // Names are reserved as they come, so that the tags need no pass over all of them at the end.
-  private readonly taken = new Set(fixedOutboundTags);
+  private readonly taken = new TextSet(fixedOutboundTags);
 
   constructor(private readonly budget: ExpansionBudget) {}
 
   add(entry: unknown): void {
     const { budget } = this;
     if (entry instanceof UnreadableEntry) {
-      this.skipped.push({ name: '', type: '', reason: unreadableEntryReason(entry) });
+      this.skipped.push({ name: '', type: '', reason: unreadableEntryReason(entry), unsupported: false });
       return;
     }
     if (!isYamlMapping(entry)) return;
@@ -157,7 +163,7 @@ export class OutboundCollector {
       return;
     }
     if (proxy === null) {
-      this.skipped.push(skippedEntry(entry, unsupportedTypeReason));
+      this.skipped.push(skippedEntry(entry, unsupportedTypeReason, true));
       return;
     }
     // The tag is written twice: in the outbound and in the selector.
@@ -168,12 +174,10 @@ export class OutboundCollector {
     this.types.push(proxy.type);
     this.servers.push(proxy.server);
     this.ports.push(proxy.port);
-    if (proxy.server !== '' && !proxy.serverIsIpv4) {
-      const { serverDomains } = this;
-      const known = serverDomains.size;
-      serverDomains.add(proxy.server);
+    if (proxy.server !== '' && !proxy.serverIsIpv4 && this.knownServerDomains.add(proxy.server)) {
+      this.serverDomains.push(proxy.server);
       // Written twice: in the DNS rules and in the route rules.
-      if (serverDomains.size !== known) budget.charge(2 * proxy.server.length);
+      budget.charge(2 * proxy.server.length);
     }
   }
 
@@ -193,7 +197,7 @@ export class OutboundCollector {
       }
     }
     const { types, servers, ports, skipped } = this;
-    return { outbounds, names, types, servers, ports, tags, skipped, serverDomains: [...this.serverDomains] };
+    return { outbounds, names, types, servers, ports, tags, skipped, serverDomains: this.serverDomains };
   }
 }
 
@@ -214,8 +218,8 @@ export function* conversionSteps(proxies: readonly unknown[] | null, budget: Exp
 
 /** The parts of the document that depend on the subscription only, as JSON. */
 export interface OutboundsJson {
-  /** The proxy outbounds, comma-separated, without brackets; "" when there are none. */
-  readonly outbounds: string;
+  /** The proxy outbounds in runs, each comma-separated without brackets; none when there are no proxies. */
+  readonly outbounds: readonly string[];
   /** The tags as a JSON list. */
   readonly tags: string;
   /** The server host names as a JSON list; "" when there are none. */
@@ -223,22 +227,22 @@ export interface OutboundsJson {
 }
 
 /**
- * Writes the JSON of the outbounds a run at a time, pausing between runs. The runs are put
- * together by concatenation, which the engine keeps as a tree of the parts until the text is
- * read: a document copies them once, instead of a copy of them all here in one long task.
+ * Writes the JSON of the outbounds a run at a time, pausing between runs. The runs are kept as
+ * they are and joined into each document, which copies them once: grown into one text here,
+ * Hermes would copy all of it each time its buffer grows, and a template around the whole
+ * (`${written},${run}`) would copy it at every run.
  */
 export function* outboundsJsonSteps({ outbounds, tags, serverDomains }: SubscriptionOutbounds): Steps<OutboundsJson> {
-  let written = '';
+  const runs: string[] = [];
   for (let start = 0; start < outbounds.length; start += outboundsPerStep) {
     if (start > 0) yield;
-    const run = writeJson(outbounds.slice(start, start + outboundsPerStep)).slice(1, -1);
-    written = start === 0 ? run : `${written},${run}`;
+    runs.push(writeJson(outbounds.slice(start, start + outboundsPerStep)).slice(1, -1));
   }
   yield;
   const tagsJson = JSON.stringify(tags);
   yield;
   return {
-    outbounds: written,
+    outbounds: runs,
     tags: tagsJson,
     serverDomains: serverDomains.length === 0 ? '' : JSON.stringify(serverDomains),
   };

@@ -653,13 +653,13 @@ describe('M3Dashboard', () => {
       fireEvent.press(screen.getByTestId('dashboard-sync'));
       await until(() => teamListRequests() === 2 && !vpn.isSyncing);
       await elapse(150);
-      expect(snackBar()).toHaveTextContent('获取服务配置失败，请检查网络连接后重试');
+      expect(snackBar()).toHaveTextContent('获取团队列表失败 (500)');
 
       teamWithHeldDownload()();
       act(() => syncAgain(vpn));
       await until(() => vpn.nodes.length === 5 && !vpn.isSyncing);
       await elapse(150);
-      expect(screen.queryByText('获取服务配置失败，请检查网络连接后重试')).toBeNull();
+      expect(screen.queryByText('获取团队列表失败 (500)')).toBeNull();
       if (result === null) expect(snackBar()).toBeNull();
       else expect(snackBar()).toHaveTextContent(result);
     });
@@ -671,7 +671,7 @@ describe('M3Dashboard', () => {
       await until(() => teamListRequests() === 2 && !vpn.isSyncing);
       await elapse(1000);
       await elapse(150);
-      expect(snackBar()).toHaveTextContent('获取服务配置失败，请检查网络连接后重试');
+      expect(snackBar()).toHaveTextContent('获取团队列表失败 (500)');
       expect(within(screen.getByTestId('dashboard-error-banner')).getByText(vpn.errorMessage as string)).toBeTruthy();
     });
 

@@ -183,7 +183,7 @@ describe('M3NodeSheet', () => {
       fireEvent.press(screen.getByTestId('node-row-日本 东京'));
       expect(vpn.selectedNode?.name).toBe('日本 东京');
       expect(screen.queryByTestId('node-sheet')).toBeNull();
-      expect(await VpnStorage.getSelectedNodeName()).toBe('日本 东京');
+      expect(await VpnStorage.getSelectedNode()).toEqual({ name: '日本 东京', occurrence: 0 });
       expect(vpn.logs.at(-1)).toMatchObject({ level: 'APP', text: '选择节点: 日本 东京 (jp1.example.net:443)' });
 
       open();

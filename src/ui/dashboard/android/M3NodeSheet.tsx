@@ -1,23 +1,25 @@
-import { memo, Profiler, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, Text as PlainText, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Profiler, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, Pressable, TextInput, View } from 'react-native';
 import { BottomSheetFlatList, BottomSheetTextInput, type BottomSheetFlatListMethods } from '@gorhom/bottom-sheet';
-import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NodeModel } from '../../../models/node';
-import { interFont } from '../../../platform/appFonts';
 import { useVpnNotifier, useVpnSelector } from '../../../state/providers';
-import { useNodeLatency } from '../../../state/useNodeLatency';
-import { themedStyles, useTalvoColors } from '../../../theme/appPalette';
+import { useTalvoColors } from '../../../theme/appPalette';
 import { AppIcon } from '../../widgets/AppIcon';
-import { LatencyDot } from '../../widgets/LatencyDot';
 import { useDismissModalSheet, useModalSheetHiddenHeight } from '../../widgets/ModalSheetHost';
 import { reportRender } from '../../widgets/renderCounts';
 import type { ScreenContext } from '../../widgets/screenContext';
 import { useSnackBarMessenger } from '../../widgets/SnackBarMessenger';
 import { TooltipIconButton } from '../../widgets/TooltipIconButton';
-import { nodeRowLatencyText } from './latencyText';
+import { EmptyNodeList } from './EmptyNodeList';
+import { NodeDetails } from './NodeDetails';
+import { NodeRow } from './NodeRow';
+import { NodeSheetHeader, nodeSheetTitle } from './NodeSheetHeader';
+import { RegionChips } from './RegionChips';
+import { rowGap, rowHeight, useNodeSheetStyles } from './nodeSheetStyles';
 import { offerReconnect } from './reconnectOffer';
-import { allRegions, emptyListNotice, type EmptyListNotice, nodesToShow, regionChips } from './nodeListing';
+import { allRegions, emptyListNotice, nodesToShow } from './nodeListing';
 
 // The sheet's own input keeps the keyboard from covering it on the phone; in the browser it
 // asks the text-input registry for a function the browser build lacks, and fails on every blur.
@@ -27,202 +29,8 @@ const SearchInput = Platform.OS === 'web' ? TextInput : BottomSheetTextInput;
 const sheetHeights = [0.5, 0.8, 0.95];
 const openingHeightIndex = 1;
 
-const sheetTitle = '节点列表';
-
-const rowHeight = 68;
-const rowGap = 10;
-
 // The id under which each row reports its renders (see renderCounts).
 const nodeRowProfilerId = 'node-row';
-
-const protocolLine = (node: NodeModel) => `${node.type.toUpperCase()} 专线节点`;
-
-interface NodeRowProps {
-  node: NodeModel;
-  selected: boolean;
-  onSelect: (node: NodeModel) => void;
-  onShowDetails: (node: NodeModel) => void;
-}
-
-const NodeRow = memo(function NodeRow({ node, selected, onSelect, onShowDetails }: NodeRowProps) {
-  const styles = useStyles();
-  const c = useTalvoColors();
-  // A test writes into the node object itself; the row hears of its own node alone.
-  const latency = useNodeLatency(node);
-  const latencyText = nodeRowLatencyText(latency);
-  return (
-    <TouchableRipple
-      testID={`node-row-${node.id}`}
-      onPress={() => onSelect(node)}
-      onLongPress={() => onShowDetails(node)}
-      borderless
-      // One choice of the list, whose state assistive technology reads out.
-      role="radio"
-      aria-checked={selected}
-      accessibilityState={{ selected, checked: selected }}
-      accessibilityLabel={`${node.name}，${protocolLine(node)}，延迟 ${latencyText.text}`}
-      accessibilityActions={[{ name: 'longpress', label: '查看节点详情' }]}
-      onAccessibilityAction={() => onShowDetails(node)}
-      style={[styles.row, selected ? styles.rowSelected : styles.rowIdle]}
-    >
-      <View style={[styles.rowContent, styles.inRowFlow]}>
-        <View style={[styles.badge, styles.inRowFlow, { backgroundColor: selected ? c.selectedBadge : c.regionBadge }]}>
-          <PlainText style={[styles.badgeText, styles.inRowFlow, { color: selected ? c.onSelectedBadge : c.primary }]}>
-            {node.countryCode}
-          </PlainText>
-        </View>
-        <View style={[styles.rowText, styles.inRowFlow]}>
-          <PlainText numberOfLines={1} style={[styles.nodeName, styles.inRowFlow, selected && styles.nodeNameSelected]}>
-            {node.name}
-          </PlainText>
-          <PlainText numberOfLines={1} style={[styles.protocol, styles.inRowFlow]}>
-            {protocolLine(node)}
-          </PlainText>
-        </View>
-        <View style={[styles.latency, styles.inRowFlow]}>
-          <LatencyDot latency={latency} size={8} style={styles.inRowFlow} />
-          <PlainText testID={`node-latency-${node.id}`} style={[styles.latencyText, styles.inRowFlow, { color: c.latencyText[latencyText.band] }]}>
-            {latencyText.text}
-          </PlainText>
-        </View>
-      </View>
-    </TouchableRipple>
-  );
-});
-
-function NodeDetails({ node, onClose }: { node: NodeModel; onClose: () => void }) {
-  const styles = useStyles();
-  return (
-    <View testID="node-details" style={styles.details} accessibilityLabel="节点详情" accessibilityLiveRegion="polite">
-      <View style={styles.detailsText}>
-        <Text testID="node-details-name" style={styles.detailsName}>
-          {node.name}
-        </Text>
-        <Text style={styles.detailsLine}>{`协议: ${node.type.toUpperCase()}`}</Text>
-        <Text style={styles.detailsLine}>{`服务器: ${node.server}`}</Text>
-        <Text style={styles.detailsLine}>{`端口: ${node.port}`}</Text>
-      </View>
-      <IconButton icon="close" size={20} onPress={onClose} accessibilityLabel="关闭节点详情" testID="node-details-close" />
-    </View>
-  );
-}
-
-function EmptyList({ notice, onClearSearch, style }: { notice: EmptyListNotice; onClearSearch: () => void; style: ViewStyle }) {
-  const styles = useStyles();
-  const c = useTalvoColors();
-  return (
-    <View style={[styles.empty, style]}>
-      <Text testID="node-sheet-empty" style={styles.emptyText}>
-        {notice.text}
-      </Text>
-      {notice.offersClearSearch && (
-        <Button testID="node-sheet-empty-clear" mode="text" onPress={onClearSearch} textColor={c.primary} contentStyle={styles.emptyAction}>
-          清除搜索
-        </Button>
-      )}
-    </View>
-  );
-}
-
-interface RegionChipsProps {
-  regionFilter: string;
-  onChoose: (code: string) => void;
-}
-
-/** The region chips; drawn again only when the chosen region changes. */
-const RegionChips = memo(function RegionChips({ regionFilter, onChoose }: RegionChipsProps) {
-  const styles = useStyles();
-  const _buildChip = (code: string, label: string) => {
-    const selected = regionFilter === code;
-    return (
-      // The pressable reaches 48 points tall around the drawn chip.
-      <Pressable
-        key={code}
-        testID={`region-chip-${code}`}
-        role="tab"
-        aria-selected={selected}
-        aria-label={label}
-        onPress={() => onChoose(code)}
-        style={styles.chipTarget}
-      >
-        {({ pressed }) => (
-          <View style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle, pressed && styles.chipPressed]}>
-            <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
-          </View>
-        )}
-      </Pressable>
-    );
-  };
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.chipRow}
-      contentContainerStyle={styles.chips}
-      accessibilityRole="tablist"
-      accessibilityLabel="按地区筛选"
-    >
-      {regionChips.map(({ code, label }) => _buildChip(code, label))}
-    </ScrollView>
-  );
-});
-
-interface SheetHeaderProps {
-  nodeCount: number;
-  sortByLatency: boolean;
-  onToggleSort: () => void;
-}
-
-const latencyProgressOf = (holder: { latencyProgress: { measured: number; total: number } | null }) => holder.latencyProgress;
-
-/** The latency test button: it starts a test, shows how far it has come, and stops it when pressed again. */
-function LatencyTestButton() {
-  const styles = useStyles();
-  const c = useTalvoColors();
-  const vpn = useVpnNotifier();
-  const progress = useVpnSelector(latencyProgressOf);
-  const testing = progress !== null;
-  return (
-    <Button
-      testID="node-sheet-test"
-      mode="text"
-      icon={testing ? 'stop-circle-outline' : 'lightning-bolt'}
-      onPress={() => (testing ? vpn.stopDelayTest() : void vpn.testAllDelays())}
-      accessibilityHint={testing ? '再次点击停止测速' : undefined}
-      textColor={c.primary}
-      labelStyle={styles.testLabel}
-      style={styles.testButton}
-      contentStyle={styles.testButtonContent}
-      compact
-    >
-      {testing ? `测速中 ${progress.measured}/${progress.total}` : '一键测速'}
-    </Button>
-  );
-}
-
-/** Title, count, sort toggle and test button; a search or a filter leaves them as they are. */
-const SheetHeader = memo(function SheetHeader({ nodeCount, sortByLatency, onToggleSort }: SheetHeaderProps) {
-  const styles = useStyles();
-  const c = useTalvoColors();
-  return (
-    <View style={styles.header}>
-      <View style={styles.headerText}>
-        <Text style={styles.title} accessibilityRole="header">
-          {sheetTitle}
-        </Text>
-        <Text testID="node-sheet-count" style={styles.countLine}>{`共 ${nodeCount} 个全球高可用节点`}</Text>
-      </View>
-      <TooltipIconButton
-        icon={sortByLatency ? 'sort' : 'swap-vertical'}
-        tooltip={sortByLatency ? '当前按延迟排序 (点击恢复默认)' : '按延迟由低到高排序'}
-        color={sortByLatency ? c.primary : c.greyGreen}
-        onPress={onToggleSort}
-        testID="node-sheet-sort"
-      />
-      <LatencyTestButton />
-    </View>
-  );
-});
 
 const itemLayout = (_data: ArrayLike<NodeModel> | null | undefined, index: number) => ({
   length: rowHeight + rowGap,
@@ -233,7 +41,7 @@ const nodeKey = (node: NodeModel) => node.id;
 
 /** The node picker: name search, region filter, latency sort, a latency test, and a tap to choose. */
 export function M3NodeSheet() {
-  const styles = useStyles();
+  const styles = useNodeSheetStyles();
   const c = useTalvoColors();
   const vpn = useVpnNotifier();
   const nodes = useVpnSelector((holder) => holder.nodes);
@@ -301,7 +109,7 @@ export function M3NodeSheet() {
 
   return (
     <View testID="node-sheet" style={styles.sheet}>
-      <SheetHeader
+      <NodeSheetHeader
         nodeCount={nodes.length}
         sortByLatency={_sortByLatency}
         onToggleSort={toggleSort}
@@ -366,7 +174,7 @@ export function M3NodeSheet() {
       )}
       {details !== null && <NodeDetails node={details} onClose={() => setDetails(null)} />}
       {shown.length === 0 ? (
-        <EmptyList notice={emptyListNotice(nodes.length, isSyncing, listedRegion, listedSearch)} onClearSearch={clearSearch} style={footRoom} />
+        <EmptyNodeList notice={emptyListNotice(nodes.length, isSyncing, listedRegion, listedSearch)} onClearSearch={clearSearch} style={footRoom} />
       ) : !rowsReady ? null : (
         <BottomSheetFlatList
           ref={list}
@@ -389,100 +197,5 @@ export function M3NodeSheet() {
 
 /** Opens a fresh node sheet over the caller's page; returns at once. */
 M3NodeSheet.show = function show(context: ScreenContext): void {
-  context.showModalSheet(<M3NodeSheet />, { title: sheetTitle, heightFractions: sheetHeights, initialIndex: openingHeightIndex });
+  context.showModalSheet(<M3NodeSheet />, { title: nodeSheetTitle, heightFractions: sheetHeights, initialIndex: openingHeightIndex });
 };
-
-const useStyles = themedStyles((c) => ({
-  sheet: { flex: 1 },
-  // Above the chips and the list, so a button's tip can hang over them.
-  header: { zIndex: 2, flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 8, paddingTop: 4 },
-  headerText: { flex: 1, gap: 2 },
-  title: { ...interFont('700'), fontSize: 20, color: c.ink },
-  countLine: { ...interFont('500'), fontSize: 13, color: c.greyGreen },
-  testLabel: { ...interFont('700'), fontSize: 14 },
-  testButton: { minHeight: 48, justifyContent: 'center' },
-  testButtonContent: { minHeight: 48 },
-  searchRow: { zIndex: 1, flexDirection: 'row', alignItems: 'center', gap: 4, paddingLeft: 20, paddingRight: 8, paddingTop: 8 },
-  searchField: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    height: 52,
-    paddingLeft: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: c.outlineVariant,
-    backgroundColor: c.card,
-  },
-  searchFieldFocused: { borderColor: c.amber, borderWidth: 2, paddingLeft: 11 },
-  searchInput: {
-    ...interFont('500'),
-    flex: 1,
-    minWidth: 0,
-    height: 48,
-    fontSize: 14,
-    color: c.ink,
-    // The frame around the field shows its focus; the browser's own ring would cover the text.
-    ...Platform.select({ web: { outlineStyle: 'solid', outlineWidth: 0, backgroundColor: 'transparent' } }),
-  },
-  searchClear: { margin: 0 },
-  matchCount: { ...interFont('500'), flexShrink: 0, fontSize: 12, color: c.greyGreen, paddingLeft: 4 },
-  // Only as tall as the chips: the list below takes the rest of the sheet.
-  chipRow: { flexGrow: 0, flexShrink: 0 },
-  chips: { gap: 8, paddingHorizontal: 20, paddingVertical: 4 },
-  chipTarget: { minHeight: 48, justifyContent: 'center' },
-  chip: { height: 32, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 10, borderWidth: 1 },
-  chipPressed: { opacity: 0.7 },
-  chipIdle: { backgroundColor: c.card, borderColor: c.outlineVariant },
-  chipSelected: { backgroundColor: c.primary, borderColor: c.primary },
-  chipText: { ...interFont('500'), fontSize: 13, color: c.ink },
-  chipTextSelected: { ...interFont('700'), color: c.onPrimary },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 20,
-    marginBottom: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 10,
-    backgroundColor: c.noticeTint,
-  },
-  noticeText: { ...interFont('500'), flex: 1, fontSize: 12, color: c.primary },
-  restore: { ...interFont('700'), fontSize: 12, color: c.primary, textDecorationLine: 'underline' },
-  details: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    marginHorizontal: 16,
-    marginBottom: 10,
-    padding: 12,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: c.amber,
-    backgroundColor: c.selectedTint,
-  },
-  detailsText: { flex: 1, gap: 4 },
-  detailsName: { ...interFont('700'), fontSize: 15, color: c.ink },
-  detailsLine: { ...interFont('500'), fontSize: 13, color: c.greyGreen },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyAction: { minHeight: 48 },
-  emptyText: { ...interFont('500'), fontSize: 14, lineHeight: 22, color: c.greyGreen, textAlign: 'center' },
-  listContent: { paddingHorizontal: 16 },
-  row: { height: rowHeight, marginBottom: rowGap, borderRadius: 16, borderWidth: 1, justifyContent: 'center' },
-  rowIdle: { backgroundColor: c.card, borderColor: c.outline },
-  rowSelected: { backgroundColor: c.selectedTint, borderColor: c.amber, borderWidth: 1.5 },
-  rowContent: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14 },
-  // In the browser every view and text is positioned, each one a layer the browser hit-tests
-  // under the pointer after every layout of the page (a traffic tick's too). A row's parts
-  // overlap nothing, so there they stay in the row's flow and the row is one layer.
-  inRowFlow: Platform.select<ViewStyle & TextStyle>({ web: { position: 'static' }, default: {} }),
-  badge: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { ...interFont('700'), fontSize: 13 },
-  rowText: { flex: 1, gap: 3 },
-  nodeName: { ...interFont('500'), fontSize: 15, color: c.ink },
-  nodeNameSelected: { ...interFont('700') },
-  protocol: { ...interFont('500'), fontSize: 12, color: c.greyGreen },
-  latency: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  latencyText: { ...interFont('700'), fontSize: 13, minWidth: 44, textAlign: 'right' },
-}));

@@ -1,9 +1,18 @@
 // Long work written as a generator that yields at points where it may pause, run either to its
 // end in one go or in slices of a few milliseconds with the event loop let run between them, so
-// that the screen keeps drawing and answering taps while a large subscription is read.
+// that the screen keeps drawing and answering taps while a large subscription is decoded and read.
 
 /** Work that yields where it may pause and returns its result at the end. */
 export type Steps<T> = Generator<undefined, T, undefined>;
+
+/** Work between two turns of the event loop, in milliseconds. */
+export const defaultSliceMs = 8;
+
+/** Milliseconds from an arbitrary start: the monotonic clock where the host has one, else the wall clock. */
+export function now(): number {
+  const { performance: monotonic } = globalThis as { performance?: { now?: () => number } };
+  return typeof monotonic?.now === 'function' ? monotonic.now() : Date.now();
+}
 
 export function runToEnd<T>(steps: Steps<T>): T {
   for (;;) {
@@ -40,14 +49,14 @@ export function yieldToEventLoop(): Promise<void> {
 
 /** Runs `steps` in slices of about `sliceMs` of work, letting the event loop run between them. */
 export async function runInSlices<T>(steps: Steps<T>, options: SliceOptions = {}): Promise<T> {
-  const { sliceMs = 8, yieldToLoop = yieldToEventLoop, now = () => performance.now() } = options;
-  let sliceStart = now();
+  const { sliceMs = defaultSliceMs, yieldToLoop = yieldToEventLoop, now: clock = now } = options;
+  let sliceStart = clock();
   for (;;) {
     const step = steps.next();
     if (step.done === true) return step.value;
-    if (now() - sliceStart >= sliceMs) {
+    if (clock() - sliceStart >= sliceMs) {
       await yieldToLoop();
-      sliceStart = now();
+      sliceStart = clock();
     }
   }
 }

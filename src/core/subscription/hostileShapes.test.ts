@@ -1,0 +1,41 @@
+import { hostileShapes } from '../../../test/hostileShapes';
+import { readSubscription, readSubscriptionInSlices } from './subscription';
+import { SubscriptionError } from './subscriptionError';
+
+// Each shape at two million characters: far past what a run of entries or a text of its size may
+// hold where it is refused, so the refusal does not depend on where the allowance lies.
+const characters = 2_000_000;
+
+async function outcomeInSlices(text: string): Promise<{ outcome: { refused: string } | { nodes: number }; pauses: number }> {
+  let pauses = 0;
+  try {
+    const read = await readSubscriptionInSlices(text, { sliceMs: 0, yieldToLoop: async () => void (pauses += 1) });
+    return { outcome: { nodes: read.nodes.length }, pauses };
+  } catch (error) {
+    if (!(error instanceof SubscriptionError)) throw error;
+    return { outcome: { refused: error.message }, pauses };
+  }
+}
+
+describe('hostile shapes under the size cap', () => {
+  test.each(hostileShapes.map((shape) => [shape.name, shape] as const))('%s is refused or read as it should be, in slices', async (_name, shape) => {
+    const text = shape.text(characters);
+    const { outcome, pauses } = await outcomeInSlices(text);
+    expect(outcome).toEqual(shape.outcome);
+    // Counted and refused step by step, not in one piece of work.
+    if ('refused' in shape.outcome) expect(pauses).toBeGreaterThan(10);
+  });
+
+  test('read at once, each shape ends as in slices', () => {
+    for (const shape of hostileShapes) {
+      const text = shape.text(characters);
+      let outcome: { refused: string } | { nodes: number };
+      try {
+        outcome = { nodes: readSubscription(text).nodes.length };
+      } catch (error) {
+        outcome = { refused: (error as SubscriptionError).message };
+      }
+      expect([shape.name, outcome]).toEqual([shape.name, shape.outcome]);
+    }
+  });
+});

@@ -1,0 +1,65 @@
+import { interFont } from '../../../platform/appFonts';
+import { themedStyles } from '../../../theme/appPalette';
+
+/** The dashboard's styles, shared by the page and its cards. */
+export const useDashboardStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.pageBackground },
+  userChip: { flexShrink: 1, minWidth: 0, maxWidth: 128, marginRight: 2, backgroundColor: c.card, borderColor: c.outlineVariant },
+  userChipText: { ...interFont('600'), fontSize: 13, color: c.ink },
+  body: { gap: 16, paddingTop: 8 },
+  modeSwitch: { alignSelf: 'center', width: 260 },
+  connectArea: { alignItems: 'center', gap: 12, paddingVertical: 20 },
+  card: { backgroundColor: c.card, borderRadius: 20 },
+  speedRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16 },
+  speedHalf: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  // Of a fixed width, wide enough for "999.99 MB/s" (less on a narrow phone, still fixed by the
+  // card alone): a new rate never moves the caption or the icon.
+  speedColumn: { width: 154, maxWidth: '100%', flexDirection: 'row', alignItems: 'center', gap: 10 },
+  speedTexts: { flex: 1, alignItems: 'flex-start' },
+  speedIcon: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: c.surfaceContainer,
+  },
+  speedDivider: { width: 1, alignSelf: 'stretch', backgroundColor: c.outline },
+  caption: { ...interFont('500'), fontSize: 12, color: c.greyGreen },
+  // The themed Text's own part (alignment, direction, letter spacing) written out.
+  speedValue: {
+    ...interFont('700'),
+    fontSize: 16,
+    color: c.ink,
+    fontVariant: ['tabular-nums'],
+    textAlign: 'left',
+    writingDirection: 'ltr',
+    letterSpacing: 0,
+  },
+  nodeCardTouch: { borderRadius: 20 },
+  nodeRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+  regionBadge: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: c.regionBadge,
+  },
+  regionText: { ...interFont('800'), fontSize: 13, color: c.primary },
+  nodeText: { flex: 1, gap: 4 },
+  nodeName: { ...interFont('700'), fontSize: 16, color: c.ink },
+  latencyRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  latencyText: { ...interFont('600'), fontSize: 13 },
+  planBlock: { padding: 18, gap: 12 },
+  planRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  planTitle: { ...interFont('700'), fontSize: 15, color: c.ink },
+  planName: { ...interFont('700'), fontSize: 13, color: c.amberText },
+  planBarFrame: { height: 8 },
+  planBar: { height: 8, borderRadius: 4, backgroundColor: c.surfaceContainerHigh },
+  planUsage: { ...interFont('500'), flexShrink: 1, fontSize: 12, color: c.greyGreen },
+  planActive: { ...interFont('600'), fontSize: 12, color: c.primary },
+  website: { alignSelf: 'center', borderRadius: 12 },
+  websiteRow: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 48, paddingHorizontal: 12, paddingVertical: 8 },
+  websiteText: { ...interFont('500'), fontSize: 13, color: c.greyGreen },
+}));
