@@ -191,26 +191,22 @@ async function main() {
     const stepNames: StepName[] = ['open', 'type', 'toggle', 'system', 'all', 'none'];
     console.log(`CPU ${cpuSlowdown}× slower, ${roundCount} rounds in turn; medians of the work, the longest task over all rounds`);
     console.log(`type: "${searchTerm}" a key at a time; toggle: ${toggledRows} taps on rows; system: the switch on and off`);
-    const missed: StepName[] = [];
+    const verdicts: string[] = [];
     for (const step of stepNames) {
       const cells = sizes.map((_size, which) => {
         const steps = results[which]!.map((result) => result[step]);
         return { work: median(steps.map((entry) => entry.work)), longest: Math.max(...steps.map((entry) => entry.longestTask)) };
       });
       const [few, many] = cells as [(typeof cells)[0], (typeof cells)[0]];
-      const met = many.longest < longTaskLimitMs;
-      if (!met) missed.push(step);
       console.log(
         `${step.padEnd(7)} ${sizes[0].name}: ${few.work.toFixed(0)} ms work, longest task ${few.longest.toFixed(0)} ms | ` +
-          `${sizes[1].name}: ${many.work.toFixed(0)} ms work, longest task ${many.longest.toFixed(0)} ms | ` +
-          `ratio ${(many.work / few.work).toFixed(2)}× | < ${longTaskLimitMs} ms with 1,000 apps: ${met ? 'met' : 'NOT met'}`,
+          `${sizes[1].name}: ${many.work.toFixed(0)} ms work, longest task ${many.longest.toFixed(0)} ms | ratio ${(many.work / few.work).toFixed(2)}×`,
       );
+      const met = many.longest < longTaskLimitMs;
+      verdicts.push(`${met ? 'met   ' : 'MISSED'} ${step}: longest task < ${longTaskLimitMs} ms with 1,000 apps: ${many.longest.toFixed(0)} ms`);
     }
-    console.log(
-      missed.length === 0
-        ? `target met: no task of ${longTaskLimitMs} ms or more with 1,000 apps`
-        : `target NOT met in: ${missed.join(', ')}`,
-    );
+    console.log('\nTargets:');
+    for (const verdict of verdicts) console.log(verdict);
   } finally {
     await Promise.all(sessions.map((session) => session.close()));
   }
