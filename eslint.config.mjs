@@ -96,6 +96,20 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  // Rules that need the types: a promise is awaited or handed on, and only errors are thrown or rejected.
+  {
+    files: ['**/*.{ts,tsx,mts}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // The test runner's own suites and tests: it awaits them itself.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'test', 'it', 'suite'] }] },
+      ],
+      '@typescript-eslint/only-throw-error': 'error',
+      '@typescript-eslint/prefer-promise-reject-errors': 'error',
+    },
+  },
   layer(['src/models/**', 'src/settings.ts'], ['api', 'core', 'state', 'platform', 'ui', 'theme'], [noDevicePackages]),
   layer(['src/api/**', 'src/core/**'], ['state', 'ui', 'theme'], [noDevicePackages]),
   // The holders run under plain Node; the providers (state's .tsx files) bring them to React.

@@ -1,4 +1,5 @@
 import { sealedRecordOfText, type SealedRecord, type SealedRecordStore } from './sealedKeyValueStore';
+import { indexedDbFailure } from './indexedDbFailure';
 
 const storeName = 'values';
 
@@ -12,8 +13,8 @@ function request<T>(make: (store: IDBObjectStore) => IDBRequest<T>, database: ID
     };
     // Settled with the transaction, so that a write counts only once it is committed.
     transaction.oncomplete = () => resolve(result);
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error('the IndexedDB transaction was aborted'));
+    transaction.onerror = () => reject(indexedDbFailure(transaction.error, 'the transaction'));
+    transaction.onabort = () => reject(indexedDbFailure(transaction.error, 'the transaction'));
   });
 }
 
@@ -62,7 +63,7 @@ export class IndexedDbValueStore implements SealedRecordStore {
       const opening = this.indexedDb.open(this.databaseName, 1);
       opening.onupgradeneeded = () => opening.result.createObjectStore(storeName);
       opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error);
+      opening.onerror = () => reject(indexedDbFailure(opening.error, 'opening the store'));
     }).catch((error: unknown) => {
       this.database = null;
       throw error;

@@ -17,7 +17,7 @@ function storedValue(key: string): Promise<unknown> {
     opening.onsuccess = () => {
       const request = opening.result.transaction('values', 'readonly').objectStore('values').get(key);
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('the read failed'));
     };
   });
 }
@@ -29,7 +29,7 @@ function putValue(key: string, value: unknown): Promise<void> {
       const transaction = opening.result.transaction('values', 'readwrite');
       transaction.objectStore('values').put(value, key);
       transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
+      transaction.onerror = () => reject(transaction.error ?? new Error('the write failed'));
     };
   });
 }

@@ -18,7 +18,9 @@ import { PairMapping } from './pairMapping';
 // over. Anything beyond plain data — explicit tags, merge keys, duplicate keys, unknown aliases —
 // is left to the complete constructor, which also gives the error for the document.
 
-const leaveToConstructor = Symbol('leave to the complete constructor');
+/** Thrown, once made, wherever the quick reader stops and the complete constructor takes over. */
+class LeftToConstructor extends Error {}
+const leaveToConstructor = new LeftToConstructor('leave to the complete constructor');
 // Event positions of an absent anchor or tag.
 const absent = -1;
 
