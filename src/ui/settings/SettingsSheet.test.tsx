@@ -38,7 +38,7 @@ async function openSettings({ connected }: { connected: boolean }) {
     await connecting;
     expect(vpn.status).toBe(VpnConnectionStatus.connected);
   }
-  renderSheetOpener((context) => SettingsSheet.show(context), {
+  const page = renderSheetOpener((context) => SettingsSheet.show(context), {
     vpnNotifier: vpn,
     deviceSettings,
     appServices: appServicesOn(host),
@@ -46,7 +46,7 @@ async function openSettings({ connected }: { connected: boolean }) {
   fireEvent.press(screen.getByTestId('open-sheet'));
   await screen.findByTestId('settings-sheet');
   await elapse(0);
-  return { host, deviceSettings, vpn };
+  return { host, deviceSettings, vpn, page };
 }
 
 beforeEach(() => {
@@ -81,6 +81,22 @@ describe('per-app proxy in the settings', () => {
     const tun = (JSON.parse(host.lastLoadedDocument!) as { inbounds: Record<string, unknown>[] }).inbounds[0]!;
     expect(tun.exclude_package).toEqual(['com.icbc', 'com.tencent.mm']);
     expect(tun.include_package).toBeUndefined();
+  });
+
+  test('a tap is saved in the task after it, or when the picker goes away before that', async () => {
+    const { deviceSettings, page } = await openSettings({ connected: false });
+    fireEvent.press(screen.getByTestId(`settings-per-app-${PerAppProxyMode.include}`));
+    fireEvent.press(screen.getByTestId('settings-choose-apps'));
+    await findInPicker('app-row-com.icbc');
+    fireEvent.press(inPicker('app-row-com.icbc'));
+    expect(deviceSettings.perAppProxy.included).toEqual([]);
+    await elapse(0);
+    expect(deviceSettings.perAppProxy.included).toEqual(['com.icbc']);
+
+    fireEvent.press(inPicker('app-row-com.tencent.mm'));
+    fireEvent.press(inPicker('app-row-com.icbc'));
+    page.unmount();
+    expect(deviceSettings.perAppProxy.included).toEqual(['com.tencent.mm']);
   });
 
   const modeChanges: ReadonlyArray<[string, readonly string[], PerAppProxyMode, boolean, boolean]> = [
@@ -121,6 +137,8 @@ describe('per-app proxy in the settings', () => {
     expect(screen.queryByTestId('app-row-org.telegram.messenger')).toBeNull();
     fireEvent.press(inPicker('app-picker-all'));
     expect(inPicker('app-picker-count')).toHaveTextContent('已选 3 个');
+    // Saved in the task after the press.
+    await elapse(0);
     expect(deviceSettings.perAppProxy.included).toEqual([
       'com.google.android.projection.gearhead',
       'com.icbc',
@@ -132,6 +150,7 @@ describe('per-app proxy in the settings', () => {
     await elapse(0);
     fireEvent.press(inPicker('app-picker-none'));
     expect(inPicker('app-picker-count')).toHaveTextContent('已选 2 个');
+    await elapse(0);
     expect(deviceSettings.perAppProxy.included).toEqual([
       'com.google.android.projection.gearhead',
       'com.icbc',
