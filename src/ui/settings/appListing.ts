@@ -1,11 +1,5 @@
 import { PerAppProxyMode, type InstalledApp } from '../../models/perAppProxy';
 
-export interface AppFilter {
-  readonly showSystem: boolean;
-  /** Matched against label and package, ignoring case; empty matches every app. */
-  readonly search: string;
-}
-
 /** The apps the switch for system apps lets through, in the host's order. */
 export function listedApps(apps: readonly InstalledApp[], showSystem: boolean): readonly InstalledApp[] {
   return showSystem ? apps : apps.filter((app) => !app.isSystem);
