@@ -1,9 +1,9 @@
-import { apiOrigin as settingsApiOrigin, latencyTestAfterSyncMaxNodes, latencyTestFreshMs } from '../settings';
+import { apiOrigin as settingsApiOrigin, latencyTestAfterSyncMaxNodes } from '../settings';
 import { TalvoApiClient, type TrialState, type VpnConfigData } from '../api/talvoApiClient';
 import { VpnStorage, type RememberedNode } from '../api/vpnStorage';
 import { fastestAnswering, LatencyTestCancellation, type LatencyTestOutcome } from '../core/latencyTest';
 import { SingboxService } from '../core/singboxService';
-import { readSubscriptionInSlices, SubscriptionNode, type Subscription } from '../core/subscription/subscription';
+import { SubscriptionNode, type Subscription } from '../core/subscription/subscription';
 import { SubscriptionError } from '../core/subscription/subscriptionError';
 import type { BroadcastStream } from '../core/broadcastStream';
 import type { LogEvent, LogLine } from '../models/logLine';
@@ -14,13 +14,15 @@ import { hostMessageReason } from '../models/hostMessageReason';
 import { logTextOf, userMessageOf } from '../models/userMessage';
 import { RoutingMode, VpnConnectionStatus, routingModeLabels } from '../models/vpnState';
 import { ChangeNotifier } from './changeNotifier';
+import { HealSchedule } from './healSchedule';
+import { LatencyFreshness } from './latencyFreshness';
 import { NodeLatencyBoard } from './nodeLatencyBoard';
+import { readOfflineCopy } from './offlineCopy';
 import { TunnelProber, type TunnelCheck } from './tunnelProber';
-import { findSubscription, skippedEntriesLines, type SyncFindings } from './subscriptionSync';
+import { findSubscription, type SyncFindings } from './subscriptionSync';
 import { serviceUnreachableMessage } from './syncFailureReason';
 
 const maxHealAttempts = 2;
-const healDelayMs = 2000;
 
 const noServiceTrialMessage = '账户暂无服务，可前往 Talvo 官网开通个人试用或订阅';
 const noServiceMessage = '账户暂未分配可用的代理服务，请联系管理员或开通套餐';
@@ -89,11 +91,11 @@ export class VpnNotifier extends ChangeNotifier {
   readonly latencyBoard = new NodeLatencyBoard();
   userStopped = false;
   healAttempts = 0;
-  private healTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly healSchedule = new HealSchedule();
   // From a self-healing reconnect's start until the tunnel reports its outcome.
   private healing = false;
   private latencyRun: LatencyTestCancellation | null = null;
-  private freshTest: { readonly text: string; readonly at: number } | null = null;
+  private readonly freshness = new LatencyFreshness();
   // The document and node the running tunnel was started with: the probe goes through them.
   private tunnelStart: { readonly config: string; readonly node: NodeModel } | null = null;
   private readonly tunnelProber: TunnelProber;
@@ -150,13 +152,12 @@ export class VpnNotifier extends ChangeNotifier {
 
   /** A reconnect of self-healing is waiting or under way. */
   get isHealPending(): boolean {
-    return this.healTimer !== null || this.healing;
+    return this.healSchedule.isPending || this.healing;
   }
 
   /** A finished latency test of the current subscription stands. */
   get hasFreshLatencies(): boolean {
-    const fresh = this.freshTest;
-    return fresh !== null && fresh.text === this.current?.text && Date.now() - fresh.at < latencyTestFreshMs;
+    return this.freshness.standsFor(this.current?.text);
   }
 
   /** The text the nodes came from. */
@@ -223,10 +224,10 @@ export class VpnNotifier extends ChangeNotifier {
     this.runningSync = null;
     this.isSyncing = false;
     void this.singboxService.stop();
-    this._cancelHealTimer();
+    this.healSchedule.cancel();
     this.healing = false;
     this._endLatencyTest();
-    this.freshTest = null;
+    this.freshness.clear();
     this.tunnelProber.stop();
     this.tunnelStart = null;
     this.userStopped = true;
@@ -257,7 +258,7 @@ export class VpnNotifier extends ChangeNotifier {
     if (this.status === VpnConnectionStatus.connected) {
       this.userStopped = true;
       this.healAttempts = 0;
-      this._cancelHealTimer();
+      this.healSchedule.cancel();
       this.addLog('用户触发断开连接...', 'APP');
       await this.singboxService.stop();
       return;
@@ -432,7 +433,7 @@ export class VpnNotifier extends ChangeNotifier {
     this.tunnelProber.stop();
     this.statusSubscription.cancel();
     this.trafficSubscription.cancel();
-    this._cancelHealTimer();
+    this.healSchedule.cancel();
     this.singboxService.dispose();
     super.dispose();
   }
@@ -447,7 +448,11 @@ export class VpnNotifier extends ChangeNotifier {
         this.routingMode = mode;
         restoresMode = true;
       }
-      const copy = await this._readOfflineCopy();
+      const copy = await readOfflineCopy({
+        log: (message, level) => this.addLog(message, level),
+        persistInBackground: (write, what) => this._persistInBackground(write, what),
+        detailOf,
+      });
       const remembered = await VpnStorage.getSelectedNode();
       const rememberedByUser = await VpnStorage.getSelectedNodeByUser();
       // A sync, or a sign-out, since construction knows better than the copy.
@@ -465,30 +470,6 @@ export class VpnNotifier extends ChangeNotifier {
       this.addLog(`读取本地离线节点缓存提示: ${logTextOf(failure)}`, 'WARN');
       if (restoresMode) this.notifyListeners();
     }
-  }
-
-  /**
-   * The offline copy as a subscription with nodes; null when there is none. One without nodes (an
-   * empty, unreadable or cut copy from before copies were sealed) is dropped with a warning.
-   */
-  private async _readOfflineCopy(): Promise<{ subscription: Subscription; sealed: boolean } | null> {
-    const copy = await VpnStorage.getSubscriptionCache();
-    if (copy === null) return null;
-    let subscription: Subscription | null = null;
-    let unusable = '没有可用节点';
-    try {
-      if (copy.text !== '') subscription = await readSubscriptionInSlices(copy.text);
-    } catch (failure) {
-      if (!(failure instanceof SubscriptionError)) throw failure;
-      unusable = detailOf(failure);
-    }
-    if (subscription !== null) {
-      for (const line of skippedEntriesLines(subscription.skipped)) this.addLog(line, 'WARN');
-      if (subscription.nodes.length > 0) return { subscription, sealed: copy.sealed };
-    }
-    this.addLog(`本地离线副本无法使用，已丢弃: ${unusable}`, 'WARN');
-    this._persistInBackground(VpnStorage.removeSubscriptionCache(), '清除本地缓存失败');
-    return null;
   }
 
   /** Makes `subscription` the current one with a node of it selected; the selected node. */
@@ -534,7 +515,7 @@ export class VpnNotifier extends ChangeNotifier {
             : `成功解析试用节点: 共 ${count} 个，选中: [${selected.name}]`,
           'APP',
         );
-        if (!this._carryFreshLatencies(previous, subscription) && count <= latencyTestAfterSyncMaxNodes) {
+        if (!this.freshness.carryOver(previous, subscription) && count <= latencyTestAfterSyncMaxNodes) {
           void this.testAllDelays();
         } else if (this.latencyRun !== null) {
           // A test of the list before is of no use any more.
@@ -603,7 +584,7 @@ export class VpnNotifier extends ChangeNotifier {
   private _afterLatencyTest(subscription: Subscription, outcome: LatencyTestOutcome): void {
     switch (outcome.kind) {
       case 'finished': {
-        this.freshTest = { text: subscription.text, at: Date.now() };
+        this.freshness.finished(subscription);
         const { nodes } = subscription;
         const timedOut = nodes.filter((node) => node.latency === timedOutLatency).length;
         const answered = nodes.filter((node) => node.latency > 0).length;
@@ -631,18 +612,6 @@ export class VpnNotifier extends ChangeNotifier {
     if (fastest === null) return;
     this._rememberSelection(fastest, false);
     this.addLog(`默认节点 [${selected.name}] 测速无响应，已改选最快节点 [${fastest.name}] (${fastest.latency} ms)`, 'APP');
-  }
-
-  /** A fresh test of the same text stands for the new read of it: its figures carry over. */
-  private _carryFreshLatencies(previous: Subscription | null, next: Subscription): boolean {
-    const fresh = this.freshTest;
-    if (previous === null || previous === next || fresh === null || fresh.text !== next.text) return false;
-    if (Date.now() - fresh.at >= latencyTestFreshMs) return false;
-    previous.nodes.forEach((node, index) => {
-      const same = next.nodes[index];
-      if (same !== undefined) same.latency = node.latency;
-    });
-    return true;
   }
 
   private _startProbe(): { node: NodeModel; result: ReturnType<SingboxService['probeNode']> } | null {
@@ -676,7 +645,7 @@ export class VpnNotifier extends ChangeNotifier {
     if (status === VpnConnectionStatus.connected) {
       this._clearError();
       this.healAttempts = 0;
-      this._cancelHealTimer();
+      this.healSchedule.cancel();
       if (before !== VpnConnectionStatus.connected) this.tunnelProber.probe('connected');
     } else {
       this.tunnelProber.stop();
@@ -716,22 +685,13 @@ export class VpnNotifier extends ChangeNotifier {
     }
     this.healAttempts += 1;
     this.addLog(`检测到连接异常中断，将在 2 秒后尝试自愈重连 (第 ${this.healAttempts} 次)...`, 'WARN');
-    this._cancelHealTimer();
-    this.healTimer = setTimeout(() => {
-      this.healTimer = null;
+    this.healSchedule.schedule(() => {
       // The user may have stopped the tunnel, or it came back, while the timer ran.
       if (this.userStopped || this.status === VpnConnectionStatus.connected) {
         return;
       }
       this.healing = true;
       void this.toggleConnection({ isAutoHealing: true });
-    }, healDelayMs);
-  }
-
-  private _cancelHealTimer(): void {
-    if (this.healTimer !== null) {
-      clearTimeout(this.healTimer);
-      this.healTimer = null;
-    }
+    });
   }
 }
