@@ -1,6 +1,7 @@
 import { VpnStorage } from '../api/vpnStorage';
 import { readSubscriptionInSlices, type Subscription } from '../core/subscription/subscription';
 import { SubscriptionError } from '../core/subscription/subscriptionError';
+import { detailOf } from './failureDetail';
 import { skippedEntriesLines } from './subscriptionSync';
 
 export interface OfflineCopy {
@@ -13,19 +14,13 @@ export interface OfflineCopyReaderOptions {
   log: (message: string, level: string) => void;
   /** Starts a write nobody waits for; its failure is reported as `what`. */
   persistInBackground: (write: Promise<void>, what: string) => void;
-  /** The detail of a failure for the run log. */
-  detailOf: (failure: unknown) => string;
 }
 
 /**
  * The offline copy as a subscription with nodes; null when there is none. One without nodes (an
  * empty, unreadable or cut copy from before copies were sealed) is dropped with a warning.
  */
-export async function readOfflineCopy({
-  log,
-  persistInBackground,
-  detailOf,
-}: OfflineCopyReaderOptions): Promise<OfflineCopy | null> {
+export async function readOfflineCopy({ log, persistInBackground }: OfflineCopyReaderOptions): Promise<OfflineCopy | null> {
   const copy = await VpnStorage.getSubscriptionCache();
   if (copy === null) return null;
   let subscription: Subscription | null = null;

@@ -4,7 +4,6 @@ import { VpnStorage, type RememberedNode } from '../api/vpnStorage';
 import { fastestAnswering, LatencyTestCancellation, type LatencyTestOutcome } from '../core/latencyTest';
 import { SingboxService } from '../core/singboxService';
 import { SubscriptionNode, type Subscription } from '../core/subscription/subscription';
-import { SubscriptionError } from '../core/subscription/subscriptionError';
 import type { BroadcastStream } from '../core/broadcastStream';
 import type { LogEvent, LogLine } from '../models/logLine';
 import { timedOutLatency, type NodeModel } from '../models/node';
@@ -14,6 +13,7 @@ import { hostMessageReason } from '../models/hostMessageReason';
 import { logTextOf, userMessageOf } from '../models/userMessage';
 import { RoutingMode, VpnConnectionStatus, routingModeLabels } from '../models/vpnState';
 import { ChangeNotifier } from './changeNotifier';
+import { detailOf } from './failureDetail';
 import { HealSchedule } from './healSchedule';
 import { LatencyFreshness } from './latencyFreshness';
 import { NodeLatencyBoard } from './nodeLatencyBoard';
@@ -48,11 +48,6 @@ export type FastestNodeOutcome =
 export interface LatencyProgress {
   readonly measured: number;
   readonly total: number;
-}
-
-/** The detail of a failure for the run log. */
-function detailOf(failure: unknown): string {
-  return failure instanceof SubscriptionError ? `${failure.message} (${failure.detail})` : logTextOf(failure);
 }
 
 export interface VpnNotifierOptions {
@@ -451,7 +446,6 @@ export class VpnNotifier extends ChangeNotifier {
       const copy = await readOfflineCopy({
         log: (message, level) => this.addLog(message, level),
         persistInBackground: (write, what) => this._persistInBackground(write, what),
-        detailOf,
       });
       const remembered = await VpnStorage.getSelectedNode();
       const rememberedByUser = await VpnStorage.getSelectedNodeByUser();
