@@ -76,10 +76,10 @@ const noDevicePackages = {
   message: 'Keep UI and device packages behind src/platform.',
 };
 
-// Of the device, screens and the theme use only what draws or copies text: the fonts, the
-// clipboard and the system bars. The VPN host, the stores and the backend are the holders'
+// Of the device, screens and the theme use only what draws or copies text, and the wait for the
+// next task: the fonts, the clipboard, the system bars, `nextTask`. The VPN host, the stores and the backend are the holders'
 // business, reached through src/state.
-const drawingHelpers = ['appFonts', 'appFontsTypes', 'clipboard', 'clipboardTypes', 'systemUi'];
+const drawingHelpers = ['appFonts', 'appFontsTypes', 'clipboard', 'clipboardTypes', 'systemUi', 'nextTask'];
 const onlyDrawingHelpersOfPlatform = {
   group: ['**/platform/**', ...drawingHelpers.map((name) => `!**/platform/${name}`)],
   message: `Screens reach the device through src/state; of src/platform only ${drawingHelpers.join(', ')}.`,

@@ -28,6 +28,7 @@ import { themedStyles, useTalvoColors } from '../../theme/appPalette';
 import { AppIcon } from '../widgets/AppIcon';
 import { useModalSheetHiddenHeight } from '../widgets/ModalSheetHost';
 import type { ScreenContext } from '../widgets/screenContext';
+import { sheetSearchFieldLooks } from '../widgets/sheetSearchFieldLooks';
 import { useSnackBarMessenger } from '../widgets/SnackBarMessenger';
 import { offerReconnect } from '../dashboard/android/reconnectOffer';
 import { chosenCount, listedApps, matchingApps, pickerOrder, withShown } from './appListing';
@@ -328,27 +329,7 @@ const useStyles = themedStyles((c) => ({
   title: { ...interFont('700'), fontSize: 20, color: c.ink },
   countLine: { ...interFont('500'), fontSize: 13, color: c.greyGreen },
   searchRow: { paddingHorizontal: 20, paddingTop: 12 },
-  searchField: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    height: 52,
-    paddingLeft: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: c.outlineVariant,
-    backgroundColor: c.card,
-  },
-  searchFieldFocused: { borderColor: c.amber, borderWidth: 2, paddingLeft: 11 },
-  searchInput: {
-    ...interFont('500'),
-    flex: 1,
-    minWidth: 0,
-    height: 48,
-    fontSize: 14,
-    color: c.ink,
-    ...Platform.select({ web: { outlineStyle: 'solid', outlineWidth: 0, backgroundColor: 'transparent' } }),
-  },
+  ...sheetSearchFieldLooks(c),
   toolRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: 8, paddingVertical: 4 },
   systemSwitch: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48, paddingHorizontal: 8 },
   toolText: { ...interFont('500'), fontSize: 14, color: c.ink },
