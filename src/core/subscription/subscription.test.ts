@@ -287,7 +287,7 @@ describe('limits', () => {
   // Entries read one by one are converted as they are read; a list read in one go is refused the same way.
   test.each([
     ['section in one piece', 'proxies:\n  - &first {type: ss}\n'],
-    ['complete reader', '---\nproxies:\n'],
+    ['complete reader', '"proxies":\n'],
   ] as const)('more than 50,000 entries of a text read by the %s are refused too', async (route, head) => {
     const text = `${head}${'  - {type: ss}\n'.repeat(maxProxyEntries + 1)}`;
     expect(planReading(text).route).toBe(route);
