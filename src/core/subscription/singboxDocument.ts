@@ -86,9 +86,9 @@ export function writeSingboxDocument(
     '"outbounds":[{"type":"selector","tag":"select-out","outbounds":', noProxies ? '["direct"]' : parts.tags,
     ',"default":', JSON.stringify(selection.tag), '},',
   ];
-  for (const run of parts.outbounds) written.push(run, ',');
+  for (const piece of parts.outbounds) written.push(piece);
   written.push(
-    fixedOutboundsJson, '],',
+    noProxies ? '' : ',', fixedOutboundsJson, '],',
     '"route":{"rules":[', routeRules.join(','), '],"final":"select-out","auto_detect_interface":true}}',
   );
   return written.join('');

@@ -267,6 +267,27 @@ describe('reading in slices', () => {
       expect(prepared.document(mode, prepared.nodes[1]!)).toBe(plain.document(mode, plain.nodes[1]!));
     }
   });
+
+  // The outbounds are let go as they are written, so a connect must finish the same writing.
+  test('a connect in the middle of the preparation gives the whole document, and the preparation ends', async () => {
+    const names = Array.from({ length: 700 }, (_, index) => `{name: 节点 ${index}, type: ss, server: s${index}.example.net, port: 443}`);
+    const text = subscription(...names);
+    const prepared = readSubscription(text);
+    let turns = 0;
+    let connected = '';
+    const preparation = prepared.prepareDocuments({
+      sliceMs: 0,
+      yieldToLoop: async () => {
+        turns += 1;
+        if (turns === 3) connected = prepared.document(RoutingMode.global, prepared.nodes[600]!);
+      },
+    });
+    await preparation;
+    expect(turns).toBeGreaterThanOrEqual(3);
+    const plain = readSubscription(text);
+    expect(connected).toBe(plain.document(RoutingMode.global, plain.nodes[600]!));
+    expect(prepared.document(RoutingMode.rule, prepared.nodes[0]!)).toBe(plain.document(RoutingMode.rule, plain.nodes[0]!));
+  });
 });
 
 describe('limits', () => {
