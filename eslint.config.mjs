@@ -49,7 +49,14 @@ function layer(files, forbiddenFolders, extraPatterns = []) {
  * build only is still found: such a cycle always passes through a file of that variant.
  */
 function cycleRule(files, platformSuffixes) {
-  const extensions = [...platformSuffixes.flatMap((suffix) => [`${suffix}.ts`, `${suffix}.tsx`]), '.ts', '.tsx', '.d.ts', '.js', '.json'];
+  const extensions = [
+    ...platformSuffixes.flatMap((suffix) => [`${suffix}.ts`, `${suffix}.tsx`]),
+    '.ts',
+    '.tsx',
+    '.d.ts',
+    '.js',
+    '.json',
+  ];
   return {
     files,
     plugins: { 'import-x': importX },
@@ -69,10 +76,10 @@ const noDevicePackages = {
   message: 'Keep UI and device packages behind src/platform.',
 };
 
-// Of the device, screens and the theme use only what draws or copies text: the fonts, the
-// clipboard and the system bars. The VPN host, the stores and the backend are the holders'
+// Of the device, screens and the theme use only what draws or copies text, and the wait for the
+// next task: the fonts, the clipboard, the system bars, `nextTask`. The VPN host, the stores and the backend are the holders'
 // business, reached through src/state.
-const drawingHelpers = ['appFonts', 'appFontsTypes', 'clipboard', 'clipboardTypes', 'systemUi'];
+const drawingHelpers = ['appFonts', 'appFontsTypes', 'clipboard', 'clipboardTypes', 'systemUi', 'nextTask'];
 const onlyDrawingHelpersOfPlatform = {
   group: ['**/platform/**', ...drawingHelpers.map((name) => `!**/platform/${name}`)],
   message: `Screens reach the device through src/state; of src/platform only ${drawingHelpers.join(', ')}.`,
@@ -96,6 +103,20 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  // Rules that need the types: a promise is awaited or handed on, and only errors are thrown or rejected.
+  {
+    files: ['**/*.{ts,tsx,mts}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // The test runner's own suites and tests: it awaits them itself.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'test', 'it', 'suite'] }] },
+      ],
+      '@typescript-eslint/only-throw-error': 'error',
+      '@typescript-eslint/prefer-promise-reject-errors': 'error',
+    },
+  },
   layer(['src/models/**', 'src/settings.ts'], ['api', 'core', 'state', 'platform', 'ui', 'theme'], [noDevicePackages]),
   layer(['src/api/**', 'src/core/**'], ['state', 'ui', 'theme'], [noDevicePackages]),
   // The holders run under plain Node; the providers (state's .tsx files) bring them to React.
@@ -103,9 +124,16 @@ export default tseslint.config(
     ...layer(['src/state/**'], ['ui', 'theme'], [noDevicePackages]),
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/state/**/*.tsx'],
   },
-  layer(['src/state/**/*.tsx'], ['ui', 'theme'], [
-    { group: deviceAndUiPackages.filter((name) => name !== 'react'), message: 'Providers bring the holders to React, and to nothing else of the UI.' },
-  ]),
+  layer(
+    ['src/state/**/*.tsx'],
+    ['ui', 'theme'],
+    [
+      {
+        group: deviceAndUiPackages.filter((name) => name !== 'react'),
+        message: 'Providers bring the holders to React, and to nothing else of the UI.',
+      },
+    ],
+  ),
   layer(['src/platform/**'], ['api', 'core', 'state', 'ui', 'theme']),
   layer(['src/theme/**'], ['api', 'core', 'state', 'ui'], [onlyDrawingHelpersOfPlatform]),
   // The screens, and the entry that mounts them: state, models, theme, settings and their own

@@ -1,7 +1,8 @@
 // The settings' app picker in the browser build with the simulated host's 53 apps and with 1,000,
 // Chromium throttled 4× and taking touches as a stand-in for a phone: the longest main-thread
-// task and the work of typing a search a key at a time, of toggling rows, and of "全选" /
-// "清空" over the whole list. Both sizes run side by side, their rounds in turn.
+// task and the work of opening it, of typing a search a key at a time, of toggling rows, of the
+// system apps' switch, and of "全选" / "清空" over the whole list. Both sizes run side by side,
+// their rounds in turn.
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startDevServer } from '../devserver/devServer';
@@ -39,12 +40,6 @@ interface Step {
 
 // Page-side scripts are plain text: the TypeScript loader would wrap named functions in a
 // helper that the page does not have.
-const recordTasks = `(() => {
-  const tasks = [];
-  window.benchTasks = tasks;
-  new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(entry.duration))).observe({ type: 'longtask' });
-})()`;
-
 // Two frames in a row with nothing else to do: the step's rendering is done.
 const idle = `new Promise((resolve) => {
   let calm = 0;
@@ -64,15 +59,47 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
 }
 
-/** The work and the longest task (over 50 ms, or 0 when none was) from `action` until the page is idle. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Records the browser's top-level tasks (a light trace) until the returned stop, which gives the renderer's longest, ms. */
+async function traceTasks(cdp: CDPSession): Promise<() => Promise<number>> {
+  const events: TraceEvent[] = [];
+  const collect = ({ value }: { value: unknown[] }) => events.push(...(value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel'] }, transferMode: 'ReportEvents' });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    const mainThreads = new Set(
+      events
+        .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+        .map((event) => `${event.pid}:${event.tid}`),
+    );
+    const tasks = events.filter(
+      (event) =>
+        event.ph === 'X' && event.name === 'ThreadControllerImpl::RunTask' && mainThreads.has(`${event.pid}:${event.tid}`),
+    );
+    return Math.max(0, ...tasks.map((task) => (task.dur ?? 0) / 1000));
+  };
+}
+
+/** The work and the longest main-thread task from `action` until the page is idle. */
 async function measured(page: Page, cdp: CDPSession, action: () => Promise<void>): Promise<Step> {
-  await page.evaluate(recordTasks);
+  const stopTracing = await traceTasks(cdp);
   const before = await taskSeconds(cdp);
   await action();
   await page.evaluate(idle);
   const work = ((await taskSeconds(cdp)) - before) * 1000;
-  const tasks = (await page.evaluate('window.benchTasks')) as number[];
-  return { work, longestTask: Math.max(0, ...tasks) };
+  return { work, longestTask: await stopTracing() };
 }
 
 interface Session {
@@ -114,15 +141,17 @@ async function openSession(appCount: number | null): Promise<Session> {
   }
 }
 
-type StepName = 'open' | 'type' | 'toggle' | 'all' | 'none';
+type StepName = 'open' | 'type' | 'toggle' | 'system' | 'all' | 'none';
 
-/** One round: open the settings and the include list's picker, type, toggle, choose all and none, close both. */
+/** One round: open the settings and the include list's picker, toggle, type, show and hide system apps, choose all and none, close both. */
 async function round(session: Session): Promise<Record<StepName, Step>> {
   const { page, cdp } = session;
   await byTestId(page, 'dashboard-settings').tap();
   await byTestId(page, 'settings-sheet').waitFor();
   await byTestId(page, 'settings-per-app-include').tap();
-  await page.waitForFunction(`document.querySelector('[data-testid="settings-choose-apps"]')?.getAttribute('aria-disabled') !== 'true'`);
+  await page.waitForFunction(
+    `document.querySelector('[data-testid="settings-choose-apps"]')?.getAttribute('aria-disabled') !== 'true'`,
+  );
   await page.evaluate(idle);
   const open = await measured(page, cdp, async () => {
     await byTestId(page, 'settings-choose-apps').tap();
@@ -138,6 +167,11 @@ async function round(session: Session): Promise<Record<StepName, Step>> {
   });
   await byTestId(page, 'app-picker-search').fill('');
   await page.evaluate(idle);
+  const system = await measured(page, cdp, async () => {
+    await byTestId(page, 'app-picker-system').tap();
+    await page.evaluate(idle);
+    await byTestId(page, 'app-picker-system').tap();
+  });
   const all = await measured(page, cdp, () => byTestId(page, 'app-picker-all').tap());
   const none = await measured(page, cdp, () => byTestId(page, 'app-picker-none').tap());
   await page.keyboard.press('Escape');
@@ -146,7 +180,7 @@ async function round(session: Session): Promise<Record<StepName, Step>> {
   await page.keyboard.press('Escape');
   await byTestId(page, 'settings-sheet').waitFor({ state: 'detached' });
   await page.evaluate(idle);
-  return { open, type, toggle, all, none };
+  return { open, type, toggle, system, all, none };
 }
 
 async function main() {
@@ -161,25 +195,29 @@ async function main() {
     for (let index = 0; index < roundCount; index++) {
       for (const [which, session] of sessions.entries()) results[which]!.push(await round(session));
     }
-    const stepNames: StepName[] = ['open', 'type', 'toggle', 'all', 'none'];
-    console.log(`CPU ${cpuSlowdown}× slower, ${roundCount} rounds in turn; medians of the work, the longest task over all rounds`);
-    console.log(`type: "${searchTerm}" a key at a time; toggle: ${toggledRows} taps on rows`);
-    let overLimit = 0;
+    const stepNames: StepName[] = ['open', 'type', 'toggle', 'system', 'all', 'none'];
+    console.log(
+      `CPU ${cpuSlowdown}× slower, ${roundCount} rounds in turn; medians of the work, the longest task over all rounds`,
+    );
+    console.log(`type: "${searchTerm}" a key at a time; toggle: ${toggledRows} taps on rows; system: the switch on and off`);
+    const verdicts: string[] = [];
     for (const step of stepNames) {
-      const cells = sizes.map((size, which) => {
+      const cells = sizes.map((_size, which) => {
         const steps = results[which]!.map((result) => result[step]);
-        const longest = Math.max(...steps.map((entry) => entry.longestTask));
-        if (size.count !== null && longest > longTaskLimitMs) overLimit += 1;
-        return { work: median(steps.map((entry) => entry.work)), longest };
+        return { work: median(steps.map((entry) => entry.work)), longest: Math.max(...steps.map((entry) => entry.longestTask)) };
       });
       const [few, many] = cells as [(typeof cells)[0], (typeof cells)[0]];
-      const task = (ms: number) => (ms === 0 ? `none over ${longTaskLimitMs} ms` : `${ms.toFixed(0)} ms`);
       console.log(
-        `${step.padEnd(7)} ${sizes[0].name}: ${few.work.toFixed(0)} ms work, longest task ${task(few.longest)} | ` +
-          `${sizes[1].name}: ${many.work.toFixed(0)} ms work, longest task ${task(many.longest)} | ratio ${(many.work / few.work).toFixed(2)}×`,
+        `${step.padEnd(7)} ${sizes[0].name}: ${few.work.toFixed(0)} ms work, longest task ${few.longest.toFixed(0)} ms | ` +
+          `${sizes[1].name}: ${many.work.toFixed(0)} ms work, longest task ${many.longest.toFixed(0)} ms | ratio ${(many.work / few.work).toFixed(2)}×`,
+      );
+      const met = many.longest < longTaskLimitMs;
+      verdicts.push(
+        `${met ? 'met   ' : 'MISSED'} ${step}: longest task < ${longTaskLimitMs} ms with 1,000 apps: ${many.longest.toFixed(0)} ms`,
       );
     }
-    console.log(overLimit === 0 ? `target met: no task over ${longTaskLimitMs} ms with 1,000 apps` : `target missed in ${overLimit} step(s)`);
+    console.log('\nTargets:');
+    for (const verdict of verdicts) console.log(verdict);
   } finally {
     await Promise.all(sessions.map((session) => session.close()));
   }

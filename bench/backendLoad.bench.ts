@@ -40,7 +40,10 @@ interface Served {
 // About the size of the app's own index.html, so that the page is compressed as that one is.
 function writePage(folder: string): void {
   const scripts = '/_expo/static/js/web';
-  const preloads = Array.from({ length: 12 }, (_, index) => `<link rel="preload" href="${scripts}/part-${index}.js" as="script">`);
+  const preloads = Array.from(
+    { length: 12 },
+    (_, index) => `<link rel="preload" href="${scripts}/part-${index}.js" as="script">`,
+  );
   const style = 'html,body{height:100%;margin:0}#root{display:flex;flex:1}'.repeat(24);
   const page =
     `<!DOCTYPE html><html lang="zh"><head><meta charset="utf-8"><title>Talvo</title>${preloads.join('')}\n` +

@@ -3,7 +3,20 @@
 
 const regions = ['🇭🇰 香港', '🇯🇵 日本', '🇸🇬 新加坡', '🇺🇸 美国', '🇹🇼 台湾', '🇰🇷 韩国', '🇬🇧 英国', '🇩🇪 德国'] as const;
 const ruleKinds = ['DOMAIN-SUFFIX', 'DOMAIN-KEYWORD', 'DOMAIN', 'IP-CIDR', 'GEOIP', 'PROCESS-NAME'] as const;
-const groups = ['🚀 节点选择', '♻️ 自动选择', '🎯 全球直连', '🛑 广告拦截', '📲 电报消息', '🎥 奈飞视频', '📹 油管视频', '🍎 苹果服务', 'Ⓜ️ 微软服务', '🎮 游戏平台', '🌍 国外媒体', '🐟 漏网之鱼'];
+const groups = [
+  '🚀 节点选择',
+  '♻️ 自动选择',
+  '🎯 全球直连',
+  '🛑 广告拦截',
+  '📲 电报消息',
+  '🎥 奈飞视频',
+  '📹 油管视频',
+  '🍎 苹果服务',
+  'Ⓜ️ 微软服务',
+  '🎮 游戏平台',
+  '🌍 国外媒体',
+  '🐟 漏网之鱼',
+];
 
 function proxyLine(index: number): string {
   const region = regions[index % regions.length]!;
@@ -42,7 +55,12 @@ export function commercialSubscription(proxyCount = 300, ruleCount = 30_000): st
   for (let index = 0; index < ruleCount; index += 1) {
     const kind = ruleKinds[index % ruleKinds.length]!;
     const target = groups[index % groups.length]!;
-    const match = kind === 'IP-CIDR' ? `10.${index % 256}.${(index >> 8) % 256}.0/24,${target},no-resolve` : kind === 'GEOIP' ? `CN,${target}` : `rule-${index}.example.org,${target}`;
+    const match =
+      kind === 'IP-CIDR'
+        ? `10.${index % 256}.${(index >> 8) % 256}.0/24,${target},no-resolve`
+        : kind === 'GEOIP'
+          ? `CN,${target}`
+          : `rule-${index}.example.org,${target}`;
     text += `  - ${kind},${match}\n`;
   }
   return `${text}  - MATCH,🐟 漏网之鱼\n`;

@@ -150,7 +150,9 @@ function tickCost(trace: Trace): TickCost {
     const timerPart = ms(timerTask.dur);
     const framePart = ms(frame?.dur);
     const end = frame?.ts ?? timerTask.ts + (timerTask.dur ?? 0);
-    const others = tasks.filter((task) => task.tid === timerTask.tid && task.ts > timerTask.ts && task.ts < end && task !== frame);
+    const others = tasks.filter(
+      (task) => task.tid === timerTask.tid && task.ts > timerTask.ts && task.ts < end && task !== frame,
+    );
     timerTasks.push(timerPart);
     frames.push(framePart);
     costs.push(timerPart + framePart);
@@ -200,9 +202,13 @@ async function openSession(nodeCount: number): Promise<Session> {
     await byTestId(page, 'auth-email').fill(team.email);
     await byTestId(page, 'auth-password').fill(team.password);
     await byTestId(page, 'auth-submit').tap();
-    await page.waitForFunction(`document.querySelector('[data-testid="node-card-name"]')?.textContent !== '请选择节点'`, undefined, {
-      timeout: 120_000,
-    });
+    await page.waitForFunction(
+      `document.querySelector('[data-testid="node-card-name"]')?.textContent !== '请选择节点'`,
+      undefined,
+      {
+        timeout: 120_000,
+      },
+    );
     // The sync's tail (storing the subscription, collecting what its reading left) ends first.
     await page.waitForTimeout(3000);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -316,9 +322,13 @@ async function measureLatencyTest({ page, cdp }: Session): Promise<LatencyTestRu
     gestureSourceType: 'mouse',
   });
   const scrolledPx = (await listTop()) - before;
-  await page.waitForFunction(() => (window as unknown as { benchLatency: { endAt: number | null } }).benchLatency.endAt !== null, undefined, {
-    timeout: 120_000,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { benchLatency: { endAt: number | null } }).benchLatency.endAt !== null,
+    undefined,
+    {
+      timeout: 120_000,
+    },
+  );
   await settled(page);
   const record = (await page.evaluate('window.benchLatency')) as {
     tasks: Array<{ start: number; duration: number }>;
@@ -328,8 +338,13 @@ async function measureLatencyTest({ page, cdp }: Session): Promise<LatencyTestRu
     figuresUpdated: number;
   };
   const longest = (from: number, to: number) =>
-    Math.max(0, ...record.tasks.filter((task) => task.start + task.duration > from && task.start < to).map((task) => task.duration));
-  const arriving = record.tasks.filter((task) => task.start >= record.firstResultAt && task.start + task.duration <= record.lastResultAt);
+    Math.max(
+      0,
+      ...record.tasks.filter((task) => task.start + task.duration > from && task.start < to).map((task) => task.duration),
+    );
+  const arriving = record.tasks.filter(
+    (task) => task.start >= record.firstResultAt && task.start + task.duration <= record.lastResultAt,
+  );
   await page.keyboard.press('Escape');
   await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });
   await settled(page);
@@ -373,7 +388,9 @@ async function main() {
       const list = rounds[index]!.map((round) => round[step]);
       return { work: median(list.map((entry) => entry.work)), longestTask: Math.max(...list.map((entry) => entry.longestTask)) };
     };
-    console.log(`Chromium at ${cpuSlowdown}× CPU throttling, 412×915, touch; main-thread work (median of ${roundCount}) and longest task, ms`);
+    console.log(
+      `Chromium at ${cpuSlowdown}× CPU throttling, 412×915, touch; main-thread work (median of ${roundCount}) and longest task, ms`,
+    );
     console.log('step    | 48 nodes: work / longest | 10,000 nodes: work / longest | work ratio');
     for (const step of ['open', 'filter', 'search'] as const) {
       const a = summary(0, step);

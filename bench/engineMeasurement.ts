@@ -132,11 +132,13 @@ function utf8Bytes(text: string): Uint8Array {
 
 // What a sync does with a download, without the network: decode in slices, let the event loop
 // run, read in slices, and write the documents' shared part.
-async function slicedRead(body: Uint8Array): Promise<{ decode: number; slicedRead: number; preparation: number; longestSliceMs: number }> {
+async function slicedRead(
+  body: Uint8Array,
+): Promise<{ decode: number; slicedRead: number; preparation: number; longestSliceMs: number }> {
   collectGarbage();
   const watch = watchEventLoop();
   const start = now();
-  const text = await decodeSubscriptionBodyInSlices(body, 'text/plain; charset=utf-8');
+  const { text } = await decodeSubscriptionBodyInSlices(body, 'text/plain; charset=utf-8');
   const decoded = now();
   // As the sync does: the read does not start in the task that puts the decoded text together.
   await yieldToEventLoop();
@@ -147,7 +149,12 @@ async function slicedRead(body: Uint8Array): Promise<{ decode: number; slicedRea
   return { decode: decoded - start, slicedRead: read - decoded, preparation: prepared - read, longestSliceMs: watch.stop() };
 }
 
-async function measureSpeed(name: MeasuredTextName, budgetMs: number, minimumRounds: number, maximumRounds: number): Promise<SpeedMeasurement> {
+async function measureSpeed(
+  name: MeasuredTextName,
+  budgetMs: number,
+  minimumRounds: number,
+  maximumRounds: number,
+): Promise<SpeedMeasurement> {
   const base = measuredTexts[name].make();
   const body = utf8Bytes(fresh(base, 'download'));
   const round = async (label: string): Promise<Record<StepName, number> & { longestSliceMs: number }> => {
@@ -175,8 +182,13 @@ async function measureSpeed(name: MeasuredTextName, budgetMs: number, minimumRou
   return {
     characters: base.length,
     rounds: results.length,
-    ms: Object.fromEntries(names.map((step) => [step, median(results.map((result) => result[step]))])) as Record<StepName, number>,
-    ratios: Object.fromEntries(names.map((step) => [step, median(results.map((result) => result[step] / result.load))])) as Record<StepName, number>,
+    ms: Object.fromEntries(names.map((step) => [step, median(results.map((result) => result[step]))])) as Record<
+      StepName,
+      number
+    >,
+    ratios: Object.fromEntries(
+      names.map((step) => [step, median(results.map((result) => result[step] / result.load))]),
+    ) as Record<StepName, number>,
     longestSliceMs: Math.max(...results.map((result) => result.longestSliceMs)),
   };
 }

@@ -94,9 +94,15 @@ function main(): void {
       }
       console.log(`  ${'longest slice'.padEnd(26)} ${milliseconds(m.longestSliceMs).padStart(11)}`);
       const { proxies } = measuredTexts[name];
-      perProxy.set(`${engine.name} ${proxies}`, Object.fromEntries(ownSteps.map((step) => [step, m.ms[step] / proxies])) as Record<StepName, number>);
+      perProxy.set(
+        `${engine.name} ${proxies}`,
+        Object.fromEntries(ownSteps.map((step) => [step, m.ms[step] / proxies])) as Record<StepName, number>,
+      );
       if (engine.name !== 'hermes') continue;
-      verdict(m.longestSliceMs <= hermesTargets.longestSliceMs, `longest slice ≤ ${hermesTargets.longestSliceMs} ms: ${milliseconds(m.longestSliceMs)} (${name}, hermes)`);
+      verdict(
+        m.longestSliceMs <= hermesTargets.longestSliceMs,
+        `longest slice ≤ ${hermesTargets.longestSliceMs} ms: ${milliseconds(m.longestSliceMs)} (${name}, hermes)`,
+      );
       if (proxies === 50_000) {
         verdict(
           m.ratios.firstBuild <= hermesTargets.firstBuildAt50000,
@@ -112,10 +118,13 @@ function main(): void {
     console.log(`  ${engine.name.padEnd(8)} ${growth.map(([step, ratio]) => `${steps[step]} ${times(ratio)}`).join(', ')}`);
     if (engine.name !== 'hermes') continue;
     for (const [step, ratio] of growth) {
-      verdict(ratio <= hermesTargets.perProxyGrowth, `cost per proxy at 50,000 ≤ ${hermesTargets.perProxyGrowth}× at 10,000: ${times(ratio)} (${steps[step]}, hermes)`);
+      verdict(
+        ratio <= hermesTargets.perProxyGrowth,
+        `cost per proxy at 50,000 ≤ ${hermesTargets.perProxyGrowth}× at 10,000: ${times(ratio)} (${steps[step]}, hermes)`,
+      );
     }
   }
-  console.log('\nPeak memory, 50,000 proxies (read in slices with the documents\' shared part and one document written):');
+  console.log("\nPeak memory, 50,000 proxies (read in slices with the documents' shared part and one document written):");
   for (const engine of engines) {
     const text = measure<MemoryMeasurement>(engine, ['memory', 'synthetic 50,000', 'text']);
     const read = measure<MemoryMeasurement>(engine, ['memory', 'synthetic 50,000', 'read']);
@@ -125,7 +134,10 @@ function main(): void {
         `${read.peakRssMegabytes.toFixed(0)} MB (${read.result.nodes.toLocaleString('en-US')} nodes): ${times(ratio)}`,
     );
     if (engine.name === 'hermes') {
-      verdict(ratio <= hermesTargets.memoryTimesText, `peak memory of the read ≤ ${hermesTargets.memoryTimesText}× the text alone: ${times(ratio)} (hermes)`);
+      verdict(
+        ratio <= hermesTargets.memoryTimesText,
+        `peak memory of the read ≤ ${hermesTargets.memoryTimesText}× the text alone: ${times(ratio)} (hermes)`,
+      );
     }
   }
   console.log(`\nHermes VM: ${hermesBinary()}`);

@@ -35,7 +35,11 @@ export function hermesScript(entry: string): string {
     sourceType: 'script',
     // Nothing calls a class as a function, so the lowered classes skip that check on every construction.
     assumptions: { noClassCalls: true },
-    plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping', '@babel/plugin-transform-async-to-generator'],
+    plugins: [
+      '@babel/plugin-transform-classes',
+      '@babel/plugin-transform-block-scoping',
+      '@babel/plugin-transform-async-to-generator',
+    ],
   });
   return lowered!.code!;
 }

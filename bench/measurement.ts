@@ -23,11 +23,10 @@ export function withLastLine(base: string, line: string): string {
  * returns what the child printed as JSON on its last line.
  */
 export function measureInChild<T>(script: string, engineFlags: readonly string[], args: readonly string[], what: string): T {
-  const child = spawnSync(
-    process.execPath,
-    [...engineFlags, '--expose-gc', '--import', 'tsx', script, 'measure', ...args],
-    { encoding: 'utf8', maxBuffer: 1 << 20 },
-  );
+  const child = spawnSync(process.execPath, [...engineFlags, '--expose-gc', '--import', 'tsx', script, 'measure', ...args], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+  });
   if (child.status !== 0) throw new Error(`${what} failed:\n${child.stderr}`);
   return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as T;
 }

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { load } from 'js-yaml';
 import { planReading, readCommonEntry, readProxySection, readProxySectionInSlices } from '../src/core/subscription/proxySection';
-import { maxSubscriptionCharacters, readSubscriptionInSlices } from '../src/core/subscription/subscription';
+import { readSubscriptionInSlices } from '../src/core/subscription/subscription';
+import { subscriptionMaxCharacters } from '../src/settings';
 import { SubscriptionError } from '../src/core/subscription/subscriptionError';
 import { loadProxySequence } from '../src/core/subscription/subscriptionYaml';
 import { generatedSubscription } from '../test/generatedSubscriptions';
@@ -33,7 +34,11 @@ const texts = {
   'synthetic 10,000': { describe: '10,000 proxies', make: () => syntheticSubscription(10_000), target: 0.5 },
   'synthetic 50,000': { describe: '50,000 proxies', make: () => syntheticSubscription(50_000), target: 0.5 },
   // Shown beside the others, without a target of its own.
-  'synthetic 10,000 block': { describe: '10,000 proxies in block style', make: () => syntheticSubscription(10_000, { style: 'block' }), target: null },
+  'synthetic 10,000 block': {
+    describe: '10,000 proxies in block style',
+    make: () => syntheticSubscription(10_000, { style: 'block' }),
+    target: null,
+  },
 } as const;
 type TextName = keyof typeof texts;
 const engines = [
@@ -161,15 +166,21 @@ function measureHostileShapes(verdict: (met: boolean, line: string) => void): vo
     console.log('\nHostile shapes just under the size cap (JIT):');
     for (const shape of hostileShapes) {
       const file = path.join(folder, 'text.yaml');
-      writeFileSync(file, shape.text(maxSubscriptionCharacters - 1024));
+      writeFileSync(file, shape.text(subscriptionMaxCharacters - 1024));
       const m = measureInChild<HostileMeasurement>(__filename, [], ['hostile', file], `reading ${shape.name}`);
       console.log(
         `  ${shape.name.padEnd(64)} ${(m.characters / 1e6).toFixed(1)} M characters: ${m.outcome}; ` +
           `peak growth ${m.growthTimesText.toFixed(1)}× the text, longest task ${milliseconds(m.longestTaskMs)}`,
       );
-      verdict(m.growthTimesText <= memoryTargetTimesSize, `peak growth ≤ ${memoryTargetTimesSize}× the text: ${m.growthTimesText.toFixed(1)}× (${shape.name})`);
+      verdict(
+        m.growthTimesText <= memoryTargetTimesSize,
+        `peak growth ≤ ${memoryTargetTimesSize}× the text: ${m.growthTimesText.toFixed(1)}× (${shape.name})`,
+      );
       if ('refused' in shape.outcome) {
-        verdict(m.longestTaskMs <= longestTaskTargetMs, `refused with no task over ${longestTaskTargetMs} ms: ${milliseconds(m.longestTaskMs)} (${shape.name})`);
+        verdict(
+          m.longestTaskMs <= longestTaskTargetMs,
+          `refused with no task over ${longestTaskTargetMs} ms: ${milliseconds(m.longestTaskMs)} (${shape.name})`,
+        );
       }
     }
   } finally {
@@ -184,7 +195,8 @@ function routeCounts(label: string, samples: readonly string[]): string {
   let quick = 0;
   for (const text of samples) {
     const plan = planReading(text);
-    const route = plan.route === 'complete reader' || plan.route === 'section in one piece' ? `${plan.route} (${plan.why})` : plan.route;
+    const route =
+      plan.route === 'complete reader' || plan.route === 'section in one piece' ? `${plan.route} (${plan.why})` : plan.route;
     routes.set(route, (routes.get(route) ?? 0) + 1);
     if (plan.route !== 'entry by entry') continue;
     plan.starts.forEach((start, index) => {
@@ -220,13 +232,23 @@ function main(): void {
       const { target } = texts[name];
       console.log(`${name} (${texts[name].describe}, ${m.megabytes.toFixed(2)} MB), ${engine.name}, ${m.rounds} rounds`);
       console.log(`  bare YAML load             ${milliseconds(m.loadMs).padStart(11)}`);
-      console.log(`  complete reader            ${milliseconds(m.completeMs).padStart(11)}  ${times(m.completeRatio).padStart(7)} YAML load`);
-      console.log(`  section reader             ${milliseconds(m.sectionMs).padStart(11)}  ${times(m.sectionRatio).padStart(7)} YAML load`);
+      console.log(
+        `  complete reader            ${milliseconds(m.completeMs).padStart(11)}  ${times(m.completeRatio).padStart(7)} YAML load`,
+      );
+      console.log(
+        `  section reader             ${milliseconds(m.sectionMs).padStart(11)}  ${times(m.sectionRatio).padStart(7)} YAML load`,
+      );
       console.log(`  longest task, in slices    ${milliseconds(m.longestTaskMs).padStart(11)}`);
       if (target !== null) {
-        verdict(m.sectionRatio <= target, `section read ≤ ${target}× YAML load: ${times(m.sectionRatio)} (${name}, ${engine.name})`);
+        verdict(
+          m.sectionRatio <= target,
+          `section read ≤ ${target}× YAML load: ${times(m.sectionRatio)} (${name}, ${engine.name})`,
+        );
       }
-      verdict(m.longestTaskMs <= longestTaskTargetMs, `longest task ≤ ${longestTaskTargetMs} ms: ${milliseconds(m.longestTaskMs)} (${name}, ${engine.name})`);
+      verdict(
+        m.longestTaskMs <= longestTaskTargetMs,
+        `longest task ≤ ${longestTaskTargetMs} ms: ${milliseconds(m.longestTaskMs)} (${name}, ${engine.name})`,
+      );
     }
   }
   for (const textName of Object.keys(memoryTexts) as MemoryTextName[]) {
@@ -238,7 +260,10 @@ function main(): void {
           `peak RSS ${m.peakRssMegabytes.toFixed(0)} MB (${m.beforeReadRssMegabytes.toFixed(0)} MB before the read), ${ratio.toFixed(1)}× the text`,
       );
       if (readerName === 'section') {
-        verdict(ratio < memoryTargetTimesSize, `peak memory < ${memoryTargetTimesSize}× the text: ${ratio.toFixed(1)}× (${textName})`);
+        verdict(
+          ratio < memoryTargetTimesSize,
+          `peak memory < ${memoryTargetTimesSize}× the text: ${ratio.toFixed(1)}× (${textName})`,
+        );
       }
     }
   }

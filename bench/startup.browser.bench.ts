@@ -95,18 +95,24 @@ async function signInToDashboard(browser: Browser, url: string, account: { email
     await byTestId(page, 'auth-password').fill(account.password);
     // The form's own work (fonts, layout passes after typing) is over before the tap.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    });
     await byTestId(page, 'auth-submit').tap();
     await byTestId(page, 'node-card-name').filter({ hasNotText: '请选择节点' }).waitFor({ timeout: 120_000 });
     await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.mark('dashboard-drawn')), 0))),
+      () =>
+        new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.mark('dashboard-drawn')), 0))),
     );
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     const iconFont = (await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
         .filter((entry) => /MaterialCommunityIcons/.test(entry.name))
-        .map((entry) => [(entry as PerformanceResourceTiming).encodedBodySize, (entry as PerformanceResourceTiming).decodedBodySize]),
+        .map((entry) => [
+          (entry as PerformanceResourceTiming).encodedBodySize,
+          (entry as PerformanceResourceTiming).decodedBodySize,
+        ]),
     )) as [number, number][];
     return {
       longestTaskMs: longestTaskUntilDrawn(trace.traceEvents),

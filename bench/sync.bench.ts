@@ -171,20 +171,36 @@ function main(): void {
       const m = measureInChild<Measurement>(__filename, engine.flags, [name], `the sync of ${name}`);
       const { readTarget } = texts[name];
       const where = `(${name}, ${engine.name})`;
-      console.log(`${name} (${texts[name].describe}, ${m.megabytes.toFixed(2)} MB), ${engine.name}, ${m.rounds} rounds, peak RSS ${m.peakRssMegabytes.toFixed(0)} MB`);
+      console.log(
+        `${name} (${texts[name].describe}, ${m.megabytes.toFixed(2)} MB), ${engine.name}, ${m.rounds} rounds, peak RSS ${m.peakRssMegabytes.toFixed(0)} MB`,
+      );
       console.log(`  bare YAML load                 ${milliseconds(m.loadMs).padStart(10)}`);
-      console.log(`  total read, in slices          ${milliseconds(m.readMs).padStart(10)}  ${times(m.readRatio).padStart(7)} YAML load  (target ≤ ${readTarget}×)`);
-      console.log(`  longest task of the sync       ${milliseconds(m.longestTaskMs).padStart(10)}  (target ≤ ${longestTaskTargetMs} ms)`);
+      console.log(
+        `  total read, in slices          ${milliseconds(m.readMs).padStart(10)}  ${times(m.readRatio).padStart(7)} YAML load  (target ≤ ${readTarget}×)`,
+      );
+      console.log(
+        `  longest task of the sync       ${milliseconds(m.longestTaskMs).padStart(10)}  (target ≤ ${longestTaskTargetMs} ms)`,
+      );
       console.log(`    the body decode, one task    ${milliseconds(m.decodeMs).padStart(10)}`);
-      console.log(`    longest task of the read     ${milliseconds(m.readLongestTaskMs).padStart(10)}  (read in slices and the documents' shared part written)`);
-      console.log(`  first connect after the sync   ${milliseconds(m.firstConnectMs).padStart(10)}  ${times(m.firstConnectRatio).padStart(7)} YAML load  (target ≤ ${firstConnectTarget}×)`);
+      console.log(
+        `    longest task of the read     ${milliseconds(m.readLongestTaskMs).padStart(10)}  (read in slices and the documents' shared part written)`,
+      );
+      console.log(
+        `  first connect after the sync   ${milliseconds(m.firstConnectMs).padStart(10)}  ${times(m.firstConnectRatio).padStart(7)} YAML load  (target ≤ ${firstConnectTarget}×)`,
+      );
       verdict(m.readRatio <= readTarget, `total read ≤ ${readTarget}× YAML load: ${times(m.readRatio)} ${where}`);
-      verdict(m.longestTaskMs <= longestTaskTargetMs, `longest task of a sync ≤ ${longestTaskTargetMs} ms: ${milliseconds(m.longestTaskMs)} ${where}`);
+      verdict(
+        m.longestTaskMs <= longestTaskTargetMs,
+        `longest task of a sync ≤ ${longestTaskTargetMs} ms: ${milliseconds(m.longestTaskMs)} ${where}`,
+      );
       verdict(
         m.readLongestTaskMs <= longestTaskTargetMs,
         `longest task of the read and the documents' preparation ≤ ${longestTaskTargetMs} ms: ${milliseconds(m.readLongestTaskMs)} ${where}`,
       );
-      verdict(m.firstConnectRatio <= firstConnectTarget, `first connect ≤ ${firstConnectTarget}× YAML load: ${times(m.firstConnectRatio)} ${where}`);
+      verdict(
+        m.firstConnectRatio <= firstConnectTarget,
+        `first connect ≤ ${firstConnectTarget}× YAML load: ${times(m.firstConnectRatio)} ${where}`,
+      );
     }
   }
   console.log('\nTargets:');

@@ -47,7 +47,13 @@ function proxyFields(index: number, random: () => number): Field[] {
   const host = `${region.host}-${number}.node.example.net`;
   const server = index % 7 === 3 ? `203.0.113.${index % 250}` : host;
   const port = String(10000 + (index % 50000));
-  const wsOptions: Field = ['ws-opts', [['path', `/ws/${hex(random, 6)}`], ['Host', host]]];
+  const wsOptions: Field = [
+    'ws-opts',
+    [
+      ['path', `/ws/${hex(random, 6)}`],
+      ['Host', host],
+    ],
+  ];
   const [type, familyFields] = familyOf(index, random, host, wsOptions);
   return [['name', name], ['type', type], ['server', server], ['port', port], ...familyFields];
 }
@@ -62,7 +68,12 @@ function familyOf(index: number, random: () => number, host: string, wsOptions: 
           ['password', hex(random, 16)],
           ['sni', host],
           ['skip-cert-verify', index % 4 === 0 ? 'true' : 'false'],
-          ...(index % 3 === 0 ? ([['obfs', 'salamander'], ['obfs-password', hex(random, 12)]] as Field[]) : []),
+          ...(index % 3 === 0
+            ? ([
+                ['obfs', 'salamander'],
+                ['obfs-password', hex(random, 12)],
+              ] as Field[])
+            : []),
         ],
       ];
     case 1:
@@ -148,7 +159,9 @@ function writeRules(count: number, random: () => number): string {
     const kind = ruleKinds[i % ruleKinds.length]!;
     const target = ruleTargets[Math.floor(random() * ruleTargets.length)]!;
     const match =
-      kind === 'IP-CIDR' ? `10.${i % 256}.${(i >> 8) % 256}.0/24,${target},no-resolve` : `site-${i}-${hex(random, 4)}.example.org,${target}`;
+      kind === 'IP-CIDR'
+        ? `10.${i % 256}.${(i >> 8) % 256}.0/24,${target},no-resolve`
+        : `site-${i}-${hex(random, 4)}.example.org,${target}`;
     text += `  - ${kind},${match}\n`;
   }
   return `${text}  - MATCH,节点选择\n`;

@@ -41,11 +41,11 @@ describe('the app client against the local backend', () => {
     expect((config.upload ?? 0) + (config.download ?? 0)).toBeGreaterThan(0);
     expect(config.subscriptionUrl).toMatch(/^\//);
 
-    const text = await downloadSubscription(
+    const { text } = await downloadSubscription(
       subscriptionRequestUrl(config.subscriptionUrl!, server.origin),
       session.accessToken,
     );
-    const proxies = (yaml.load(text ?? '', { schema: yaml.CORE_SCHEMA }) as { proxies: Array<{ name: string }> }).proxies;
+    const proxies = (yaml.load(text, { schema: yaml.CORE_SCHEMA }) as { proxies: Array<{ name: string }> }).proxies;
     expect(proxies[0]?.name).toBe('🇭🇰 香港 IEPL 01');
   });
 
@@ -53,7 +53,7 @@ describe('the app client against the local backend', () => {
     const { email, password } = demoAccount(server, 'team');
     const token = (await client.login(email, password)).accessToken;
     const url = subscriptionRequestUrl('/api/teams/1/members/1/subscription', server.origin);
-    const text = (await downloadSubscription(url, token)) ?? '';
+    const { text } = await downloadSubscription(url, token);
     const nodes = ClashSingboxConverter.parseClashNodes(text);
     expect(nodes).toHaveLength(48);
     // Every flag gives its region, also those the node sheet has no chip for.
@@ -74,7 +74,7 @@ describe('the app client against the local backend', () => {
     const session = await client.register('new.user@talvo.example', 'secret-123', '新用户');
     const trial = await client.getTrialState(session.accessToken);
     expect(trial.service?.status).toBe('active');
-    expect(await client.getTrialSubscription(session.accessToken)).toContain('🇯🇵 日本');
+    expect((await client.getTrialSubscription(session.accessToken)).text).toContain('🇯🇵 日本');
   });
 
   test('the trial demo account reads as eligible without a service', async () => {
@@ -89,7 +89,7 @@ describe('the app client against the local backend', () => {
     await expect(failure.catch(logTextOf)).resolves.toBe('Exception: 请输入有效邮箱；密码至少 6 位');
   });
 
-  test('an expired sign-in and a rejected token both end the session with the server\'s message', async () => {
+  test("an expired sign-in and a rejected token both end the session with the server's message", async () => {
     const { email, password } = demoAccount(server, 'team');
     const token = (await client.login(email, password)).accessToken;
     server.faults.set('my-teams', 'reject-token', 1);
@@ -111,7 +111,7 @@ describe('the app client against the local backend', () => {
     expect(await client.checkForUpdate('1.2.0')).toBeNull();
   });
 
-  test('after ten wrong passwords the sign-in screen shows the backend\'s lock-out message, and a later try succeeds', async () => {
+  test("after ten wrong passwords the sign-in screen shows the backend's lock-out message, and a later try succeeds", async () => {
     const email = 'locked.out@talvo.example';
     await client.register(email, 'secret-123', '用户');
     for (let failure = 0; failure < 10; failure++) {

@@ -28,10 +28,13 @@ describe('webBuildSourceHash', () => {
     ['an asset changes', () => write('assets/images/logo.svg', '<svg></svg>')],
     ['app.json changes', () => write('app.json', '{"expo":{"name":"x"}}')],
     ['the lock file changes', () => write('package-lock.json', '{"lockfileVersion":3}')],
-    ['a file moves', () => {
-      rmSync(path.join(root, 'src/ui/Screen.tsx'));
-      write('src/Screen.tsx', 'export {};');
-    }],
+    [
+      'a file moves',
+      () => {
+        rmSync(path.join(root, 'src/ui/Screen.tsx'));
+        write('src/Screen.tsx', 'export {};');
+      },
+    ],
   ])('changes when %s', (_case, change) => {
     const before = webBuildSourceHash(root, {});
     change();

@@ -39,10 +39,15 @@ export function webBuildSourceHash(projectRoot: string, env: Environment): strin
     ...sourceFiles.filter((file) => existsSync(path.join(projectRoot, file))),
   ].sort();
   for (const file of files) {
-    hash.update(`${file}\0`).update(readFileSync(path.join(projectRoot, file))).update('\0');
+    hash
+      .update(`${file}\0`)
+      .update(readFileSync(path.join(projectRoot, file)))
+      .update('\0');
   }
   hash.update(`export ${JSON.stringify(webExportSettings)}\0`);
-  for (const name of Object.keys(env).filter((key) => key.startsWith('EXPO_PUBLIC_')).sort()) {
+  for (const name of Object.keys(env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()) {
     hash.update(`env ${name}=${env[name] ?? ''}\0`);
   }
   return hash.digest('hex');

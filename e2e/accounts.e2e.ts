@@ -16,13 +16,13 @@ function storedTexts(page: Page): Promise<string> {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(name);
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error('the read failed'));
       });
       for (const storeName of Array.from(db.objectStoreNames)) {
         const values = await new Promise<unknown[]>((resolve, reject) => {
           const request = db.transaction(storeName).objectStore(storeName).getAll();
           request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
+          request.onerror = () => reject(request.error ?? new Error('the read failed'));
         });
         texts.push(...values.map((value) => JSON.stringify(value) ?? String(value)));
       }
@@ -117,8 +117,9 @@ describe('accounts in the browser build', () => {
 
       assert.notEqual(token, '', 'the sign-in answer carried a token');
       const stored = await storedTexts(page);
-      assert.ok(stored.includes('talvo_user'), 'the user record is kept among the preferences');
+      assert.ok(stored.includes('talvo_session'), 'the session is kept as one record');
       assert.ok(!stored.includes(token), 'the token is sealed, not kept as it is');
+      assert.ok(!stored.includes(demo.email), 'the user is sealed with it');
 
       await page.reload();
       await waitForSyncedNode(page);

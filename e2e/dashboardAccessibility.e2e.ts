@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { byTestId, demoAccount, openJourney, screenshotPath, waitForSyncedNode, type Journey } from './journeyHarness';
+import {
+  byTestId,
+  demoAccount,
+  openJourney,
+  screenshotPath,
+  sheetAtRest,
+  waitForSyncedNode,
+  type Journey,
+} from './journeyHarness';
 
 const minTapSize = 48;
 
@@ -21,7 +29,8 @@ async function unnamedFocusStops(page: Page): Promise<string[]> {
   const session = await page.context().newCDPSession(page);
   try {
     const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
-    const focusable = (node: AxNode) => node.properties?.some((property) => property.name === 'focusable' && property.value.value === true);
+    const focusable = (node: AxNode) =>
+      node.properties?.some((property) => property.name === 'focusable' && property.value.value === true);
     const unnamedStops = nodes.filter(
       (node) => !node.ignored && focusable(node) && (node.name?.value ?? '').trim() === '' && node.role?.value !== 'RootWebArea',
     );
@@ -35,7 +44,9 @@ async function unnamedFocusStops(page: Page): Promise<string[]> {
       // Reached by a script only, never by Tab.
       if (attributes.includes('tabindex') && tabIndex === '-1') continue;
       const testId = attributes[attributes.indexOf('data-testid') + 1];
-      described.push(`${node.role?.value} <${dom.localName}${attributes.includes('data-testid') ? ` data-testid=${testId}` : ''}>`);
+      described.push(
+        `${node.role?.value} <${dom.localName}${attributes.includes('data-testid') ? ` data-testid=${testId}` : ''}>`,
+      );
     }
     return described;
   } finally {
@@ -52,11 +63,6 @@ async function expectTapSize(locator: Locator, name: string): Promise<void> {
 }
 
 const sheetOpen = (page: Page) => byTestId(page, 'node-sheet').isVisible();
-
-/** Waits until the open sheet has come to rest at the height of index `heightIndex` (of its heights, lowest first). */
-async function sheetRestsAt(page: Page, heightIndex: number): Promise<void> {
-  await page.locator(`[data-sheet-resting="${heightIndex}"]`).waitFor();
-}
 
 /** Closes a sheet a failed step left open, so the next journey starts from the dashboard. */
 async function closeLeftoverSheet(page: Page): Promise<void> {
@@ -93,8 +99,10 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     await byTestId(page, 'auth-email-error').waitFor();
     assert.equal(await email.getAttribute('aria-invalid'), 'true');
     assert.equal(await page.getByRole('textbox', { name: '密码' }).getAttribute('aria-invalid'), 'true');
-    assert.match((await email.ariaSnapshot()), /textbox "邮箱地址"/);
-    const description = await email.evaluate((element) => document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent);
+    assert.match(await email.ariaSnapshot(), /textbox "邮箱地址"/);
+    const description = await email.evaluate(
+      (element) => document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
     assert.equal(description, '请输入有效邮箱');
     assert.equal(await focusedTestId(page), 'auth-email');
     // From the e-mail field, one Tab reaches the password field: the lock icon between is no stop.
@@ -119,14 +127,24 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     assert.match(snapshot, /button "当前节点 /);
     const bar = page.getByRole('progressbar', { name: '套餐已用流量' });
     assert.match((await bar.getAttribute('aria-valuenow')) ?? '', /^\d+$/);
-    for (const id of ['dashboard-sync', 'dashboard-logout', 'routing-mode-rule', 'connect-button', 'dashboard-node-card', 'dashboard-website']) {
+    for (const id of [
+      'dashboard-sync',
+      'dashboard-logout',
+      'routing-mode-rule',
+      'connect-button',
+      'dashboard-node-card',
+      'dashboard-website',
+    ]) {
       await expectTapSize(byTestId(page, id), id);
     }
     await page.screenshot({ path: screenshotPath('dashboard') });
     // Tab goes from one app-bar button straight to the next, with no stop between them.
     await byTestId(page, 'dashboard-sync').focus();
     await page.keyboard.press('Tab');
-    const next = await page.evaluate(() => [document.activeElement?.getAttribute('role'), document.activeElement?.getAttribute('aria-label')]);
+    const next = await page.evaluate(() => [
+      document.activeElement?.getAttribute('role'),
+      document.activeElement?.getAttribute('aria-label'),
+    ]);
     assert.equal(next[0], 'button');
     assert.ok((next[1] ?? '') !== '', 'the stop after the sync button has no name');
     await page.keyboard.press('Shift+Tab');
@@ -148,14 +166,22 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
         ['上传', '下载', 'dashboard-speed-up', 'dashboard-speed-down'].map((key) => {
           const element = key.startsWith('dashboard-')
             ? document.querySelector(`[data-testid="${key}"]`)
-            : Array.from(document.querySelectorAll('[data-testid^="speed-column-"] div')).find((node) => node.textContent === key);
+            : Array.from(document.querySelectorAll('[data-testid^="speed-column-"] div')).find(
+                (node) => node.textContent === key,
+              );
           return element?.getBoundingClientRect().left;
         }),
       );
     const before = await speedLefts();
-    assert.ok(before.every((left) => typeof left === 'number'), `not all drawn: ${before.join(', ')}`);
+    assert.ok(
+      before.every((left) => typeof left === 'number'),
+      `not all drawn: ${before.join(', ')}`,
+    );
     const shownDown = await byTestId(page, 'dashboard-speed-down').textContent();
-    await page.waitForFunction((shown) => document.querySelector('[data-testid="dashboard-speed-down"]')?.textContent !== shown, shownDown);
+    await page.waitForFunction(
+      (shown) => document.querySelector('[data-testid="dashboard-speed-down"]')?.textContent !== shown,
+      shownDown,
+    );
     assert.deepEqual(await speedLefts(), before);
     await byTestId(page, 'connect-button').click();
     await page.getByRole('button', { name: '正在断开连接' }).waitFor();
@@ -176,7 +202,10 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     assert.doesNotMatch(snapshot, /Bottom [Ss]heet/);
     assert.equal(await page.getByRole('dialog', { name: '节点列表' }).getAttribute('aria-modal'), 'true');
     // The handle is named for what a drag on it does.
-    assert.deepEqual(await page.getByRole('slider').evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-label'))), ['拖动调整高度']);
+    assert.deepEqual(
+      await page.getByRole('slider').evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-label'))),
+      ['拖动调整高度'],
+    );
     assert.match(snapshot, /tab "全部" \[selected\]/);
     assert.match(snapshot, /tab "中国香港"(?! \[selected)/);
     assert.match(snapshot, /textbox "搜索节点名称"/);
@@ -193,7 +222,7 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
   test('at the lowest resting height the last row and the empty-list message can still be brought into view', async () => {
     await byTestId(page, 'dashboard-node-card').click();
     await byTestId(page, 'node-sheet-list').waitFor();
-    await sheetRestsAt(page, 1);
+    await sheetAtRest(page, 'node-sheet', 1);
     const viewport = page.viewportSize();
     assert.ok(viewport);
     // Drag the sheet by its header down to its lowest resting height.
@@ -206,7 +235,7 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     await page.waitForTimeout(300);
     await page.mouse.up();
     // At rest at its lowest height, with the room below the list's foot for that height laid out.
-    await sheetRestsAt(page, 0);
+    await sheetAtRest(page, 'node-sheet', 0);
     const top = await byTestId(page, 'node-sheet').evaluate((element) => element.getBoundingClientRect().top);
     assert.ok(top > viewport.height * 0.4, `the sheet rests with its top at ${top}`);
     assert.equal(await sheetOpen(page), true);
@@ -238,12 +267,19 @@ describe('the dashboard and its node sheet for keyboard and assistive technology
     await byTestId(page, 'dashboard-node-card').click();
     await byTestId(page, 'node-sheet-list').waitFor();
     await byTestId(page, 'node-sheet-search').fill('iepl');
-    await page.waitForFunction(() => document.querySelector('[data-testid="node-sheet-match-count"]')?.textContent !== '显示 48 个');
-    const names = await page.locator('[data-testid^="node-row-"]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')));
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="node-sheet-match-count"]')?.textContent !== '显示 48 个',
+    );
+    const names = await page
+      .locator('[data-testid^="node-row-"]')
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')));
     assert.ok(names.length > 0);
-    assert.ok(names.every((name) => name?.toLowerCase().includes('iepl')), names.join(', '));
+    assert.ok(
+      names.every((name) => name?.toLowerCase().includes('iepl')),
+      names.join(', '),
+    );
     assert.equal(await byTestId(page, 'node-sheet-match-count').innerText(), `显示 ${names.length} 个`);
-    await sheetRestsAt(page, 1);
+    await sheetAtRest(page, 'node-sheet', 1);
     await page.screenshot({ path: screenshotPath('node-sheet-search') });
     await page.mouse.click(200, 10);
     await byTestId(page, 'node-sheet').waitFor({ state: 'detached' });
@@ -315,7 +351,12 @@ describe('the sheets and the keyboard', () => {
 describe('the update dialog for keyboard and assistive technology', () => {
   test('is a dialog that keeps focus inside and closes on Escape as "稍后" would', async () => {
     const journey = await openJourney({
-      updateOffer: { version: '1.1.0', url: 'https://talvo.example.com/download/talvo-1.1.0.apk', notes: null, pubDate: '2026-12-01T08:00:00Z' },
+      updateOffer: {
+        version: '1.1.0',
+        url: 'https://talvo.example.com/download/talvo-1.1.0.apk',
+        notes: null,
+        pubDate: '2026-12-01T08:00:00Z',
+      },
     });
     try {
       const { page } = journey;

@@ -77,6 +77,15 @@ export function byTestId(page: Page, id: string) {
   return page.locator(`[data-testid="${id}"]`);
 }
 
+/**
+ * Waits until the sheet holding `testId` has come to rest (at the height of `heightIndex`, its
+ * heights counted from the lowest, when given): the sheet marks it once its slide has ended.
+ */
+export async function sheetAtRest(page: Page, testId: string, heightIndex?: number): Promise<void> {
+  const resting = heightIndex === undefined ? ':not([data-sheet-resting="moving"])' : `[data-sheet-resting="${heightIndex}"]`;
+  await page.locator(`[data-sheet-resting]${resting}:has([data-testid="${testId}"])`).waitFor();
+}
+
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await byTestId(page, 'auth-email').fill(email);
   await byTestId(page, 'auth-password').fill(password);
@@ -93,7 +102,5 @@ export function demoAccount(journey: Journey, kind: DemoAccount['kind']): DemoAc
 /** Waits for the dashboard and for the sync to have chosen a node. */
 export async function waitForSyncedNode(page: Page): Promise<void> {
   await byTestId(page, 'dashboard-node-card').waitFor();
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="node-card-name"]')?.textContent !== '请选择节点',
-  );
+  await page.waitForFunction(() => document.querySelector('[data-testid="node-card-name"]')?.textContent !== '请选择节点');
 }

@@ -21,7 +21,9 @@ async function openNodeSheet(page: Page): Promise<void> {
 
 /** Waits until no latency test runs; the one after the sync may still be under way. */
 async function waitForTestEnd(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-testid="node-sheet-test"]')?.textContent?.endsWith('一键测速') === true);
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="node-sheet-test"]')?.textContent?.endsWith('一键测速') === true,
+  );
 }
 
 /** Name and latency text of each row drawn, top to bottom. */
@@ -35,7 +37,10 @@ function shownRows(page: Page): Promise<Array<{ name: string; latency: string }>
 }
 
 async function lineReads(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((expected) => document.querySelector('[data-testid="tunnel-status-line"]')?.textContent?.startsWith(expected) === true, text);
+  await page.waitForFunction(
+    (expected) => document.querySelector('[data-testid="tunnel-status-line"]')?.textContent?.startsWith(expected) === true,
+    text,
+  );
 }
 
 describe('what the app says about the network is measured', () => {
@@ -46,7 +51,9 @@ describe('what the app says about the network is measured', () => {
       await openNodeSheet(page);
       await waitForTestEnd(page);
       await byTestId(page, 'node-sheet-test').click();
-      await page.waitForFunction(() => /测速中 \d+\/48$/.test(document.querySelector('[data-testid="node-sheet-test"]')?.textContent ?? ''));
+      await page.waitForFunction(() =>
+        /测速中 \d+\/48$/.test(document.querySelector('[data-testid="node-sheet-test"]')?.textContent ?? ''),
+      );
       await waitForTestEnd(page);
       await byTestId(page, 'node-sheet-sort').click();
       await byTestId(page, 'region-chip-JP').click();
@@ -57,10 +64,19 @@ describe('what the app says about the network is measured', () => {
       const rows = await shownRows(page);
       const dead = rows.filter((row) => row.name.endsWith('· 已下线'));
       assert.ok(dead.length > 0, JSON.stringify(rows));
-      assert.ok(dead.every((row) => row.latency === '超时'), JSON.stringify(rows));
+      assert.ok(
+        dead.every((row) => row.latency === '超时'),
+        JSON.stringify(rows),
+      );
       const figures = rows.slice(0, rows.length - dead.length).map((row) => /^(\d+) ms$/.exec(row.latency)?.[1]);
-      assert.ok(figures.every((figure) => figure !== undefined), JSON.stringify(rows));
-      assert.deepEqual(figures.map(Number), [...figures.map(Number)].sort((a, b) => a - b));
+      assert.ok(
+        figures.every((figure) => figure !== undefined),
+        JSON.stringify(rows),
+      );
+      assert.deepEqual(
+        figures.map(Number),
+        [...figures.map(Number)].sort((a, b) => a - b),
+      );
       assert.deepEqual(rows.slice(-dead.length), dead);
     } finally {
       await journey.close();

@@ -5,7 +5,7 @@
 // `npm run screenshots` runs it.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { byTestId, demoAccount, openJourney, projectRoot, signIn, waitForSyncedNode } from './journeyHarness';
+import { byTestId, demoAccount, openJourney, projectRoot, sheetAtRest, signIn, waitForSyncedNode } from './journeyHarness';
 
 type Scheme = 'light' | 'dark';
 
@@ -15,12 +15,6 @@ interface Shot {
   readonly show: (page: Page) => Promise<void>;
   /** Brings the page back to the dashboard. */
   readonly leave: (page: Page) => Promise<void>;
-}
-
-/** Waits until the sheet holding `testId` has come to rest at its height. */
-async function atRest(page: Page, testId: string): Promise<void> {
-  await byTestId(page, testId).waitFor();
-  await page.locator(`[data-sheet-resting]:not([data-sheet-resting="moving"]):has([data-testid="${testId}"])`).waitFor();
 }
 
 async function closeSheet(page: Page, testId: string): Promise<void> {
@@ -35,9 +29,11 @@ const shots: readonly Shot[] = [
     show: async (page) => {
       await byTestId(page, 'dashboard-node-card').click();
       await byTestId(page, 'node-sheet-list').waitFor();
-      await atRest(page, 'node-sheet');
+      await sheetAtRest(page, 'node-sheet');
       // The rows with their measured figures: the test a sync starts has ended.
-      await page.waitForFunction(() => !document.querySelector('[data-testid="node-sheet-test"]')?.textContent?.includes('测速中'));
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="node-sheet-test"]')?.textContent?.includes('测速中'),
+      );
     },
     leave: (page) => closeSheet(page, 'node-sheet'),
   },
@@ -45,7 +41,7 @@ const shots: readonly Shot[] = [
     screen: 'settings',
     show: async (page) => {
       await byTestId(page, 'dashboard-settings').click();
-      await atRest(page, 'settings-sheet');
+      await sheetAtRest(page, 'settings-sheet');
     },
     leave: (page) => closeSheet(page, 'settings-sheet'),
   },

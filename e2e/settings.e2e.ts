@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { inflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { byTestId, demoAccount, openJourney, signIn, waitForSyncedNode, type Journey } from './journeyHarness';
+import { byTestId, demoAccount, openJourney, sheetAtRest, signIn, waitForSyncedNode, type Journey } from './journeyHarness';
 
 // The two schemes' page backgrounds, as the browser reports them.
 const lightPage = 'rgb(243, 245, 239)';
@@ -22,7 +22,7 @@ async function pixelAt(page: Page, x: number, y: number): Promise<string> {
   const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 }, scale: 'css' });
   // One row of one pixel: the image data is a filter byte and the pixel's channels.
   const chunks: Buffer[] = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     if (png.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length));
     at += 12 + length;
@@ -32,18 +32,6 @@ async function pixelAt(page: Page, x: number, y: number): Promise<string> {
 }
 
 /** Waits until the settings sheet has stopped sliding. */
-async function sheetAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(`new Promise((resolve) => {
-    const tops = [];
-    const sample = () => {
-      tops.push(document.querySelector('[data-testid="settings-sheet"]')?.getBoundingClientRect().top);
-      if (tops.length < 5) requestAnimationFrame(sample);
-      else resolve(tops.every((top) => top === tops[0]));
-    };
-    requestAnimationFrame(sample);
-  })`);
-}
-
 async function openSettings(page: Page): Promise<void> {
   await byTestId(page, 'dashboard-settings').click();
   await byTestId(page, 'settings-sheet').waitFor();
@@ -110,9 +98,9 @@ describe('settings: per-app proxy and the colour scheme', () => {
     await byTestId(page, 'settings-theme-dark').click();
     await waitForPageBackground(page, darkPage);
     // The sheet itself is drawn dark too, not only the page behind it.
+    await sheetAtRest(page, 'settings-sheet');
     const sheet = await page.getByRole('dialog', { name: '设置' }).boundingBox();
     assert.ok(sheet);
-    await sheetAtRest(page);
     // A point of the sheet right of its title, as drawn on the screen.
     const sheetSurface = await pixelAt(page, sheet.x + sheet.width - 24, sheet.y + 16);
     assert.equal(sheetSurface, 'rgb(27, 33, 31)');

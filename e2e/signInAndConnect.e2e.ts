@@ -65,7 +65,10 @@ describe('a team member signs in, connects and reads the run log', () => {
     const first = await speedTexts(page);
     await page.waitForFunction(
       (shown) =>
-        ['up', 'down'].some((direction, index) => document.querySelector(`[data-testid="dashboard-speed-${direction}"]`)?.textContent !== shown[index]),
+        ['up', 'down'].some(
+          (direction, index) =>
+            document.querySelector(`[data-testid="dashboard-speed-${direction}"]`)?.textContent !== shown[index],
+        ),
       first,
       { timeout: 5000 },
     );
@@ -84,7 +87,9 @@ describe('a team member signs in, connects and reads the run log', () => {
     await byTestId(page, 'connect-button').click();
     await page.getByText('点击连接').waitFor();
     await page.waitForFunction(() =>
-      ['up', 'down'].every((direction) => document.querySelector(`[data-testid="dashboard-speed-${direction}"]`)?.textContent === '0 B/s'),
+      ['up', 'down'].every(
+        (direction) => document.querySelector(`[data-testid="dashboard-speed-${direction}"]`)?.textContent === '0 B/s',
+      ),
     );
   });
 

@@ -22,7 +22,12 @@ export async function app_version(): Promise<string> {
 }
 
 // Every node answers at once, as on a host beside the servers.
-export async function urlTest(_config: string, tags: string[], _url: string, _timeoutMs: number): Promise<Record<string, number>> {
+export async function urlTest(
+  _config: string,
+  tags: string[],
+  _url: string,
+  _timeoutMs: number,
+): Promise<Record<string, number>> {
   return Object.fromEntries(tags.map((tag) => [tag, 1]));
 }
 

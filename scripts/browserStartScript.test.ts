@@ -10,7 +10,10 @@ const extensions = ['.web.tsx', '.web.ts', '.tsx', '.ts'];
 
 function resolveLocal(fromFile: string, specifier: string): string {
   const base = path.resolve(path.dirname(fromFile), specifier);
-  for (const candidate of [...extensions.map((extension) => base + extension), ...extensions.map((extension) => path.join(base, 'index' + extension))]) {
+  for (const candidate of [
+    ...extensions.map((extension) => base + extension),
+    ...extensions.map((extension) => path.join(base, 'index' + extension)),
+  ]) {
     if (existsSync(candidate)) return candidate;
   }
   return base;
@@ -22,7 +25,12 @@ function staticImports(file: string): string[] {
   const visit = (node: ts.Node) => {
     if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly && ts.isStringLiteral(node.moduleSpecifier)) {
       found.push(node.moduleSpecifier.text);
-    } else if (ts.isExportDeclaration(node) && !node.isTypeOnly && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+    } else if (
+      ts.isExportDeclaration(node) &&
+      !node.isTypeOnly &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
       found.push(node.moduleSpecifier.text);
     } else if (
       ts.isCallExpression(node) &&
@@ -49,7 +57,13 @@ function startScript(entry: string): { files: Set<string>; packages: Set<string>
     files.add(file);
     for (const specifier of staticImports(file)) {
       if (specifier.startsWith('.')) pending.push(resolveLocal(file, specifier));
-      else packages.add(specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/'));
+      else
+        packages.add(
+          specifier
+            .split('/')
+            .slice(0, specifier.startsWith('@') ? 2 : 1)
+            .join('/'),
+        );
     }
   }
   return { files: new Set([...files].map((file) => path.relative(projectRoot, file))), packages };
@@ -59,7 +73,12 @@ describe("the browser's start script", () => {
   const { files, packages } = startScript('index.ts');
 
   test('holds the sign-in form, drawn from the app\u2019s own views', () => {
-    for (const file of ['src/main.tsx', 'src/ui/auth/M3AuthView.tsx', 'src/ui/widgets/FormTextField.tsx', 'src/ui/widgets/BrandLogo.web.tsx']) {
+    for (const file of [
+      'src/main.tsx',
+      'src/ui/auth/M3AuthView.tsx',
+      'src/ui/widgets/FormTextField.tsx',
+      'src/ui/widgets/BrandLogo.web.tsx',
+    ]) {
       expect(files).toContain(file);
     }
   });
@@ -73,7 +92,9 @@ describe("the browser's start script", () => {
   );
 
   test('leaves out the dashboard, the VPN holder and the Material theme', () => {
-    const late = [...files].filter((file) => /^src\/(ui\/dashboard\/|state\/vpnNotifier|core\/subscription\/|theme\/androidM3Theme)/.test(file));
+    const late = [...files].filter((file) =>
+      /^src\/(ui\/dashboard\/|state\/vpnNotifier|core\/subscription\/|theme\/androidM3Theme)/.test(file),
+    );
     expect(late).toEqual([]);
   });
 });

@@ -17,7 +17,10 @@ function mappedCodePoints(font: Buffer): Map<number, number> {
   );
   if (record === undefined) throw new Error('the font has no cmap table');
   const cmap = font.readUInt32BE(record + 8);
-  const subtables = Array.from({ length: font.readUInt16BE(cmap + 2) }, (_, index) => cmap + font.readUInt32BE(cmap + 8 + index * 8));
+  const subtables = Array.from(
+    { length: font.readUInt16BE(cmap + 2) },
+    (_, index) => cmap + font.readUInt32BE(cmap + 8 + index * 8),
+  );
   const format12 = subtables.find((subtable) => font.readUInt16BE(subtable) === 12);
   if (format12 === undefined) throw new Error('the font has no cmap subtable for code points past U+FFFF');
   const mapped = new Map<number, number>();

@@ -6,7 +6,9 @@ import { interFaces, latinSubset } from './interSubsets';
 const projectRoot = path.resolve(__dirname, '..');
 
 const inRanges = (ranges: typeof interLatinRanges, text: string) =>
-  [...text].every((character) => ranges.some(([first, last]) => character.codePointAt(0)! >= first && character.codePointAt(0)! <= last));
+  [...text].every((character) =>
+    ranges.some(([first, last]) => character.codePointAt(0)! >= first && character.codePointAt(0)! <= last),
+  );
 
 describe('Inter faces of the browser build', () => {
   test.each(interFaces)('$latinPath is up to date with the installed $fullPath', async ({ fullPath, latinPath }) => {
@@ -36,7 +38,13 @@ describe('Inter faces of the browser build', () => {
 
   test.each([
     [[[0x0, 0xff]] as const, 'U+0-FF'],
-    [[[0x131, 0x131], [0x2000, 0x206f]] as const, 'U+131, U+2000-206F'],
+    [
+      [
+        [0x131, 0x131],
+        [0x2000, 0x206f],
+      ] as const,
+      'U+131, U+2000-206F',
+    ],
   ])('ranges %j are written as the descriptor %s', (ranges, descriptor) => {
     expect(unicodeRangeDescriptor(ranges)).toBe(descriptor);
   });

@@ -11,8 +11,10 @@ const faviconFile = path.join(projectRoot, 'assets/images/favicon.png');
 const size = 192;
 
 async function renderFavicon(): Promise<void> {
-  const mark = readFileSync(logoFile, 'utf8')
-    .replace(/width="[^"]*" height="[^"]*" viewBox="[^"]*"/, `width="${size}" height="${size}" viewBox="0 0 36 36"`);
+  const mark = readFileSync(logoFile, 'utf8').replace(
+    /width="[^"]*" height="[^"]*" viewBox="[^"]*"/,
+    `width="${size}" height="${size}" viewBox="0 0 36 36"`,
+  );
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: size, height: size } });

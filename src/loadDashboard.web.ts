@@ -1,3 +1,4 @@
+import { nextTask } from './platform/nextTask';
 import type { DeviceSettingsNotifier } from './state/deviceSettingsNotifier';
 import type { VpnNotifier } from './state/vpnNotifier';
 
@@ -7,18 +8,6 @@ import type { VpnNotifier } from './state/vpnNotifier';
 export type DashboardModule = typeof import('./dashboardCode');
 
 let loaded: DashboardModule | null = null;
-
-// A message rather than a timer: timers of a page in the background wait a second or more.
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 export async function importDashboard(): Promise<DashboardModule> {
   const { dashboardCodeSteps, dashboardCode } = await import('./loadDashboardSteps');

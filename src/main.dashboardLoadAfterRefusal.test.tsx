@@ -12,7 +12,9 @@ test("a failed fetch of the dashboard's code during a refused sign-in does not s
   jest.mocked(importDashboard).mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
   const auth = newAuth();
   let refuse: () => void = () => undefined;
-  jest.spyOn(auth.apiClient, 'login').mockReturnValueOnce(new Promise((_resolve, reject) => (refuse = () => reject(new Error('refused')))));
+  jest
+    .spyOn(auth.apiClient, 'login')
+    .mockReturnValueOnce(new Promise((_resolve, reject) => (refuse = () => reject(new Error('refused')))));
   await renderAccountSwitchAndSignIn(auth);
   await act(async () => undefined);
   expect(importDashboard).toHaveBeenCalledTimes(1);

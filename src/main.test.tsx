@@ -97,12 +97,12 @@ function submitTheSignInForm() {
 
 /** Holds the device's answer for the stored token until the test lets it through. */
 function holdTheStoredTokenRead(): () => Promise<void> {
-  const read = AuthStorage.getToken.bind(AuthStorage);
+  const read = AuthStorage.getSession.bind(AuthStorage);
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  jest.spyOn(AuthStorage, 'getToken').mockImplementation(() => released.then(read));
+  jest.spyOn(AuthStorage, 'getSession').mockImplementation(() => released.then(read));
   return () => act(async () => release());
 }
 
@@ -177,6 +177,6 @@ describe('the dashboard shell', () => {
 
     expect(await screen.findByTestId('auth-error-message')).toHaveTextContent('登录已过期，请重新登录');
     expect(calls).toEqual(['resetOnLogout', 'handleSessionExpired: 登录已过期，请重新登录']);
-    expect(await AuthStorage.getToken()).toBeNull();
+    expect(await AuthStorage.getSession()).toBeNull();
   });
 });

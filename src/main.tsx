@@ -23,10 +23,9 @@ import { SnackBarMessenger } from './ui/widgets/SnackBarMessenger';
 
 // The gesture root alone: the package's entry loads the whole gesture system with reanimated,
 // which only the dashboard's sheets use; they load it with the dashboard.
-const { default: GestureHandlerRootView } =
-  require('react-native-gesture-handler/src/components/GestureHandlerRootView') as {
-    default: typeof import('react-native-gesture-handler').GestureHandlerRootView;
-  };
+const { default: GestureHandlerRootView } = require('react-native-gesture-handler/src/components/GestureHandlerRootView') as {
+  default: typeof import('react-native-gesture-handler').GestureHandlerRootView;
+};
 
 let dashboardModule: DashboardModule | null = null;
 let loadingDashboard: Promise<DashboardModule> | null = null;

@@ -34,12 +34,9 @@ export const apiBaseUrl: string = withoutTrailingSlash(
   fromEnv(process.env.EXPO_PUBLIC_TALVO_API_BASE_URL) ?? defaultApiBaseUrl(),
 );
 
-export const apiOrigin: string = withoutTrailingSlash(
-  fromEnv(process.env.EXPO_PUBLIC_TALVO_API_ORIGIN) ?? originOf(apiBaseUrl),
-);
+export const apiOrigin: string = withoutTrailingSlash(fromEnv(process.env.EXPO_PUBLIC_TALVO_API_ORIGIN) ?? originOf(apiBaseUrl));
 
-export const websiteUrl: string =
-  fromEnv(process.env.EXPO_PUBLIC_TALVO_WEBSITE_URL) ?? 'https://talvo.example.com';
+export const websiteUrl: string = fromEnv(process.env.EXPO_PUBLIC_TALVO_WEBSITE_URL) ?? 'https://talvo.example.com';
 
 /** Deadline of one backend request: connecting, the headers and the whole answer. */
 export const apiRequestTimeoutMs = 20_000;
@@ -50,8 +47,20 @@ export const subscriptionDownloadTimeoutMs = 60_000;
 /** The largest backend JSON answer that is read; a larger one counts as unreadable. */
 export const apiAnswerMaxBytes = 4 * 1024 * 1024;
 
-/** The largest subscription text that is read, counted after decompression. */
-export const subscriptionMaxBytes = 32 * 1024 * 1024;
+const mebibyte = 1024 * 1024;
+const subscriptionMaxMebibytes = 32;
+
+/** The largest subscription body that is read, in bytes counted after decompression. */
+export const subscriptionMaxBytes = subscriptionMaxMebibytes * mebibyte;
+
+/**
+ * The longest subscription text that is read, in characters: a text of many non-ASCII
+ * characters may pass the byte limit in fewer characters, a stored copy comes without bytes.
+ */
+export const subscriptionMaxCharacters = subscriptionMaxMebibytes * mebibyte;
+
+/** What the user is told about a subscription over either limit. */
+export const subscriptionTooLargeMessage = `订阅文件过大 (超过 ${subscriptionMaxMebibytes} MB)`;
 
 /** Address fetched through each node to measure its latency; it answers 204 with no body. */
 export const latencyTestUrl = 'https://www.gstatic.com/generate_204';
@@ -69,8 +78,7 @@ export const latencyTestFreshMs = 5 * 60 * 1000;
 export const directDnsAddress: string = fromEnv(process.env.EXPO_PUBLIC_TALVO_DIRECT_DNS) ?? '223.5.5.5';
 
 /** DNS-over-HTTPS resolver used for everything that goes through the proxy. */
-export const remoteDnsUrl: string =
-  fromEnv(process.env.EXPO_PUBLIC_TALVO_REMOTE_DNS_URL) ?? 'https://1.1.1.1/dns-query';
+export const remoteDnsUrl: string = fromEnv(process.env.EXPO_PUBLIC_TALVO_REMOTE_DNS_URL) ?? 'https://1.1.1.1/dns-query';
 
 /** Domain suffixes that rule mode resolves and routes directly. */
 export const directDomainSuffixes: readonly string[] = Object.freeze([

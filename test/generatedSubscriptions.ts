@@ -19,22 +19,79 @@ const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(ran
 const chance = (random: Random, probability: number) => random() < probability;
 
 const names = [
-  '🇭🇰 香港 01', '🇯🇵 日本 东京 02', '🇺🇸 美国 洛杉矶', '台湾 IEPL', 'SG-新加坡-03', '🇰🇷 韩国首尔',
-  'HK 02 Hysteria', 'Tokyo JP', 'plain-name', '🚀 节点 选择', 'name with  two spaces', '德国 ✈️ 法兰克福',
+  '🇭🇰 香港 01',
+  '🇯🇵 日本 东京 02',
+  '🇺🇸 美国 洛杉矶',
+  '台湾 IEPL',
+  'SG-新加坡-03',
+  '🇰🇷 韩国首尔',
+  'HK 02 Hysteria',
+  'Tokyo JP',
+  'plain-name',
+  '🚀 节点 选择',
+  'name with  two spaces',
+  '德国 ✈️ 法兰克福',
 ];
 const types = ['ss', 'vmess', 'vless', 'trojan', 'hysteria2', 'Hysteria', 'http', 'HTTPS', 'socks5'];
 const servers = ['hk1.example.net', '203.0.113.7', 'jp-02.node.example.org', '"2001:db8::1"', "'cdn.example.com'", 'a.b.c'];
 // Every YAML form of a number, and texts that only look like one.
 const numbers = [
-  '443', '8443', '0443', '0x1BB', '0o17', '8443.0', '1e3', '1.5e+2', '.5', '+12', '-0', '-7', '.inf', '-.Inf', '.NaN',
-  '12_000', '"443"', "'8443'", '1_0', '0b11', '00', '0.0', '3.', '1e', '+.5',
+  '443',
+  '8443',
+  '0443',
+  '0x1BB',
+  '0o17',
+  '8443.0',
+  '1e3',
+  '1.5e+2',
+  '.5',
+  '+12',
+  '-0',
+  '-7',
+  '.inf',
+  '-.Inf',
+  '.NaN',
+  '12_000',
+  '"443"',
+  "'8443'",
+  '1_0',
+  '0b11',
+  '00',
+  '0.0',
+  '3.',
+  '1e',
+  '+.5',
 ];
 const words = ['true', 'True', 'FALSE', 'false', 'yes', 'no', 'on', 'off', '~', 'null', 'Null', 'NULL', 'y', 'n'];
 const texts = [
-  'aes-256-gcm', 'chacha20-ietf-poly1305', 'auto', 'xtls-rprx-vision', '/ws/path?ed=2048', 'h2', 'a&b', 'x*y',
-  'semi;colon', 'percent%20', 'back`tick', 'it\'s', '"quoted, with comma"', "'single: colon'", "'it''s'",
-  '"tab\\there"', '"uni\\u00e9"', '"emoji 🇭🇰"', '"#not a comment"', 'url://x:1', 'trailing ',
-  '-dash', '?question', 'pipe|', 'gt>', 'tilde~', 'plus+', '.dot',
+  'aes-256-gcm',
+  'chacha20-ietf-poly1305',
+  'auto',
+  'xtls-rprx-vision',
+  '/ws/path?ed=2048',
+  'h2',
+  'a&b',
+  'x*y',
+  'semi;colon',
+  'percent%20',
+  'back`tick',
+  "it's",
+  '"quoted, with comma"',
+  "'single: colon'",
+  "'it''s'",
+  '"tab\\there"',
+  '"uni\\u00e9"',
+  '"emoji 🇭🇰"',
+  '"#not a comment"',
+  'url://x:1',
+  'trailing ',
+  '-dash',
+  '?question',
+  'pipe|',
+  'gt>',
+  'tilde~',
+  'plus+',
+  '.dot',
 ];
 // Texts that end a flow entry early, start a tag or a reserved indicator, or look like a merge key.
 const rareTexts = ['a #comment', '@at', '!bang', '<<not merge', 'a <<b', '"<<"'];
@@ -72,7 +129,11 @@ function fields(context: EntryContext): [string, string][] {
   ];
   const extra = Math.floor(random() * 5);
   for (let i = 0; i < extra; i += 1) {
-    list.push([pick(random, ['password', 'cipher', 'udp', 'sni', 'alterId', 'uuid', 'tls', 'obfs', 'flow', 2, '3.5', 'null']) + (i > 0 ? `-${i}` : ''), scalar(random)]);
+    list.push([
+      pick(random, ['password', 'cipher', 'udp', 'sni', 'alterId', 'uuid', 'tls', 'obfs', 'flow', 2, '3.5', 'null']) +
+        (i > 0 ? `-${i}` : ''),
+      scalar(random),
+    ]);
   }
   return list;
 }
@@ -131,8 +192,10 @@ function proxiesSection(random: Random, count: number, withAnchors: boolean): st
 }
 
 function otherSections(random: Random): string[] {
-  const rules = Array.from({ length: 5 + Math.floor(random() * 20) }, (_, index) =>
-    `  - ${pick(random, ['DOMAIN-SUFFIX', 'DOMAIN-KEYWORD', 'IP-CIDR'])},site${index}.example.org,${pick(random, ['DIRECT', '🚀 节点选择', 'REJECT'])}`,
+  const rules = Array.from(
+    { length: 5 + Math.floor(random() * 20) },
+    (_, index) =>
+      `  - ${pick(random, ['DOMAIN-SUFFIX', 'DOMAIN-KEYWORD', 'IP-CIDR'])},site${index}.example.org,${pick(random, ['DIRECT', '🚀 节点选择', 'REJECT'])}`,
   );
   return [
     `port: ${pick(random, ['7890', '"7890"', '0x1ed2'])}\n`,
@@ -158,7 +221,8 @@ const unusualShapes: ((text: string) => string)[] = [
   (text) => `---\n${text}`,
   (text) => `${text}...\n`,
   (text) => `%YAML 1.2\n---\n${text}`,
-  (text) => `x-common: &shared {type: trojan, password: pw}\n${text.replace('proxies:\n', 'proxies:\n  - {<<: *shared, name: 共享, server: s, port: 1}\n')}`,
+  (text) =>
+    `x-common: &shared {type: trojan, password: pw}\n${text.replace('proxies:\n', 'proxies:\n  - {<<: *shared, name: 共享, server: s, port: 1}\n')}`,
   (text) => `x-tagged: !!str 123\n${text}`,
   (text) => `x-merge:\n  <<: {a: 1}\n${text}`,
   (text) => text.replace('proxies:', '"proxies":'),
@@ -169,7 +233,8 @@ const unusualShapes: ((text: string) => string)[] = [
   (text) => `!!map\n${text}`,
   (text) => text.replace('mode: rule', 'mode:\trule'),
   () => `{proxies: [{name: flow root, port: 1}]}\n`,
-  (text) => text.replace('proxies:\n', 'proxies: [{name: on the key line, port: 2},\n  {name: second, port: 3}]\nx-after-proxies:\n'),
+  (text) =>
+    text.replace('proxies:\n', 'proxies: [{name: on the key line, port: 2},\n  {name: second, port: 3}]\nx-after-proxies:\n'),
   (text) => text.replace(/\n/g, '\r\n'),
   (text) => `\ufeff${text}`,
   (text) => text.replace('proxies:\n', 'proxies:\n  - !!map {name: tagged, port: 4}\n'),
@@ -191,9 +256,59 @@ export function generatedSubscription(seed: number): string {
 
 // Pieces of flow entries, most of them ones that the YAML grammar treats specially somewhere.
 const flowPieces = [
-  'a', 'b', 'name', ' ', ' ', ', ', ': ', ':', ',', '{', '}', '"', "'", "''", '#', ' #', '-', '- ', '?', '.', '1',
-  '0x1F', '~', '&', '*', '!', '\\', '🇭🇰', '香港', '\t', '[', ']', '<<', '%', '@', '`', '|', '>', 'null', 'true',
-  '.inf', '-.5', '+1', '0o7', '\u00a0', '\u2028', '\ufeff', '\u0085', '\r', '=', '/', 'x y', '\ud83c',
+  'a',
+  'b',
+  'name',
+  ' ',
+  ' ',
+  ', ',
+  ': ',
+  ':',
+  ',',
+  '{',
+  '}',
+  '"',
+  "'",
+  "''",
+  '#',
+  ' #',
+  '-',
+  '- ',
+  '?',
+  '.',
+  '1',
+  '0x1F',
+  '~',
+  '&',
+  '*',
+  '!',
+  '\\',
+  '🇭🇰',
+  '香港',
+  '\t',
+  '[',
+  ']',
+  '<<',
+  '%',
+  '@',
+  '`',
+  '|',
+  '>',
+  'null',
+  'true',
+  '.inf',
+  '-.5',
+  '+1',
+  '0o7',
+  '\u00a0',
+  '\u2028',
+  '\ufeff',
+  '\u0085',
+  '\r',
+  '=',
+  '/',
+  'x y',
+  '\ud83c',
 ];
 
 /** A one-line flow entry, `  - {…}`, of random pieces; most are not valid YAML. */
@@ -213,8 +328,12 @@ export function generatedBlockEntry(random: Random): string {
   const count = 1 + Math.floor(random() * 5);
   for (let line = 0; line < count; line += 1) {
     const indent = line === 0 ? '  - ' : ' '.repeat(pick(random, [4, 4, 4, 6, 6, 8, 2, 3, 5]));
-    const key = chance(random, 0.7) ? pick(random, ['name', 'type', 'a', 'ws-opts', '"q"', "'s'", 'path']) : pick(random, flowPieces);
-    const value = chance(random, 0.25) ? '' : ` ${chance(random, 0.6) ? pick(random, ['v', 'ss', '443', 'x y', '"d"', "'e'", '~']) : pick(random, flowPieces)}`;
+    const key = chance(random, 0.7)
+      ? pick(random, ['name', 'type', 'a', 'ws-opts', '"q"', "'s'", 'path'])
+      : pick(random, flowPieces);
+    const value = chance(random, 0.25)
+      ? ''
+      : ` ${chance(random, 0.6) ? pick(random, ['v', 'ss', '443', 'x y', '"d"', "'e'", '~']) : pick(random, flowPieces)}`;
     const comment = chance(random, 0.1) ? pick(random, [' # c', '#c', '  #']) : '';
     lines.push(`${indent}${key}:${value}${comment}`);
     if (chance(random, 0.1)) lines.push(pick(random, ['', '   ', '    # note', '# margin']));

@@ -26,7 +26,10 @@ import { SnackBarMessenger } from '../src/ui/widgets/SnackBarMessenger';
 const unreachableApi = 'http://127.0.0.1:9/api';
 
 /** A phone screen without insets, for tests that mount their own safe-area provider. */
-export const phoneScreenMetrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+export const phoneScreenMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 export interface HolderOptions {
   host?: SimulatedVpnHost;

@@ -9,8 +9,7 @@ const hashBytes = 32;
 
 // The hash of a random password that was thrown away: a sign-in for an address without an account
 // is checked against it, so that it takes as long as a wrong password and matches nothing.
-export const unknownAccountHash =
-  'scrypt$16384$8$1$g1nULhHMST+k9id1oehhfw==$7a8J/iaqa5F3ohDAJ0aTPpSqu8bwBQauARv/vZM4o3Y=';
+export const unknownAccountHash = 'scrypt$16384$8$1$g1nULhHMST+k9id1oehhfw==$7a8J/iaqa5F3ohDAJ0aTPpSqu8bwBQauARv/vZM4o3Y=';
 
 /** Hashes and checks passwords; every key derivation goes through the pool's queue. */
 export class PasswordHasher {

@@ -64,7 +64,9 @@ export function openDatabase(file: string): DevDatabase {
     })();
   } else if (version !== schemaVersion) {
     db.close();
-    throw new Error(`${file} has data format ${String(version)}, this server reads ${schemaVersion}; delete the file to start afresh`);
+    throw new Error(
+      `${file} has data format ${String(version)}, this server reads ${schemaVersion}; delete the file to start afresh`,
+    );
   }
   return db;
 }

@@ -32,7 +32,7 @@ describe('oversized and malformed requests', () => {
     ['a path part over 100 characters', `/api/teams/${marker}${'1'.repeat(120)}/members/1/vpn-config`, 414, '请求地址过长'],
     ['a broken percent-encoding in a path part', `/api/teams/${marker}%E0%A4%A/members/1/vpn-config`, 400, '请求格式错误'],
     ['a broken percent-encoding in a page address', `/${marker}/%E0%A4%A`, 400, '请求格式错误'],
-  ])('%s: refused in the backend\'s shape, without echoing the address', async (_case, requestPath, status, message) => {
+  ])("%s: refused in the backend's shape, without echoing the address", async (_case, requestPath, status, message) => {
     const token = await signInAs(server, 'team');
     const answer = await callServer(server, requestPath, { token });
     expect([answer.status, answer.json]).toEqual([status, { message }]);

@@ -75,7 +75,7 @@ describe('security headers', () => {
     expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
   });
 
-  test("an API answer opened in a tab may run nothing", async () => {
+  test('an API answer opened in a tab may run nothing', async () => {
     expect((await get('/api/nothing')).headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
   });
 

@@ -28,7 +28,11 @@ export interface SubscriptionUsage {
 
 // The charset is stated: without it the app reads the text as ISO-8859-1 and the Chinese names break.
 // The kept bytes in the encoding the client takes are sent as they are, compressed once for all.
-export function sendSubscription(reply: FastifyReply, subscription: PreparedSubscription, usage: SubscriptionUsage): FastifyReply {
+export function sendSubscription(
+  reply: FastifyReply,
+  subscription: PreparedSubscription,
+  usage: SubscriptionUsage,
+): FastifyReply {
   const encoding = encodings.negotiate(reply.request.headers['accept-encoding'] ?? '') ?? 'identity';
   if (encoding !== 'identity') {
     reply.header('content-encoding', encoding);

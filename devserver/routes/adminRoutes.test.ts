@@ -24,7 +24,13 @@ describe('faults switched at run time', () => {
   test.each([
     ['server-error', 'my-teams', '/api/teams/my-teams', 500, { message: '服务器内部错误，请稍后再试' }],
     ['reject-token', 'profile', '/api/auth/profile', 401, { message: '登录已过期，请重新登录' }],
-    ['server-error', 'updates', '/api/client/updates/android/universal/1.0.0?bundle=apk', 500, { message: '服务器内部错误，请稍后再试' }],
+    [
+      'server-error',
+      'updates',
+      '/api/client/updates/android/universal/1.0.0?bundle=apk',
+      500,
+      { message: '服务器内部错误，请稍后再试' },
+    ],
   ])('%s on %s answers %s until it is cleared', async (fault, route, path, status, body) => {
     expect((await switchFault(server, route, `fault=${fault}`)).status).toBe(200);
     for (let i = 0; i < 2; i++) {
@@ -45,16 +51,24 @@ describe('faults switched at run time', () => {
 
   test.each([
     { fault: 'dead-nodes', route: 'team-subscription', path: teamSubscription, marks: () => 'dead-' },
-    { fault: 'first-node-drops', route: 'trial-subscription', path: '/api/me/trial/subscription?agent=clash-hysteria', marks: (index: number) => (index === 0 ? 'drops-once-' : '') },
-  ])('$fault serves a subscription whose server names mark its nodes for the simulated network', async ({ fault, route, path, marks }) => {
-    await switchFault(server, route, `fault=${fault}`);
-    const answer = await callServer(server, path, { token });
-    expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'text/plain; charset=utf-8']);
-    const { proxies } = yaml.load(answer.text, { schema: yaml.CORE_SCHEMA }) as { proxies: Array<{ server: string }> };
-    expect(proxies.length).toBeGreaterThan(1);
-    const markOf = (server: string) => /^(dead|silent|drops-once|drops)-/.exec(server)?.[0] ?? '';
-    expect(proxies.map((proxy) => markOf(proxy.server))).toEqual(proxies.map((_, index) => marks(index)));
-  });
+    {
+      fault: 'first-node-drops',
+      route: 'trial-subscription',
+      path: '/api/me/trial/subscription?agent=clash-hysteria',
+      marks: (index: number) => (index === 0 ? 'drops-once-' : ''),
+    },
+  ])(
+    '$fault serves a subscription whose server names mark its nodes for the simulated network',
+    async ({ fault, route, path, marks }) => {
+      await switchFault(server, route, `fault=${fault}`);
+      const answer = await callServer(server, path, { token });
+      expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'text/plain; charset=utf-8']);
+      const { proxies } = yaml.load(answer.text, { schema: yaml.CORE_SCHEMA }) as { proxies: Array<{ server: string }> };
+      expect(proxies.length).toBeGreaterThan(1);
+      const markOf = (server: string) => /^(dead|silent|drops-once|drops)-/.exec(server)?.[0] ?? '';
+      expect(proxies.map((proxy) => markOf(proxy.server))).toEqual(proxies.map((_, index) => marks(index)));
+    },
+  );
 
   test('times limits a fault to the next requests, and the list shows what is left', async () => {
     await switchFault(server, 'trial', 'fault=server-error&times=2');

@@ -1,11 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  faultKinds,
-  faultableRoutes,
-  isFaultKind,
-  isFaultRouteName,
-  type FaultSwitchboard,
-} from '../faults/faultSwitchboard';
+import { faultKinds, faultableRoutes, isFaultKind, isFaultRouteName, type FaultSwitchboard } from '../faults/faultSwitchboard';
 
 export const adminPrefix = '/_dev';
 

@@ -377,7 +377,10 @@ describe('sessions', () => {
   });
 
   test.each([
-    ['sign-in', () => callServer(server, '/api/auth/login', { body: { email: 'many-devices@talvo.example', password: 'secret-123' } })],
+    [
+      'sign-in',
+      () => callServer(server, '/api/auth/login', { body: { email: 'many-devices@talvo.example', password: 'secret-123' } }),
+    ],
     ['registration', () => register(server)],
   ])('the %s answer that carries a token is never stored by a cache', async (_case, request) => {
     const answer = await request();

@@ -18,18 +18,18 @@ describe('teams, VPN configurations and team subscriptions', () => {
   beforeAll(async () => {
     server = await startDevServer({ now: () => clock, teamNodeCount: 30, tokenLifetimeMs: 1000 * day });
     memberToken = await signInAs(server, 'team');
-    outsiderToken = (((await register(server)).json) as { access_token: string }).access_token;
+    outsiderToken = ((await register(server)).json as { access_token: string }).access_token;
   });
   afterAll(() => server.close());
 
-  test('my-teams lists the member\'s teams with their member ids; others have none', async () => {
+  test("my-teams lists the member's teams with their member ids; others have none", async () => {
     const mine = await callServer(server, '/api/teams/my-teams', { token: memberToken });
     expect(mine.status).toBe(200);
     expect(mine.json).toEqual([{ id: 1, name: 'Talvo 演示团队', memberId: 1 }]);
     expect((await callServer(server, '/api/teams/my-teams', { token: outsiderToken })).json).toEqual([]);
   });
 
-  test('the member\'s VPN configuration carries traffic in use and a bare subscription path', async () => {
+  test("the member's VPN configuration carries traffic in use and a bare subscription path", async () => {
     const answer = await callServer(server, '/api/teams/1/members/1/vpn-config', { token: memberToken });
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({
@@ -49,19 +49,18 @@ describe('teams, VPN configurations and team subscriptions', () => {
   });
 
   test.each([
-    ['another user\'s membership', 'outsider', '/api/teams/1/members/1/vpn-config'],
+    ["another user's membership", 'outsider', '/api/teams/1/members/1/vpn-config'],
     ['a team the member is not in', 'member', '/api/teams/2/members/1/vpn-config'],
     ['an id that is not a number', 'member', '/api/teams/1/members/1%2F..%2F2/vpn-config'],
-    ['another user\'s subscription', 'outsider', '/api/teams/1/members/1/subscription?agent=clash-hysteria'],
+    ["another user's subscription", 'outsider', '/api/teams/1/members/1/subscription?agent=clash-hysteria'],
   ])('404, not 403, for %s', async (_case, who, path) => {
     const answer = await callServer(server, path, { token: who === 'member' ? memberToken : outsiderToken });
     expect(answer.status).toBe(404);
     expect(answer.json).toEqual({ message: '未找到该团队成员' });
   });
 
-  test('the subscription is served as UTF-8 Clash YAML to the member\'s token with an agent', async () => {
-    const { data } = (await callServer(server, '/api/teams/1/members/1/vpn-config', { token: memberToken }))
-      .json as VpnConfig;
+  test("the subscription is served as UTF-8 Clash YAML to the member's token with an agent", async () => {
+    const { data } = (await callServer(server, '/api/teams/1/members/1/vpn-config', { token: memberToken })).json as VpnConfig;
     const answer = await callServer(server, `${data.subscriptionUrl}?agent=clash-hysteria`, { token: memberToken });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('text/plain; charset=utf-8');

@@ -7,7 +7,11 @@ import { isTrialActive, trialStateJson } from '../trial/personalTrial';
 
 const noActiveTrial = '暂无有效的试用服务';
 
-export function registerTrialRoutes(app: FastifyInstance, context: BackendContext, subscription: () => PreparedSubscription): void {
+export function registerTrialRoutes(
+  app: FastifyInstance,
+  context: BackendContext,
+  subscription: () => PreparedSubscription,
+): void {
   const { trials, now, authenticate } = context;
 
   app.get('/api/me/trial', { config: { faultRoute: 'trial' } }, (request, reply) => {

@@ -27,7 +27,10 @@ describe('update offers', () => {
     ['a newer version', 'offering', '1.10.0'],
     ['any version when nothing is offered', 'silent', '0.1.0'],
   ])('204 with no body for %s', async (_case, which, version) => {
-    const answer = await callServer(which === 'offering' ? offering : silent, `/api/client/updates/android/universal/${version}?bundle=apk`);
+    const answer = await callServer(
+      which === 'offering' ? offering : silent,
+      `/api/client/updates/android/universal/${version}?bundle=apk`,
+    );
     expect(answer.status).toBe(204);
     expect(answer.text).toBe('');
   });

@@ -36,9 +36,7 @@ describe('buildClashSubscription', () => {
 
   test('a demo-sized subscription has all six protocol families and recognised and unrecognised regions', () => {
     const proxies = load(buildClashSubscription(48)).proxies;
-    expect(new Set(proxies.map((proxy) => proxy.type))).toEqual(
-      new Set(['hysteria2', 'http', 'vless', 'ss', 'trojan', 'vmess']),
-    );
+    expect(new Set(proxies.map((proxy) => proxy.type))).toEqual(new Set(['hysteria2', 'http', 'vless', 'ss', 'trojan', 'vmess']));
     for (const region of ['🇭🇰 香港', '🇯🇵 日本', '🇸🇬 新加坡', '🇺🇸 美国']) {
       expect(proxies.filter((proxy) => proxy.name.startsWith(region)).length).toBeGreaterThanOrEqual(3);
     }
@@ -62,14 +60,18 @@ describe('buildClashSubscription', () => {
   test.each([
     { size: 48, dead: 6, silent: 1 },
     { size: 12, dead: 2, silent: 1 },
-  ])('the demo of $size holds $dead dead nodes and $silent silent one, named so, and never the first', ({ size, dead, silent }) => {
-    const proxies = load(buildClashSubscription(size)).proxies;
-    const marked = (prefix: string, note: string) => proxies.filter((proxy) => proxy.server.startsWith(prefix) && proxy.name.endsWith(note));
-    expect(marked('dead-', ' · 已下线')).toHaveLength(dead);
-    expect(marked('silent-', ' · 无流量')).toHaveLength(silent);
-    expect(proxies.filter((proxy) => /^(dead|silent|drops)-/.test(proxy.server))).toHaveLength(dead + silent);
-    expect(proxies[0]?.server).not.toMatch(/^(dead|silent)-/);
-  });
+  ])(
+    'the demo of $size holds $dead dead nodes and $silent silent one, named so, and never the first',
+    ({ size, dead, silent }) => {
+      const proxies = load(buildClashSubscription(size)).proxies;
+      const marked = (prefix: string, note: string) =>
+        proxies.filter((proxy) => proxy.server.startsWith(prefix) && proxy.name.endsWith(note));
+      expect(marked('dead-', ' · 已下线')).toHaveLength(dead);
+      expect(marked('silent-', ' · 无流量')).toHaveLength(silent);
+      expect(proxies.filter((proxy) => /^(dead|silent|drops)-/.test(proxy.server))).toHaveLength(dead + silent);
+      expect(proxies[0]?.server).not.toMatch(/^(dead|silent)-/);
+    },
+  );
 
   test('the same size gives the same text', () => {
     expect(buildClashSubscription(60)).toBe(buildClashSubscription(60));

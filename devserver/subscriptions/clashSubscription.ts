@@ -29,9 +29,29 @@ type RegionKey = keyof typeof regions;
 
 // One round of nodes: mostly the regions users pick, a tail of less common ones.
 const regionRound: readonly RegionKey[] = [
-  'hk', 'jp', 'sg', 'us', 'hk', 'jp', 'us', 'gb', 'hk', 'sg',
-  'tw', 'jp', 'hk', 'us', 'kr', 'au', 'hk', 'sg', 'ca', 'jp',
-  'nl', 'fr', 'tr',
+  'hk',
+  'jp',
+  'sg',
+  'us',
+  'hk',
+  'jp',
+  'us',
+  'gb',
+  'hk',
+  'sg',
+  'tw',
+  'jp',
+  'hk',
+  'us',
+  'kr',
+  'au',
+  'hk',
+  'sg',
+  'ca',
+  'jp',
+  'nl',
+  'fr',
+  'tr',
 ];
 
 const protocolRound = ['hysteria2', 'vless', 'trojan', 'ss', 'vmess', 'http'] as const;
@@ -67,7 +87,12 @@ const healthNotes: Readonly<Record<NodeHealth, string>> = {
   silent: ' · 无流量',
   'drops-once': ' · 首连掉线',
 };
-const healthPrefixes: Readonly<Record<NodeHealth, string>> = { answers: '', dead: 'dead-', silent: 'silent-', 'drops-once': 'drops-once-' };
+const healthPrefixes: Readonly<Record<NodeHealth, string>> = {
+  answers: '',
+  dead: 'dead-',
+  silent: 'silent-',
+  'drops-once': 'drops-once-',
+};
 
 type YamlValue = string | number | boolean | YamlField[];
 type YamlField = [key: string, value: YamlValue];
@@ -100,7 +125,9 @@ function seededRandom(seed: number): () => number {
 function hex(random: () => number, digits: number): string {
   let text = '';
   while (text.length < digits) {
-    text += Math.floor(random() * 0x10000).toString(16).padStart(4, '0');
+    text += Math.floor(random() * 0x10000)
+      .toString(16)
+      .padStart(4, '0');
   }
   return text.slice(0, digits);
 }
@@ -125,7 +152,12 @@ function proxyFields(index: number, name: string, host: string, random: () => nu
         ['password', uuid(random)],
         ['sni', host],
         ['skip-cert-verify', false],
-        ...(variant ? ([['obfs', 'salamander'], ['obfs-password', hex(random, 16)]] as YamlField[]) : []),
+        ...(variant
+          ? ([
+              ['obfs', 'salamander'],
+              ['obfs-password', hex(random, 16)],
+            ] as YamlField[])
+          : []),
       ];
     case 'vless':
       return [
@@ -137,7 +169,13 @@ function proxyFields(index: number, name: string, host: string, random: () => nu
         ['tls', true],
         ['servername', host],
         ['network', 'ws'],
-        ['ws-opts', [['path', '/vless'], ['headers', [['Host', host]]]]],
+        [
+          'ws-opts',
+          [
+            ['path', '/vless'],
+            ['headers', [['Host', host]]],
+          ],
+        ],
       ];
     case 'trojan':
       return [
@@ -148,7 +186,12 @@ function proxyFields(index: number, name: string, host: string, random: () => nu
         ['password', hex(random, 24)],
         ['sni', host],
         ['skip-cert-verify', false],
-        ...(variant ? ([['network', 'ws'], ['ws-opts', [['path', '/trojan']]]] as YamlField[]) : []),
+        ...(variant
+          ? ([
+              ['network', 'ws'],
+              ['ws-opts', [['path', '/trojan']]],
+            ] as YamlField[])
+          : []),
       ];
     case 'ss':
       return [
@@ -172,7 +215,13 @@ function proxyFields(index: number, name: string, host: string, random: () => nu
         ['tls', true],
         ['servername', host],
         ['network', 'ws'],
-        ['ws-opts', [['path', '/vmess'], ['headers', [['Host', host]]]]],
+        [
+          'ws-opts',
+          [
+            ['path', '/vmess'],
+            ['headers', [['Host', host]]],
+          ],
+        ],
       ];
     default:
       return [
@@ -182,7 +231,12 @@ function proxyFields(index: number, name: string, host: string, random: () => nu
         ['port', variant ? 8080 : 443],
         ['username', 'talvo'],
         ['password', hex(random, 12)],
-        ...(variant ? [] : ([['tls', true], ['sni', host]] as YamlField[])),
+        ...(variant
+          ? []
+          : ([
+              ['tls', true],
+              ['sni', host],
+            ] as YamlField[])),
       ];
   }
 }

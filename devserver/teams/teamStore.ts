@@ -67,10 +67,7 @@ export class TeamStore {
   }
 
   membershipsOf(userId: number): MembershipRecord[] {
-    return this.db
-      .prepare<MembershipRow>(`${membershipSelect} WHERE m.user_id = ? ORDER BY m.id`)
-      .all(userId)
-      .map(fromRow);
+    return this.db.prepare<MembershipRow>(`${membershipSelect} WHERE m.user_id = ? ORDER BY m.id`).all(userId).map(fromRow);
   }
 
   /** The membership only when it belongs to that user: nobody reads another member's configuration. */

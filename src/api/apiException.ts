@@ -1,5 +1,5 @@
 import { UserFacingError } from '../models/userMessage';
-import { subscriptionMaxBytes } from '../settings';
+import { subscriptionTooLargeMessage } from '../settings';
 
 /** A failure of a backend call, carrying one message meant for the user. */
 export class ApiException extends UserFacingError {
@@ -29,15 +29,25 @@ export const redirectRefusedMessage = '服务器重定向到了其他地址，�
 
 export const invalidSignInAnswerMessage = '登录响应无效，请稍后重试';
 
-export const subscriptionTooLargeMessage = `订阅文件过大 (超过 ${subscriptionMaxBytes / (1024 * 1024)} MB)`;
+export const incompleteDownloadMessage = '订阅下载不完整，请稍后重试';
 
 export const sessionExpiredMessage = '登录凭据已失效，请重新登录';
+
+export { subscriptionTooLargeMessage };
 
 /** The exchange itself failed: no answer in time, a dropped connection, an unreachable server. */
 export class NetworkFailure extends ApiException {
   constructor(message: typeof networkFailureMessage | typeof timeoutMessage) {
     super(message);
     this.name = 'NetworkFailure';
+  }
+}
+
+/** The answer's body broke off before its end: the connection dropped, or it fell short of its length. */
+export class BodyEndedEarly extends NetworkFailure {
+  constructor() {
+    super(networkFailureMessage);
+    this.name = 'BodyEndedEarly';
   }
 }
 

@@ -13,7 +13,11 @@ const bounds: FetchBounds = { timeoutMs: 2000, maxBodyBytes: 1000, sameOriginOnl
 const fetchFrom = (url: string, changes: Partial<FetchBounds> = {}, init: RequestInit = {}) =>
   boundedFetch(url, init, { ...bounds, ...changes });
 
-const failureOf = (call: Promise<unknown>) => call.then(() => null, (error: unknown) => error);
+const failureOf = (call: Promise<unknown>) =>
+  call.then(
+    () => null,
+    (error: unknown) => error,
+  );
 
 const textOf = (answer: BoundedAnswer) => (answer.bytes === null ? null : Buffer.from(answer.bytes).toString('utf8'));
 
@@ -117,7 +121,9 @@ describe('redirects', () => {
     const { origin, elsewhere, other } = await redirectingPair(status);
 
     // The other origin's body never ends: reading it would run into the deadline instead.
-    const failure = await failureOf(fetchFrom(`${origin.baseUrl}/api/auth/login`, { timeoutMs: 5000 }, { method: 'POST', body: 'pw' }));
+    const failure = await failureOf(
+      fetchFrom(`${origin.baseUrl}/api/auth/login`, { timeoutMs: 5000 }, { method: 'POST', body: 'pw' }),
+    );
 
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).not.toBeInstanceOf(NetworkFailure);
@@ -150,7 +156,9 @@ describe('redirects', () => {
     const opaque = { type: 'opaqueredirect', status: 0, url: '', headers: new Headers(), body: null } as unknown as Response;
     jest.spyOn(globalThis, 'fetch').mockResolvedValue(opaque);
 
-    await expect(fetchFrom('https://api.talvo.test/api/x', { redirect: 'manual' })).rejects.toThrow('服务器重定向到了其他地址，已拒绝');
+    await expect(fetchFrom('https://api.talvo.test/api/x', { redirect: 'manual' })).rejects.toThrow(
+      '服务器重定向到了其他地址，已拒绝',
+    );
   });
 
   /** Redirects /hop/N to /hop/N-1, and /hop/0 to /end, which answers. */
@@ -177,7 +185,9 @@ describe('redirects', () => {
 
     // /hop/4 takes five redirects to arrive, /hop/5 six.
     await expect(fetchFrom(`${server.baseUrl}/hop/4`, { redirect: 'manual' }).then(textOf)).resolves.toBe('arrived by GET');
-    await expect(fetchFrom(`${server.baseUrl}/hop/5`, { redirect: 'manual' })).rejects.toThrow('服务器重定向到了其他地址，已拒绝');
+    await expect(fetchFrom(`${server.baseUrl}/hop/5`, { redirect: 'manual' })).rejects.toThrow(
+      '服务器重定向到了其他地址，已拒绝',
+    );
     expect(server.requests).toHaveLength(6 + 6);
   });
 

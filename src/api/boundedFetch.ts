@@ -1,4 +1,11 @@
-import { ApiException, NetworkFailure, networkFailureMessage, redirectRefusedMessage, timeoutMessage } from './apiException';
+import {
+  ApiException,
+  BodyEndedEarly,
+  NetworkFailure,
+  networkFailureMessage,
+  redirectRefusedMessage,
+  timeoutMessage,
+} from './apiException';
 import { isSameOrigin } from './urlOrigin';
 
 export interface FetchBounds {
@@ -54,7 +61,10 @@ export async function boundedFetch(url: string, init: RequestInit, bounds: Fetch
     }, bounds.timeoutMs);
   });
   try {
-    return await Promise.race([exchange(url, { ...init, redirect: bounds.redirect, signal: controller.signal }, bounds), deadline]);
+    return await Promise.race([
+      exchange(url, { ...init, redirect: bounds.redirect, signal: controller.signal }, bounds),
+      deadline,
+    ]);
   } finally {
     clearTimeout(timer);
     // Lets go of a body that was not read to its end: the phone's fetch reads on natively,
@@ -149,7 +159,8 @@ async function readBodyWithin(response: Response, maxBytes: number): Promise<Uin
     // React Native's fetch has no body stream: there the whole body has arrived before it is counted.
     return response.body ? await readStreamWithin(response.body, maxBytes) : withinBound(await response.arrayBuffer(), maxBytes);
   } catch {
-    throw new NetworkFailure(networkFailureMessage);
+    // The headers came, the rest did not: what was read is not the whole body.
+    throw new BodyEndedEarly();
   }
 }
 

@@ -1,4 +1,11 @@
-import { BodyDecodingError, charsetOf, decodeBody, decodeBytes, decodeSubscriptionBody, decodeSubscriptionBodyInSlices } from './decodeBody';
+import {
+  BodyDecodingError,
+  charsetOf,
+  decodeBody,
+  decodeBytes,
+  decodeSubscriptionBody,
+  decodeSubscriptionBodyInSlices,
+} from './decodeBody';
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 
@@ -33,7 +40,18 @@ describe('charsetOf', () => {
   const registeredNames = {
     'utf-8': ['UTF-8', 'csUTF8'],
     'iso-8859-1': ['ISO_8859-1:1987', 'iso-ir-100', 'ISO_8859-1', 'ISO-8859-1', 'latin1', 'l1', 'IBM819', 'CP819', 'csISOLatin1'],
-    'us-ascii': ['US-ASCII', 'iso-ir-6', 'ANSI_X3.4-1968', 'ANSI_X3.4-1986', 'ISO_646.irv:1991', 'ISO646-US', 'us', 'IBM367', 'cp367', 'csASCII'],
+    'us-ascii': [
+      'US-ASCII',
+      'iso-ir-6',
+      'ANSI_X3.4-1968',
+      'ANSI_X3.4-1986',
+      'ISO_646.irv:1991',
+      'ISO646-US',
+      'us',
+      'IBM367',
+      'cp367',
+      'csASCII',
+    ],
   } as const;
 
   test.each(Object.entries(registeredNames))('every registered name of %s, in any letter case', (charset, names) => {
@@ -137,7 +155,9 @@ describe('decodeBody', () => {
 describe('decodeSubscriptionBody', () => {
   const bom = [0xef, 0xbb, 0xbf];
   const bytes = (...parts: (string | number[])[]) =>
-    new Uint8Array(Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : Buffer.from(part)))));
+    new Uint8Array(
+      Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : Buffer.from(part)))),
+    );
 
   test.each([
     ['no Content-Type, UTF-8', null, bytes('name: 香港 01'), 'name: 香港 01'],
@@ -153,7 +173,60 @@ describe('decodeSubscriptionBody', () => {
     ['an unknown charset reads as Latin-1', 'text/plain; charset=gbk', bytes([0xc4, 0xe3]), 'Äã'],
     ['only a mark', 'text/plain', bytes(bom), ''],
   ])('%s', (_case, contentType, body, text) => {
-    expect(decodeSubscriptionBody(body, contentType)).toBe(text);
+    expect(decodeSubscriptionBody(body, contentType)).toEqual({ text, replacedSequences: 0 });
+  });
+
+  // Names in Chinese, with one stray byte: a server that dropped or spliced a byte somewhere.
+  const names = Array.from({ length: 400 }, (_, index) => `  - {name: 🇭🇰 香港 ${index}, server: hk${index}.example}\n`).join('');
+  const [head, tail] = [names.slice(0, 9000), names.slice(9000)];
+  const halfCharacter = [...Buffer.from('香').subarray(0, 2)];
+
+  test.each([
+    ['one stray byte among thousands of characters', bytes(head, [0xff], tail), `${head}\ufffd${tail}`, 1],
+    ['a character missing its last byte', bytes(head, halfCharacter, tail), `${head}\ufffd${tail}`, 1],
+    [
+      'one bad sequence per 1,000 characters',
+      bytes(
+        ...Array(20)
+          .fill(['a'.repeat(999), [0xc3]])
+          .flat(),
+      ),
+      `${'a'.repeat(999)}\ufffd`.repeat(20),
+      20,
+    ],
+  ])('no charset, %s: UTF-8 with U+FFFD, counted', (_case, body, text, replacedSequences) => {
+    expect(decodeSubscriptionBody(body, 'text/plain')).toEqual({ text, replacedSequences });
+  });
+
+  test('no charset, more than one bad sequence per 1,000 characters: Latin-1', () => {
+    const body = bytes(
+      ...Array(20)
+        .fill(['a'.repeat(998), [0xc3]])
+        .flat(),
+    );
+    expect(decodeSubscriptionBody(body, 'text/plain')).toEqual({
+      text: Buffer.from(body).toString('latin1'),
+      replacedSequences: 0,
+    });
+  });
+
+  test('replacements agree with a replacing TextDecoder on random byte strings', () => {
+    let seed = 20270102;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 8;
+    };
+    const alphabet = [0x41, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xe4, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff];
+    const reference = new TextDecoder('utf-8', { ignoreBOM: true });
+    // Enough valid text around the random bytes that every reading stays UTF-8.
+    const padding = 'p'.repeat(8000);
+    for (let round = 0; round < 3000; round++) {
+      const randomBytes = Array.from({ length: 1 + (random() % 6) }, () => alphabet[random() % alphabet.length] as number);
+      const body = bytes(padding, randomBytes, padding);
+      const decoded = decodeSubscriptionBody(body, null);
+      expect(decoded.text).toBe(reference.decode(body));
+      expect(decoded.replacedSequences).toBe(decoded.text.split('\ufffd').length - 1);
+    }
   });
 
   test('a named UTF-8 charset stays strict', () => {
@@ -162,17 +235,30 @@ describe('decodeSubscriptionBody', () => {
 
   describe('in slices', () => {
     // Long enough for many runs, with characters of every length across the runs' ends.
-    const long = Array.from({ length: 20_000 }, (_, index) => `- {name: 🇭🇰 香港 ${index}, é: ${'x'.repeat(index % 7)}}\n`).join('');
+    const long = Array.from({ length: 20_000 }, (_, index) => `- {name: 🇭🇰 香港 ${index}, é: ${'x'.repeat(index % 7)}}\n`).join(
+      '',
+    );
 
     test.each([
       ['a long UTF-8 text, characters across the runs', null, bytes(bom, long), long],
       ['a long text invalid at its very end: Latin-1 for all of it', 'text/plain', bytes(long, [0xff]), null],
-      ['a long text invalid in its middle, named Latin-1', 'text/plain; charset=iso-8859-1', bytes(long.slice(0, 90_000), [0xe9], long.slice(90_000)), null],
+      [
+        'a long text invalid in its middle, named Latin-1',
+        'text/plain; charset=iso-8859-1',
+        bytes(long.slice(0, 90_000), [0xe9], long.slice(90_000)),
+        null,
+      ],
       ['a short one', 'text/plain', bytes('name: 台北'), 'name: 台北'],
+      [
+        "a long text with a stray byte in its middle and one at a run's end",
+        null,
+        bytes(long.slice(0, 90_000), [0xe4, 0xb8], long.slice(90_000, 200_000), [0xff], long.slice(200_000)),
+        null,
+      ],
     ])('%s reads as at once', async (_case, contentType, body, text) => {
       const expected = decodeSubscriptionBody(body, contentType);
-      if (text !== null) expect(expected).toBe(text);
-      await expect(decodeSubscriptionBodyInSlices(body, contentType)).resolves.toBe(expected);
+      if (text !== null) expect(expected.text).toBe(text);
+      await expect(decodeSubscriptionBodyInSlices(body, contentType)).resolves.toEqual(expected);
     });
 
     test('a long body is not decoded in the task that hands it over', async () => {
@@ -180,7 +266,7 @@ describe('decodeSubscriptionBody', () => {
       try {
         const decoding = decodeSubscriptionBodyInSlices(bytes(long), 'text/plain; charset=utf-8');
         expect(clock).not.toHaveBeenCalled();
-        await expect(decoding).resolves.toBe(long);
+        await expect(decoding).resolves.toEqual({ text: long, replacedSequences: 0 });
         expect(clock).toHaveBeenCalled();
       } finally {
         clock.mockRestore();

@@ -55,6 +55,9 @@ export class DeviceSettingsStorage {
   }
 
   static savePackages(mode: PerAppProxyMode.include | PerAppProxyMode.exclude, packages: readonly string[]): Promise<void> {
-    return preferencesStore.setItem(mode === PerAppProxyMode.include ? includedPackagesKey : excludedPackagesKey, JSON.stringify(packages));
+    return preferencesStore.setItem(
+      mode === PerAppProxyMode.include ? includedPackagesKey : excludedPackagesKey,
+      JSON.stringify(packages),
+    );
   }
 }

@@ -1,4 +1,4 @@
-import { endlessBody, gzipInflating, redirectTo, stall, trickle } from '../../test/hostileReplies';
+import { dropMidBody, endlessBody, gzipInflating, redirectTo, stall, trickle } from '../../test/hostileReplies';
 import { loopbackServersPerTest } from '../../test/loopbackServer';
 import { startScriptedBackend, type ScriptedBackend } from '../../test/scriptedBackend';
 import { ApiException, NetworkFailure } from './apiException';
@@ -12,11 +12,19 @@ describe('subscriptionRequestUrl', () => {
     ['an absolute address keeps its host', 'https://cdn.test/s', 'https://cdn.test/s?agent=clash-hysteria'],
     ['a path without a leading slash is joined as it stands', 'sub', `${origin}sub?agent=clash-hysteria`],
     ['a scheme in capitals counts as a path', 'HTTPS://cdn.test/s', `${origin}HTTPS://cdn.test/s?agent=clash-hysteria`],
-    ['an existing query keeps its parameters, agent goes last', '/s?token=t1&x=2', `${origin}/s?token=t1&x=2&agent=clash-hysteria`],
+    [
+      'an existing query keeps its parameters, agent goes last',
+      '/s?token=t1&x=2',
+      `${origin}/s?token=t1&x=2&agent=clash-hysteria`,
+    ],
     ['an existing agent is replaced in its place', '/s?agent=old&token=t', `${origin}/s?agent=clash-hysteria&token=t`],
     ['a repeated name keeps its last value', '/s?a=1&b=2&a=3', `${origin}/s?a=3&b=2&agent=clash-hysteria`],
     ['a name without value stays bare, an empty name is dropped', '/s?flag&=x&', `${origin}/s?flag&agent=clash-hysteria`],
-    ['values are decoded and encoded again', '/s?q=a+b%2Fc&n=%E8%8A%82', `${origin}/s?q=a%20b%2Fc&n=%E8%8A%82&agent=clash-hysteria`],
+    [
+      'values are decoded and encoded again',
+      '/s?q=a+b%2Fc&n=%E8%8A%82',
+      `${origin}/s?q=a%20b%2Fc&n=%E8%8A%82&agent=clash-hysteria`,
+    ],
     ['the fragment stays at the end', 'https://cdn.test/s?x=1#top', 'https://cdn.test/s?x=1&agent=clash-hysteria#top'],
   ])('%s', (_case, subscriptionUrl, expected) => {
     expect(subscriptionRequestUrl(subscriptionUrl, origin)).toBe(expected);
@@ -96,19 +104,28 @@ describe('downloadSubscription', () => {
   ])('decodes the body by %s', async (_case, contentType, expected) => {
     server.routes.set('/s', { body: nodeName, contentType });
 
-    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).resolves.toBe(expected);
+    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).resolves.toEqual({ text: expected, replacedSequences: 0 });
+  });
+
+  test.each([201, 299])('status %i yields the text', async (status) => {
+    server.routes.set('/s', { status, body: 'proxies: []' });
+
+    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).resolves.toEqual({
+      text: 'proxies: []',
+      replacedSequences: 0,
+    });
   });
 
   test.each([
-    [201, 'proxies: []'],
-    [299, 'proxies: []'],
-    [300, null],
-    [404, null],
-    [500, null],
-  ])('status %i yields %p', async (status, expected) => {
+    [300, '订阅下载失败 (300)'],
+    [403, '订阅下载失败 (403)'],
+    [404, '订阅链接已失效 (404)'],
+    [410, '订阅链接已失效 (410)'],
+    [500, '订阅服务器暂时无法提供订阅 (500)'],
+  ])('status %i fails with its status, saying %p', async (status, message) => {
     server.routes.set('/s', { status, body: 'proxies: []' });
 
-    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).resolves.toBe(expected);
+    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).rejects.toMatchObject({ message, status });
   });
 
   test('malformed UTF-8 fails', async () => {
@@ -121,7 +138,11 @@ describe('downloadSubscription', () => {
 describe('downloadSubscription within its bounds', () => {
   const serve = loopbackServersPerTest();
 
-  const failureOf = (call: Promise<unknown>) => call.then(() => null, (error: unknown) => error);
+  const failureOf = (call: Promise<unknown>) =>
+    call.then(
+      () => null,
+      (error: unknown) => error,
+    );
   const megabytes = (count: number) => count * 1024 * 1024;
   const tooLarge = new ApiException('订阅文件过大 (超过 32 MB)');
 
@@ -144,11 +165,26 @@ describe('downloadSubscription within its bounds', () => {
     await expect(downloadSubscription(`${server.baseUrl}/s`, 't', { timeoutMs: 20_000 })).rejects.toEqual(tooLarge);
   });
 
+  test.each([
+    ['falls short of its Content-Length', dropMidBody(1000, { 'Content-Type': 'text/plain', 'Content-Length': 4000 })],
+    ['is dropped between two chunks', dropMidBody(1000, { 'Content-Type': 'text/plain' })],
+  ])('a body that %s fails as incomplete, not as a network failure', async (_case, handler) => {
+    const server = await serve(handler);
+
+    const failure = await failureOf(downloadSubscription(`${server.baseUrl}/s`, 't'));
+
+    expect(failure).toEqual(new ApiException('订阅下载不完整，请稍后重试'));
+    expect(failure).not.toBeInstanceOf(NetworkFailure);
+  });
+
   test('an error answer is not read, however large', async () => {
     const flood = endlessBody({ 'Content-Type': 'text/plain' }, 503);
     const server = await serve(flood.handler);
 
-    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).resolves.toBeNull();
+    await expect(downloadSubscription(`${server.baseUrl}/s`, 't')).rejects.toMatchObject({
+      message: '订阅服务器暂时无法提供订阅 (503)',
+      status: 503,
+    });
     await flood.clientLeft;
   });
 
@@ -181,12 +217,18 @@ describe('downloadSubscription within its bounds', () => {
       }
     });
 
-    await expect(downloadSubscription(`${server.baseUrl}/old`, 'tok-1')).resolves.toBe('Bearer tok-1');
+    await expect(downloadSubscription(`${server.baseUrl}/old`, 'tok-1')).resolves.toEqual({
+      text: 'Bearer tok-1',
+      replacedSequences: 0,
+    });
   });
 
   test('without a token a redirect to another origin is followed', async () => {
     const { origin } = await redirectElsewhere(302);
 
-    await expect(downloadSubscription(`${origin.baseUrl}/s`, null)).resolves.toBe('proxies: []');
+    await expect(downloadSubscription(`${origin.baseUrl}/s`, null)).resolves.toEqual({
+      text: 'proxies: []',
+      replacedSequences: 0,
+    });
   });
 });

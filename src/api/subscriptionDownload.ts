@@ -1,8 +1,8 @@
 import { subscriptionDownloadTimeoutMs, subscriptionMaxBytes } from '../settings';
-import { ApiException, subscriptionTooLargeMessage } from './apiException';
+import { ApiException, BodyEndedEarly, incompleteDownloadMessage, subscriptionTooLargeMessage } from './apiException';
 import { bearerHeaders } from './bearerHeaders';
 import { boundedFetch, credentialedRedirect } from './boundedFetch';
-import { decodeSubscriptionBodyInSlices } from './decodeBody';
+import { decodeSubscriptionBodyInSlices, type SubscriptionBody } from './decodeBody';
 import { encodeUriComponent } from './uriComponent';
 
 // Subscription texts come from servers outside the backend, fetched directly with the
@@ -76,33 +76,52 @@ export interface SubscriptionDownloadOptions {
   redirect?: RequestRedirect;
 }
 
+/** The failure for a download answered outside 200 to 299, carrying its status. */
+export function refusedDownloadFailure(status: number): ApiException {
+  if (status === 404 || status === 410) return new ApiException(`订阅链接已失效 (${status})`, status);
+  if (status >= 500 && status <= 599) return new ApiException(`订阅服务器暂时无法提供订阅 (${status})`, status);
+  return new ApiException(`订阅下载失败 (${status})`, status);
+}
+
+/** A body that broke off is a failed download of its own: what came of it must not be taken for the whole. */
+export async function readWholeBody<Answer>(answer: Promise<Answer>): Promise<Answer> {
+  try {
+    return await answer;
+  } catch (failure) {
+    throw failure instanceof BodyEndedEarly ? new ApiException(incompleteDownloadMessage) : failure;
+  }
+}
+
 /**
- * GET the subscription text. Resolves to null when the server answers outside 200 to 299.
- * Rejects with a `NetworkFailure` past the deadline or when the connection fails, with an
- * `ApiException` for a text over the size limit or, while it carries the token, for an answer
- * from another origin; and with the decoder's error for malformed bytes.
+ * GET the subscription text. Rejects with an `ApiException` carrying the status when the server
+ * answers outside 200 to 299, with a `NetworkFailure` past the deadline or when the connection
+ * fails, with an `ApiException` for a text over the size limit, for a body that broke off or,
+ * while it carries the token, for an answer from another origin; and with the decoder's error
+ * for malformed bytes under a named UTF-8 charset.
  */
 export async function downloadSubscription(
   url: string,
   bearerToken: string | null,
   options: SubscriptionDownloadOptions = {},
-): Promise<string | null> {
+): Promise<SubscriptionBody> {
   const headers = { ...(bearerToken !== null ? bearerHeaders(bearerToken) : {}), Accept: 'text/plain, application/yaml, */*' };
   const carriesToken = bearerToken !== null;
-  const answer = await boundedFetch(
-    url,
-    { headers, credentials: 'omit' },
-    {
-      timeoutMs: options.timeoutMs ?? subscriptionDownloadTimeoutMs,
-      maxBodyBytes: subscriptionMaxBytes,
-      // Without the token a redirect carries nothing to protect.
-      sameOriginOnly: carriesToken,
-      redirect: carriesToken ? (options.redirect ?? credentialedRedirect) : 'follow',
-      readsBodyOf: isSuccessStatus,
-    },
+  const answer = await readWholeBody(
+    boundedFetch(
+      url,
+      { headers, credentials: 'omit' },
+      {
+        timeoutMs: options.timeoutMs ?? subscriptionDownloadTimeoutMs,
+        maxBodyBytes: subscriptionMaxBytes,
+        // Without the token a redirect carries nothing to protect.
+        sameOriginOnly: carriesToken,
+        redirect: carriesToken ? (options.redirect ?? credentialedRedirect) : 'follow',
+        readsBodyOf: isSuccessStatus,
+      },
+    ),
   );
   if (!isSuccessStatus(answer.status)) {
-    return null;
+    throw refusedDownloadFailure(answer.status);
   }
   if (answer.bytes === null) {
     throw new ApiException(subscriptionTooLargeMessage);

@@ -1,7 +1,12 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
-import { endlessBody, gzipInflating, hang, redirectTo, stall } from '../../test/hostileReplies';
-import { type LoopbackServer, type RecordedRequest, startLoopbackServer, loopbackServersPerTest } from '../../test/loopbackServer';
+import { dropMidBody, endlessBody, gzipInflating, hang, redirectTo, stall } from '../../test/hostileReplies';
+import {
+  type LoopbackServer,
+  type RecordedRequest,
+  startLoopbackServer,
+  loopbackServersPerTest,
+} from '../../test/loopbackServer';
 import { unreachableOrigin } from '../../test/unreachableOrigin';
 import { AppUpdate } from '../models/appUpdate';
 import { TalvoUser } from '../models/user';
@@ -53,7 +58,15 @@ function onlyRequest(): RecordedRequest {
 }
 
 // What the HTTP client adds on its own; everything else on the wire was set by the app.
-const transportHeaders = new Set(['host', 'connection', 'user-agent', 'accept-language', 'sec-fetch-mode', 'accept-encoding', 'content-length']);
+const transportHeaders = new Set([
+  'host',
+  'connection',
+  'user-agent',
+  'accept-language',
+  'sec-fetch-mode',
+  'accept-encoding',
+  'content-length',
+]);
 
 function appHeaders(request: RecordedRequest): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -75,7 +88,14 @@ describe('requests', () => {
     ['register', (api) => api.register('a@b.c', 'pass', 'li'), json(200, signedIn), 'POST', '/api/auth/register', jsonHeaders],
     ['getProfile', (api) => api.getProfile('tok-1'), json(200, {}), 'GET', '/api/auth/profile', withToken],
     ['getMyTeams', (api) => api.getMyTeams('tok-1'), json(200, []), 'GET', '/api/teams/my-teams', withToken],
-    ['getVpnConfig', (api) => api.getVpnConfig('tok-1', 't1', 'm1'), json(200, {}), 'GET', '/api/teams/t1/members/m1/vpn-config', withToken],
+    [
+      'getVpnConfig',
+      (api) => api.getVpnConfig('tok-1', 't1', 'm1'),
+      json(200, {}),
+      'GET',
+      '/api/teams/t1/members/m1/vpn-config',
+      withToken,
+    ],
     ['getTrialState', (api) => api.getTrialState('tok-1'), json(200, {}), 'GET', '/api/me/trial', withToken],
     [
       'getTrialSubscription',
@@ -178,7 +198,9 @@ describe('success statuses', () => {
   test('a success answer that is not a JSON object fails with the reader error', async () => {
     for (const body of [[], 'text', null]) {
       reply = json(200, body);
-      const failure = await client().getProfile('tok-1').catch((error: unknown) => error);
+      const failure = await client()
+        .getProfile('tok-1')
+        .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(TypeError);
     }
   });
@@ -267,7 +289,7 @@ describe('charsets of the answers', () => {
     ['text/plain; charset=gb2312', Buffer.from([0xc4, 0xe3]), 'Äã'],
   ])('a subscription served as %p', async (contentType, body, text) => {
     reply = { status: 200, body, headers: contentType === undefined ? {} : { 'Content-Type': contentType } };
-    await expect(client().getTrialSubscription('tok-1')).resolves.toBe(text);
+    expect((await client().getTrialSubscription('tok-1')).text).toBe(text);
   });
 
   test.each([
@@ -291,14 +313,17 @@ describe('charsets of the answers', () => {
   });
 
   test('a large UTF-8 subscription comes through unchanged', async () => {
-    const text = Array.from({ length: 20000 }, (_, index) => `  - {name: "🇭🇰 香港 ${index}", type: ss, server: hk${index}.example.org, port: 443}\n`).join('');
+    const text = Array.from(
+      { length: 20000 },
+      (_, index) => `  - {name: "🇭🇰 香港 ${index}", type: ss, server: hk${index}.example.org, port: 443}\n`,
+    ).join('');
     reply = { status: 200, body: utf8(text), headers: { 'Content-Type': 'text/plain; charset=utf-8' } };
-    expect(await client().getTrialSubscription('tok-1')).toBe(text);
+    expect((await client().getTrialSubscription('tok-1')).text).toBe(text);
   });
 
   test('an empty subscription is a success', async () => {
     reply = { status: 200, body: '', headers: { 'Content-Type': 'text/plain' } };
-    await expect(client().getTrialSubscription('tok-1')).resolves.toBe('');
+    await expect(client().getTrialSubscription('tok-1')).resolves.toEqual({ text: '', replacedSequences: 0 });
   });
 });
 
@@ -328,11 +353,16 @@ describe('records from the answers', () => {
     await expect(client().getMyTeams('tok-1')).resolves.toEqual([]);
   });
 
-  test.each([{ teams: [] }, [{ id: 't1' }, 'team-2'], [null]])('getMyTeams answered %p fails with the reader error', async (body) => {
-    reply = json(200, body);
-    const failure = await client().getMyTeams('tok-1').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(TypeError);
-  });
+  test.each([{ teams: [] }, [{ id: 't1' }, 'team-2'], [null]])(
+    'getMyTeams answered %p fails with the reader error',
+    async (body) => {
+      reply = json(200, body);
+      const failure = await client()
+        .getMyTeams('tok-1')
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(TypeError);
+    },
+  );
 
   test('getVpnConfig reads "data"; absent or null "data" has every field none', async () => {
     reply = json(200, { data: { allowed: 1.9, upload: 10, download: 20, subscriptionUrl: '/sub/x' } });
@@ -405,7 +435,9 @@ describe('failures of the transport and the token', () => {
   test('no error text of a rejected call quotes the token', async () => {
     for (const answer of [{ status: 401 }, { status: 500 }, json(403, {})]) {
       reply = answer;
-      const failure = await client().getVpnConfig('tok-secret', 't1', 'm1').catch((error: unknown) => error);
+      const failure = await client()
+        .getVpnConfig('tok-secret', 't1', 'm1')
+        .catch((error: unknown) => error);
       expect(String(failure)).not.toContain('tok-secret');
     }
   });
@@ -417,14 +449,21 @@ describe('sign-in answers', () => {
     ['a null one', { access_token: null }],
     ['an empty one', { access_token: '', user: { id: 1 } }],
   ])('an answer with %s fails instead of signing in nobody', async (_case, body) => {
-    for (const call of [(api: TalvoApiClient) => api.login('a@b.c', 'p'), (api: TalvoApiClient) => api.register('a@b.c', 'p', '')]) {
+    for (const call of [
+      (api: TalvoApiClient) => api.login('a@b.c', 'p'),
+      (api: TalvoApiClient) => api.register('a@b.c', 'p', ''),
+    ]) {
       reply = json(200, body);
       await expect(call(client())).rejects.toEqual(new ApiException('登录响应无效，请稍后重试'));
     }
   });
 
   test('an answer that begins with a UTF-8 byte-order mark is read without it', async () => {
-    reply = { status: 200, body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"access_token":"tok-b"}')]), headers: { 'Content-Type': 'application/json' } };
+    reply = {
+      status: 200,
+      body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"access_token":"tok-b"}')]),
+      headers: { 'Content-Type': 'application/json' },
+    };
     await expect(client().login('a@b.c', 'p')).resolves.toMatchObject({ accessToken: 'tok-b' });
   });
 });
@@ -457,23 +496,44 @@ describe('which failures are of the network', () => {
 describe('bounded exchanges', () => {
   const serve = loopbackServersPerTest();
 
-  const apiOf = (hostile: LoopbackServer, options: TalvoApiClientOptions = {}) => new TalvoApiClient(`${hostile.baseUrl}/api`, options);
-  const failureOf = (call: Promise<unknown>) => call.then(() => null, (error: unknown) => error);
+  const apiOf = (hostile: LoopbackServer, options: TalvoApiClientOptions = {}) =>
+    new TalvoApiClient(`${hostile.baseUrl}/api`, options);
+  const failureOf = (call: Promise<unknown>) =>
+    call.then(
+      () => null,
+      (error: unknown) => error,
+    );
 
   // Each call must end by its own deadline; the other one is set far out of reach.
   const short = 200;
   const far = 30_000;
   test.each([
     ['login', (api: TalvoApiClient) => api.login('a@b.c', 'p'), { requestTimeoutMs: short, subscriptionTimeoutMs: far }],
-    ['register', (api: TalvoApiClient) => api.register('a@b.c', 'p', 'u'), { requestTimeoutMs: short, subscriptionTimeoutMs: far }],
+    [
+      'register',
+      (api: TalvoApiClient) => api.register('a@b.c', 'p', 'u'),
+      { requestTimeoutMs: short, subscriptionTimeoutMs: far },
+    ],
     ['getMyTeams', (api: TalvoApiClient) => api.getMyTeams('tok-1'), { requestTimeoutMs: short, subscriptionTimeoutMs: far }],
-    ['checkForUpdate', (api: TalvoApiClient) => api.checkForUpdate('1.0.0'), { requestTimeoutMs: short, subscriptionTimeoutMs: far }],
-    ['getTrialSubscription', (api: TalvoApiClient) => api.getTrialSubscription('tok-1'), { requestTimeoutMs: far, subscriptionTimeoutMs: short }],
-  ])('%s without an answer fails as a timeout by its own deadline', async (_, call, options) => {
-    const failure = await failureOf(call(apiOf(await serve(hang), options)));
-    expect(failure).toBeInstanceOf(NetworkFailure);
-    expect((failure as NetworkFailure).message).toBe('请求超时，请检查网络连接后重试');
-  }, 10_000);
+    [
+      'checkForUpdate',
+      (api: TalvoApiClient) => api.checkForUpdate('1.0.0'),
+      { requestTimeoutMs: short, subscriptionTimeoutMs: far },
+    ],
+    [
+      'getTrialSubscription',
+      (api: TalvoApiClient) => api.getTrialSubscription('tok-1'),
+      { requestTimeoutMs: far, subscriptionTimeoutMs: short },
+    ],
+  ])(
+    '%s without an answer fails as a timeout by its own deadline',
+    async (_, call, options) => {
+      const failure = await failureOf(call(apiOf(await serve(hang), options)));
+      expect(failure).toBeInstanceOf(NetworkFailure);
+      expect((failure as NetworkFailure).message).toBe('请求超时，请检查网络连接后重试');
+    },
+    10_000,
+  );
 
   const megabytes = (count: number) => count * 1024 * 1024;
 
@@ -489,15 +549,24 @@ describe('bounded exchanges', () => {
   test('an oversized error answer holds no message: the fallback texts apply', async () => {
     const huge = endlessBody({ 'Content-Type': 'application/json' }, 401).handler;
     await expect(apiOf(await serve(huge)).login('a@b.c', 'p')).rejects.toEqual(new ApiException('登录失败 (401)'));
-    await expect(apiOf(await serve(huge)).getProfile('tok-1')).rejects.toEqual(new AuthExpiredException('登录凭据已失效，请重新登录'));
+    await expect(apiOf(await serve(huge)).getProfile('tok-1')).rejects.toEqual(
+      new AuthExpiredException('登录凭据已失效，请重新登录'),
+    );
   });
 
   test('the trial subscription may pass 4 MB and stops at 32 MB', async () => {
     const large = await apiOf(await serve(gzipInflating(megabytes(5), 'text/plain'))).getTrialSubscription('tok-1');
-    expect(large).toHaveLength(megabytes(5));
+    expect(large.text).toHaveLength(megabytes(5));
 
-    const failure = await failureOf(apiOf(await serve(gzipInflating(megabytes(32) + 1, 'text/plain'))).getTrialSubscription('tok-1'));
+    const failure = await failureOf(
+      apiOf(await serve(gzipInflating(megabytes(32) + 1, 'text/plain'))).getTrialSubscription('tok-1'),
+    );
     expect(failure).toEqual(new ApiException('订阅文件过大 (超过 32 MB)'));
+  });
+
+  test('a trial subscription that breaks off fails as incomplete', async () => {
+    const cut = await serve(dropMidBody(100, { 'Content-Type': 'text/plain', 'Content-Length': 1000 }));
+    await expect(apiOf(cut).getTrialSubscription('tok-1')).rejects.toEqual(new ApiException('订阅下载不完整，请稍后重试'));
   });
 
   describe.each([

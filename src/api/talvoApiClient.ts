@@ -1,7 +1,13 @@
 import { AppUpdate } from '../models/appUpdate';
 import { isJsonObject, type JsonObject, jsonTextForm, requireJsonObject } from '../models/jsonReading';
 import { AuthResponse, TalvoUser } from '../models/user';
-import { apiAnswerMaxBytes, apiBaseUrl, apiRequestTimeoutMs, subscriptionDownloadTimeoutMs, subscriptionMaxBytes } from '../settings';
+import {
+  apiAnswerMaxBytes,
+  apiBaseUrl,
+  apiRequestTimeoutMs,
+  subscriptionDownloadTimeoutMs,
+  subscriptionMaxBytes,
+} from '../settings';
 import {
   ApiException,
   AuthExpiredException,
@@ -11,12 +17,14 @@ import {
 } from './apiException';
 import { bearerHeaders } from './bearerHeaders';
 import { boundedFetch, credentialedRedirect } from './boundedFetch';
-import { decodeBody, decodeSubscriptionBody, withoutUtf8ByteOrderMark } from './decodeBody';
+import { decodeBody, decodeSubscriptionBody, withoutUtf8ByteOrderMark, type SubscriptionBody } from './decodeBody';
 import { TeamMembership, TrialService, TrialState, VpnConfigData } from './serviceRecords';
+import { readWholeBody } from './subscriptionDownload';
 import { encodePathSegment, withQuery } from './uriComponent';
 
 export { ApiException, AuthExpiredException, isNetworkFailure, NetworkFailure } from './apiException';
 export { TeamMembership, TrialService, TrialState, VpnConfigData };
+export type { SubscriptionBody };
 
 type HeaderMap = Record<string, string>;
 
@@ -45,7 +53,7 @@ class ApiAnswer {
     return decodeBody(withoutUtf8ByteOrderMark(this.bytes), this.contentType);
   }
 
-  subscriptionText(): string {
+  subscriptionText(): SubscriptionBody {
     if (this.bytes === null) {
       throw new ApiException(subscriptionTooLargeMessage);
     }
@@ -78,7 +86,7 @@ export interface TalvoApiClientOptions {
 
 // The HTTP client would reject such a value with an error text that quotes it, and the
 // value may be the access token.
-function isSendableHeaderValue(value: string): boolean {
+export function isSendableHeaderValue(value: string): boolean {
   for (let index = 0; index < value.length; index++) {
     const unit = value.charCodeAt(index);
     if (unit === 0x00 || unit === 0x0a || unit === 0x0d || unit > 0xff) return false;
@@ -158,10 +166,10 @@ export class TalvoApiClient {
   }
 
   /** The trial's Clash subscription text, unparsed. */
-  async getTrialSubscription(token: string): Promise<string> {
+  async getTrialSubscription(token: string): Promise<SubscriptionBody> {
     const headers = { ...bearerHeaders(token), Accept: 'text/plain' };
     const address = this.baseUrl + '/me/trial/subscription?agent=clash-grouping';
-    const answer = await this._request('GET', address, headers, undefined, this.subscriptionBudget);
+    const answer = await readWholeBody(this._request('GET', address, headers, undefined, this.subscriptionBudget));
     this._requireSuccess(answer, '获取试用订阅失败');
     return answer.subscriptionText();
   }

@@ -1,7 +1,7 @@
 import { encodePathSegment, encodeUriComponent, withQuery } from './uriComponent';
 
 describe('encodeUriComponent', () => {
-  test('leaves exactly the ASCII letters, digits and - _ . ! ~ * \' ( ) unencoded', () => {
+  test("leaves exactly the ASCII letters, digits and - _ . ! ~ * ' ( ) unencoded", () => {
     const unreserved = /^[A-Za-z0-9\-_.!~*'()]$/;
     for (let code = 0; code < 128; code++) {
       const char = String.fromCharCode(code);
@@ -32,7 +32,11 @@ describe('encodePathSegment', () => {
     expect(() => encodePathSegment(segment)).toThrow(TypeError);
   });
 
-  test.each([['...', '...'], ['', ''], ['.a', '.a']])('encodes %p like any component', (segment, encoded) => {
+  test.each([
+    ['...', '...'],
+    ['', ''],
+    ['.a', '.a'],
+  ])('encodes %p like any component', (segment, encoded) => {
     expect(encodePathSegment(segment)).toBe(encoded);
   });
 });

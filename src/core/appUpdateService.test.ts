@@ -6,7 +6,12 @@ import { VpnHostError } from '../platform/vpnHostError';
 import type { TalvoVpnModule } from '../platform/vpnHostTypes';
 import { AppUpdateService } from './appUpdateService';
 
-const offer = { version: '2.1.0', url: 'https://downloads.example.com/talvo-2.1.0.apk', notes: '修复若干问题', pub_date: '2025-03-01T08:00:00Z' };
+const offer = {
+  version: '2.1.0',
+  url: 'https://downloads.example.com/talvo-2.1.0.apk',
+  notes: '修复若干问题',
+  pub_date: '2025-03-01T08:00:00Z',
+};
 
 const backend = serveJsonReplies(() => ({ status: 200, body: offer }));
 

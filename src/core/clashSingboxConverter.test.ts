@@ -65,6 +65,7 @@ describe('parseClashNodes', () => {
       port: 8443,
       countryCode: 'HK',
       latency: -1,
+      occurrence: 0,
       outboundTag: '🇭🇰 HK-01',
     });
   });
@@ -89,7 +90,9 @@ describe('parseClashNodes', () => {
     ['0', '0'],
     ['above 65535', '65536'],
   ])('leaves out an entry whose port is %s and lists the others', (_case, port) => {
-    const nodes = parseClashNodes(subscription('{name: A, type: ss}', '{name: B, type: ss}', `{name: C, type: ss, port: ${port}}`, '{name: D, type: ss}'));
+    const nodes = parseClashNodes(
+      subscription('{name: A, type: ss}', '{name: B, type: ss}', `{name: C, type: ss, port: ${port}}`, '{name: D, type: ss}'),
+    );
     expect(nodes.map((node) => node.name)).toEqual(['A', 'B', 'D']);
   });
 
@@ -105,7 +108,9 @@ describe('parseClashNodes', () => {
   });
 
   test('lists entries without a name or with an empty server, and none of a type that makes no outbound', () => {
-    const nodes = parseClashNodes(subscription('{type: socks5}', '{name: b, type: ss, server: ""}', '{name: c}', '{type: trojan, server: t}'));
+    const nodes = parseClashNodes(
+      subscription('{type: socks5}', '{name: b, type: ss, server: ""}', '{name: c}', '{type: trojan, server: t}'),
+    );
     expect(nodes.map(({ name, type, server }) => ({ name, type, server }))).toEqual([
       { name: 'b', type: 'ss', server: '' },
       { name: '', type: 'trojan', server: 't' },
@@ -216,7 +221,10 @@ describe('buildSingboxConfig', () => {
   });
 
   test.each(['https', 'HTTP'])('sends UDP direct when the chosen proxy is of type %s', (type) => {
-    const text = subscription('{name: A, type: trojan, server: a.example.net}', `{name: H, type: ${type}, server: h.example.net}`);
+    const text = subscription(
+      '{name: A, type: trojan, server: a.example.net}',
+      `{name: H, type: ${type}, server: h.example.net}`,
+    );
     expect(build(text, RoutingMode.global, 'H').route.rules.slice(2, 5)).toEqual([
       { port: 443, network: 'udp', outbound: 'block' },
       { network: 'udp', outbound: 'direct' },
@@ -272,10 +280,10 @@ describe('buildSingboxConfig', () => {
     expect(third).toMatchObject({ tag: '日本 01', transport: { type: 'ws', path: '/jp', headers: { Host: 'cdn.example.net' } } });
   });
 
-  test('fails on text that is not YAML, in plain words for the user and with the parser\'s detail aside', () => {
-    const failure = buildFailure('proxies: [{name: a');
+  test("fails on text that is not YAML, in plain words for the user and with the parser's detail aside", () => {
+    const failure = buildFailure('proxies: [{name: a}}]');
     expect(failure.message).toBe(unreadableSubscriptionMessage);
-    expect(failure.detail).toMatch(/unexpected end of the stream/);
+    expect(failure.detail).toMatch(/missed comma between flow collection entries/);
   });
 
   test.each([
@@ -316,7 +324,9 @@ describe('outbound tags', () => {
   });
 
   test('proxies named like the fixed outbounds get suffixes, so every tag stays unique', () => {
-    const text = subscription(...['direct', 'block', 'dns-out', 'select-out'].map((name) => `{name: ${name}, type: ss, server: s}`));
+    const text = subscription(
+      ...['direct', 'block', 'dns-out', 'select-out'].map((name) => `{name: ${name}, type: ss, server: s}`),
+    );
     const { outboundTags, chosen } = tags(text, 'direct');
     expect(new Set(outboundTags).size).toBe(outboundTags.length);
     expect(outboundTags.slice(1, 5)).toEqual(['direct #2', 'block #2', 'dns-out #2', 'select-out #2']);
@@ -330,7 +340,11 @@ describe('outbound tags', () => {
   });
 
   test('the chosen node is the first entry of its name that makes an outbound', () => {
-    const text = subscription('{name: A, type: socks5, server: s}', '{name: B, type: ss, server: t}', '{name: A, type: https, server: u}');
+    const text = subscription(
+      '{name: A, type: socks5, server: s}',
+      '{name: B, type: ss, server: t}',
+      '{name: A, type: https, server: u}',
+    );
     const document = build(text, RoutingMode.global, 'A');
     expect(selector(document)).toMatchObject({ outbounds: ['B', 'A'], default: 'A' });
     expect(document.route.rules).toContainEqual({ network: 'udp', outbound: 'direct' });
@@ -355,7 +369,10 @@ describe('hostile subscriptions', () => {
 
   test('a flat list repeated through aliases stops at the expansion bound', () => {
     const list = `big: &big [${Array.from({ length: 2000 }, (_, index) => `v${index}`).join(', ')}]\n`;
-    const entries = Array.from({ length: 3000 }, (_, index) => `{name: n${index}, type: vless, server: s, network: ws, ws-headers: {X: *big}}`);
+    const entries = Array.from(
+      { length: 3000 },
+      (_, index) => `{name: n${index}, type: vless, server: s, network: ws, ws-headers: {X: *big}}`,
+    );
     const text = list + subscription(...entries);
     expect(buildFailure(text)).toMatchObject({
       message: '订阅内容重复引用过多，无法解析',
@@ -374,7 +391,10 @@ describe('hostile subscriptions', () => {
     const keys = Array.from({ length: 500 }, (_, index) => `k${index}: v`).join(', ');
     const text = `base: &base {${keys}}\n${subscription(...Array.from({ length: 500 }, (_, index) => `{<<: *base, name: n${index}}`))}`;
     expect(parseClashNodes(text)).toEqual([]);
-    expect(buildFailure(text)).toMatchObject({ message: unreadableSubscriptionMessage, detail: expect.stringMatching(/merge keys exceeded/) });
+    expect(buildFailure(text)).toMatchObject({
+      message: unreadableSubscriptionMessage,
+      detail: expect.stringMatching(/merge keys exceeded/),
+    });
   });
 
   test('a 20 MB text is read in one pass and the document stays proportional to it', () => {
@@ -387,7 +407,10 @@ describe('hostile subscriptions', () => {
   test('deep nesting fails cleanly', () => {
     const text = `proxies: ${'['.repeat(1000)}${']'.repeat(1000)}\n`;
     expect(parseClashNodes(text)).toEqual([]);
-    expect(buildFailure(text)).toMatchObject({ message: unreadableSubscriptionMessage, detail: expect.stringMatching(/nesting exceeded/) });
+    expect(buildFailure(text)).toMatchObject({
+      message: unreadableSubscriptionMessage,
+      detail: expect.stringMatching(/nesting exceeded/),
+    });
   });
 
   test('nesting built through aliases is never walked', () => {

@@ -96,7 +96,12 @@ export async function runLatencyTest(host: TalvoVpnModule, request: LatencyTestR
       next += batch.length;
       let answer: unknown;
       try {
-        answer = await host.urlTest(config, batch.map((node) => node.outboundTag), url, timeoutMs);
+        answer = await host.urlTest(
+          config,
+          batch.map((node) => node.outboundTag),
+          url,
+          timeoutMs,
+        );
       } catch (error) {
         failure ??= isUnimplemented(error) ? { kind: 'unsupported' } : { kind: 'failed', message: logTextOf(error) };
         return;

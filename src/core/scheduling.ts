@@ -2,6 +2,8 @@
 // end in one go or in slices of a few milliseconds with the event loop let run between them, so
 // that the screen keeps drawing and answering taps while a large subscription is decoded and read.
 
+import { nextTask } from '../platform/nextTask';
+
 /** Work that yields where it may pause and returns its result at the end. */
 export type Steps<T> = Generator<undefined, T, undefined>;
 
@@ -30,22 +32,8 @@ export interface SliceOptions {
   now?: () => number;
 }
 
-/** Lets the event loop run once: through setImmediate, a MessageChannel or setTimeout. */
-export function yieldToEventLoop(): Promise<void> {
-  const { setImmediate: immediate } = globalThis as { setImmediate?: (callback: () => void) => unknown };
-  if (typeof immediate === 'function') return new Promise((resolve) => void immediate(resolve));
-  if (typeof MessageChannel === 'function') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+/** Lets the event loop run once. */
+export const yieldToEventLoop: () => Promise<void> = nextTask;
 
 /** Runs `steps` in slices of about `sliceMs` of work, letting the event loop run between them. */
 export async function runInSlices<T>(steps: Steps<T>, options: SliceOptions = {}): Promise<T> {

@@ -244,22 +244,40 @@ describe('host events', () => {
   }
 
   const cases: ReadonlyArray<[string, unknown, Outcome]> = [
-    ['a status the app does not know', { type: 'status', status: 'paused' }, { statuses: [disconnected], lines: ['[STATUS] 状态变更: paused'] }],
+    [
+      'a status the app does not know',
+      { type: 'status', status: 'paused' },
+      { statuses: [disconnected], lines: ['[STATUS] 状态变更: paused'] },
+    ],
     [
       'disconnected with a message',
       { type: 'status', status: 'disconnected', message: 'x' },
       { statuses: [disconnected], lines: ['[STATUS] 状态变更: disconnected (x)'], lastErrorMessage: 'x' },
     ],
-    ['a status with an empty message', { type: 'status', status: 'connected', message: '' }, { statuses: [connected], lines: ['[STATUS] 状态变更: connected'] }],
+    [
+      'a status with an empty message',
+      { type: 'status', status: 'connected', message: '' },
+      { statuses: [connected], lines: ['[STATUS] 状态变更: connected'] },
+    ],
     ['a status event without status', { type: 'status' }, { statuses: [disconnected], lines: ['[STATUS] 状态变更: '] }],
-    ...(['connecting', 'connected', 'disconnecting', 'error'] as const).map(
-      (status): [string, unknown, Outcome] => [`status ${status}`, { type: 'status', status }, { statuses: [VpnConnectionStatus[status]], lines: [`[STATUS] 状态变更: ${status}`] }],
-    ),
-    ['a status compared exactly', { type: 'status', status: 'Connected' }, { statuses: [disconnected], lines: ['[STATUS] 状态变更: Connected'] }],
+    ...(['connecting', 'connected', 'disconnecting', 'error'] as const).map((status): [string, unknown, Outcome] => [
+      `status ${status}`,
+      { type: 'status', status },
+      { statuses: [VpnConnectionStatus[status]], lines: [`[STATUS] 状态变更: ${status}`] },
+    ]),
+    [
+      'a status compared exactly',
+      { type: 'status', status: 'Connected' },
+      { statuses: [disconnected], lines: ['[STATUS] 状态变更: Connected'] },
+    ],
     ['traffic with a fraction and no download', { type: 'traffic', up: 1536.9 }, { traffic: [[1536, 0]] }],
     ['traffic with nulls', { type: 'traffic', up: null, down: 2048 }, { traffic: [[0, 2048]] }],
     ['a log line with a level', { type: 'log', message: 'ok', level: 'warn' }, { lines: ['[WARN] ok'] }],
-    ['a log line without a level', { type: 'log', message: 'dns: exchanged A example.com' }, { lines: ['[CORE] dns: exchanged A example.com'] }],
+    [
+      'a log line without a level',
+      { type: 'log', message: 'dns: exchanged A example.com' },
+      { lines: ['[CORE] dns: exchanged A example.com'] },
+    ],
     ['a log line of other values', { type: 'log', message: 42, level: 7 }, { lines: ['[7] 42'] }],
     ['a log line of a map', { type: 'log', message: { code: 3 } }, { lines: ['[CORE] {"code":3}'] }],
     ['a log line with several lines', { type: 'log', message: 'a\nb' }, { lines: ['[CORE] a\nb'] }],
@@ -291,7 +309,6 @@ describe('host events', () => {
     expect(withoutTime(service.logs)).toEqual(outcome.lines ?? []);
     expect(service.lastErrorMessage).toBe(outcome.lastErrorMessage ?? 'before');
   });
-
 });
 
 describe('streams', () => {
@@ -392,11 +409,17 @@ describe('testDelays', () => {
 
   /** A host whose URL tests wait until the test answers them, each call with its own answer. */
   class HeldUrlTests extends ScriptedHost {
-    readonly pending: Array<{ tags: string[]; answer: (result: Record<string, unknown>) => void; fail: (error: unknown) => void }> = [];
+    readonly pending: Array<{
+      tags: string[];
+      answer: (result: Record<string, unknown>) => void;
+      fail: (error: unknown) => void;
+    }> = [];
 
     override urlTest(config: string, tags: string[], url: string, timeoutMs: number): Promise<Record<string, number>> {
       this.calls.push(['urlTest', [config, tags, url, timeoutMs]]);
-      return new Promise((answer, fail) => this.pending.push({ tags, answer: (result) => answer(result as Record<string, number>), fail }));
+      return new Promise((answer, fail) =>
+        this.pending.push({ tags, answer: (result) => answer(result as Record<string, number>), fail }),
+      );
     }
 
     answerAll(latency: (tag: string) => unknown): void {
@@ -468,7 +491,10 @@ describe('testDelays', () => {
 
   test.each([
     { failure: unimplementedMethodError('urlTest'), outcome: { kind: 'unsupported' } },
-    { failure: new VpnHostError('decode config: bad', 'START_FAILED'), outcome: { kind: 'failed', message: 'decode config: bad' } },
+    {
+      failure: new VpnHostError('decode config: bad', 'START_FAILED'),
+      outcome: { kind: 'failed', message: 'decode config: bad' },
+    },
   ])('a host that fails a call ($failure.code) ends the test: nothing more is asked for', async ({ failure, outcome }) => {
     const host = new HeldUrlTests();
     const tested = nodes(48);
@@ -491,9 +517,12 @@ describe('testDelays', () => {
 });
 
 describe('probeNode', () => {
-  const probed = Object.assign(new NodeModel({ name: 'p', type: 'vless', server: 'p.example.net', port: 443, countryCode: 'UN' }), {
-    outboundTag: 'p-tag',
-  });
+  const probed = Object.assign(
+    new NodeModel({ name: 'p', type: 'vless', server: 'p.example.net', port: 443, countryCode: 'UN' }),
+    {
+      outboundTag: 'p-tag',
+    },
+  );
 
   test.each([
     { answer: () => Promise.resolve({ 'p-tag': 61.2 }), result: { kind: 'answered', latencyMs: 61 } },

@@ -8,7 +8,13 @@ import { VpnConnectionStatus, type RoutingMode } from '../models/vpnState';
 import { platformVpnHost } from '../platform/vpnHost';
 import { VPN_EVENT_CHANNEL, type TalvoVpnModule } from '../platform/vpnHostTypes';
 import { BroadcastStreamController, type BroadcastStream } from './broadcastStream';
-import { isUnimplemented, runLatencyTest, type LatencyTestOutcome, type LatencyTestRequest, type TestableNode } from './latencyTest';
+import {
+  isUnimplemented,
+  runLatencyTest,
+  type LatencyTestOutcome,
+  type LatencyTestRequest,
+  type TestableNode,
+} from './latencyTest';
 
 const logCapacity = 300;
 
@@ -141,7 +147,8 @@ export class SingboxService {
     } catch (error) {
       return isUnimplemented(error) ? { kind: 'unsupported' } : { kind: 'failed', message: textOf(error) };
     }
-    const value: unknown = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[node.outboundTag] : undefined;
+    const value: unknown =
+      typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[node.outboundTag] : undefined;
     if (typeof value !== 'number' || !Number.isFinite(value)) return { kind: 'failed', message: '主机未给出检测结果' };
     return value < 0 ? { kind: 'timedOut' } : { kind: 'answered', latencyMs: Math.max(1, Math.round(value)) };
   }

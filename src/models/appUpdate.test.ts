@@ -55,7 +55,12 @@ describe('isIso8601DateTime', () => {
 });
 
 describe('AppUpdate.fromJson', () => {
-  const valid = { version: '1.2.0', url: 'https://example.org/talvo.apk', notes: '修复若干问题', pub_date: '2024-05-01T08:30:00Z' };
+  const valid = {
+    version: '1.2.0',
+    url: 'https://example.org/talvo.apk',
+    notes: '修复若干问题',
+    pub_date: '2024-05-01T08:30:00Z',
+  };
 
   test('reads version, url and notes', () => {
     expect(AppUpdate.fromJson(valid)).toEqual(

@@ -25,7 +25,10 @@ describe('hostMessageReason', () => {
     expect(hostMessageReason(message)).toBe(reason);
   });
 
-  test.each(['TUN 权限被拒绝', '核心进程意外退出', '节点 HK-IEPL-01 握手超时'])('a Chinese message %j is shown as it is', (message) => {
-    expect(hostMessageReason(message)).toBe(message);
-  });
+  test.each(['TUN 权限被拒绝', '核心进程意外退出', '节点 HK-IEPL-01 握手超时'])(
+    'a Chinese message %j is shown as it is',
+    (message) => {
+      expect(hostMessageReason(message)).toBe(message);
+    },
+  );
 });

@@ -2,13 +2,17 @@
 // screen shows a plain reason found from the core's wording; the text itself stays in the run
 // log. Each pattern was made from the texts the core writes (see the tests).
 const reasons: readonly { pattern: RegExp; reason: string }[] = [
-  { pattern: /permission denied|operation not permitted|not authori[sz]ed|vpn permission|prepare vpn/i, reason: '未获得 VPN 权限，请在系统设置中允许' },
+  {
+    pattern: /permission denied|operation not permitted|not authori[sz]ed|vpn permission|prepare vpn/i,
+    reason: '未获得 VPN 权限，请在系统设置中允许',
+  },
   {
     pattern: /connection reset|connection refused|timed? ?out|broken pipe|network is unreachable|no route to host|\beof\b/i,
     reason: '与节点的连接中断',
   },
   {
-    pattern: /decode config|create service|parse (inbound|outbound|route|dns|log)|initialize |unknown (field|stack|method|log level)|cannot unmarshal|duplicated?|not found|missing |circular|invalid /i,
+    pattern:
+      /decode config|create service|parse (inbound|outbound|route|dns|log)|initialize |unknown (field|stack|method|log level)|cannot unmarshal|duplicated?|not found|missing |circular|invalid /i,
     reason: '节点配置无效',
   },
 ];

@@ -7,8 +7,7 @@
 
 const extendedForm =
   /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:Z|[+-](\d{2})(?::(\d{2}))?)?)?$/;
-const basicForm =
-  /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(?:(\d{2})(?:(\d{2})(?:[.,](\d+))?)?)?(?:Z|[+-](\d{2})(\d{2})?)?)?$/;
+const basicForm = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(?:(\d{2})(?:(\d{2})(?:[.,](\d+))?)?)?(?:Z|[+-](\d{2})(\d{2})?)?)?$/;
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) {
@@ -23,7 +22,12 @@ export function isIso8601DateTime(text: string): boolean {
   if (match === null) return false;
   const field = (index: number): number => Number(match[index] ?? 0);
   const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map(field) as [
-    number, number, number, number, number, number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
   ];
   const fraction = match[7] ?? '';
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;

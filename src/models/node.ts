@@ -14,14 +14,7 @@ export class NodeModel {
   /** Milliseconds as measured; `untestedLatency` until a test measured it, `timedOutLatency` when it did not answer. */
   latency: number;
 
-  constructor(fields: {
-    name: string;
-    type: string;
-    server: string;
-    port: number;
-    countryCode: string;
-    latency?: number;
-  }) {
+  constructor(fields: { name: string; type: string; server: string; port: number; countryCode: string; latency?: number }) {
     this.id = fields.name;
     this.name = fields.name;
     this.type = fields.type;

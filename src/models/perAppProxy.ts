@@ -52,7 +52,11 @@ export function packageRoutingOf(settings: PerAppProxy): PackageRouting | null {
 
 export function samePackageRouting(a: PackageRouting | null, b: PackageRouting | null): boolean {
   if (a === null || b === null) return a === b;
-  return a.field === b.field && a.packages.length === b.packages.length && a.packages.every((name, index) => b.packages[index] === name);
+  return (
+    a.field === b.field &&
+    a.packages.length === b.packages.length &&
+    a.packages.every((name, index) => b.packages[index] === name)
+  );
 }
 
 /** Each name once, in a fixed order, so the same choice always writes the same document. */

@@ -2,11 +2,23 @@ import { AuthResponse, TalvoUser } from './user';
 
 describe('TalvoUser', () => {
   test.each([
-    [{ id: 42, email: 'a@b.c', username: 'li' }, { id: '42', email: 'a@b.c', username: 'li' }],
-    [{ id: 'u1', email: null, username: null }, { id: 'u1', email: '', username: null }],
+    [
+      { id: 42, email: 'a@b.c', username: 'li' },
+      { id: '42', email: 'a@b.c', username: 'li' },
+    ],
+    [
+      { id: 'u1', email: null, username: null },
+      { id: 'u1', email: '', username: null },
+    ],
     [{}, { id: '', email: '', username: null }],
-    [{ id: true, email: 1.5, username: 0 }, { id: 'true', email: '1.5', username: '0' }],
-    [{ id: { a: 1 }, email: [1, 'x'], username: '' }, { id: '{"a":1}', email: '[1,"x"]', username: '' }],
+    [
+      { id: true, email: 1.5, username: 0 },
+      { id: 'true', email: '1.5', username: '0' },
+    ],
+    [
+      { id: { a: 1 }, email: [1, 'x'], username: '' },
+      { id: '{"a":1}', email: '[1,"x"]', username: '' },
+    ],
   ])('fromJson(%p) reads the text forms', (json, fields) => {
     const user = TalvoUser.fromJson(json);
     expect({ id: user.id, email: user.email, username: user.username }).toEqual(fields);

@@ -2,7 +2,11 @@ import { UserFacingError, logTextOf, unexpectedFailureMessage, userMessageOf } f
 
 describe('userMessageOf', () => {
   test.each<[string, unknown, string]>([
-    ['a user-facing failure shows its own words', new UserFacingError('网络连接失败，请检查网络后重试'), '网络连接失败，请检查网络后重试'],
+    [
+      'a user-facing failure shows its own words',
+      new UserFacingError('网络连接失败，请检查网络后重试'),
+      '网络连接失败，请检查网络后重试',
+    ],
     ['a transport error never shows its English text', new TypeError('Failed to fetch'), unexpectedFailureMessage],
     ['a thrown string is not shown', 'YAMLException: bad indentation', unexpectedFailureMessage],
     ['an empty user-facing message falls back', new UserFacingError('  '), unexpectedFailureMessage],
@@ -11,7 +15,7 @@ describe('userMessageOf', () => {
     expect(userMessageOf(failure)).toBe(shown);
   });
 
-  test('the fallback can be the caller\'s own', () => {
+  test("the fallback can be the caller's own", () => {
     expect(userMessageOf(new Error('boom'), '订阅内容格式有误，无法解析')).toBe('订阅内容格式有误，无法解析');
   });
 });

@@ -30,8 +30,7 @@ const interLatinFiles: Readonly<Record<InterWeight, number>> = {
   '800': require('../../assets/fonts/Inter_800ExtraBold.latin.ttf') as number,
 };
 
-const fontFamily =
-  'Inter, "Noto Sans SC", "Noto Sans CJK SC", "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", sans-serif';
+const fontFamily = 'Inter, "Noto Sans SC", "Noto Sans CJK SC", "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", sans-serif';
 
 function interFace(weight: InterWeight, file: number, unicodeRange: string): FontFace {
   return new FontFace('Inter', `url(${JSON.stringify(Asset.fromModule(file).uri)}) format("truetype")`, {

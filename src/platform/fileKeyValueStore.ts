@@ -1,4 +1,4 @@
-import { deleteAsync, getInfoAsync, readAsStringAsync, writeAsStringAsync } from 'expo-file-system/legacy';
+import { deleteAsync, getInfoAsync, moveAsync, readAsStringAsync, writeAsStringAsync } from 'expo-file-system/legacy';
 
 import type { KeyValueStore } from './storageTypes';
 
@@ -15,8 +15,20 @@ export class FileKeyValueStore implements KeyValueStore {
     return readAsStringAsync(uri);
   }
 
+  /**
+   * Written to a file of its own, then renamed over the old one (an atomic replace on the phone's
+   * file system): a crash mid-write leaves the old value whole, never a part of the new one.
+   */
   async setItem(key: string, value: string): Promise<void> {
-    await writeAsStringAsync(this.uriOf(key), value);
+    const uri = this.uriOf(key);
+    const pending = `${uri}.writing`;
+    try {
+      await writeAsStringAsync(pending, value);
+      await moveAsync({ from: pending, to: uri });
+    } catch (failure) {
+      await deleteAsync(pending, { idempotent: true }).catch(() => undefined);
+      throw failure;
+    }
   }
 
   async removeItem(key: string): Promise<void> {

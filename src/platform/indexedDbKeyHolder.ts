@@ -1,4 +1,5 @@
 import type { CryptoKeyHolder } from './sealedKeyValueStore';
+import { indexedDbFailure } from './indexedDbFailure';
 
 const databaseName = 'talvo_keys';
 const storeName = 'keys';
@@ -9,7 +10,7 @@ function openDatabase(indexedDb: IDBFactory): Promise<IDBDatabase> {
     const request = indexedDb.open(databaseName, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(storeName);
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(indexedDbFailure(request.error, 'opening the key store'));
   });
 }
 
@@ -17,7 +18,7 @@ function readKey(database: IDBDatabase): Promise<CryptoKey | undefined> {
   return new Promise((resolve, reject) => {
     const request = database.transaction(storeName, 'readonly').objectStore(storeName).get(keyName);
     request.onsuccess = () => resolve(request.result as CryptoKey | undefined);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(indexedDbFailure(request.error, 'reading the key'));
   });
 }
 
@@ -34,8 +35,8 @@ function keepFirstKey(database: IDBDatabase, candidate: CryptoKey): Promise<Cryp
       else kept = read.result as CryptoKey;
     };
     transaction.oncomplete = () => resolve(kept);
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error);
+    transaction.onerror = () => reject(indexedDbFailure(transaction.error, 'keeping the key'));
+    transaction.onabort = () => reject(indexedDbFailure(transaction.error, 'keeping the key'));
   });
 }
 
@@ -64,10 +65,7 @@ export class IndexedDbKeyHolder implements CryptoKeyHolder {
     try {
       const stored = await readKey(database);
       if (stored !== undefined) return stored;
-      const candidate = await this.webCrypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
+      const candidate = await this.webCrypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       return await keepFirstKey(database, candidate);
     } finally {
       database.close();

@@ -1,7 +1,7 @@
 import { webcrypto } from 'node:crypto';
 
 import { MemoryKeyValueStore } from './memoryKeyValueStore';
-import { type CryptoKeyHolder, SealedKeyValueStore } from './sealedKeyValueStore';
+import { type CryptoKeyHolder, SealedKeyValueStore, TextSealedRecords } from './sealedKeyValueStore';
 
 const nodeCrypto = webcrypto as unknown as Crypto;
 
@@ -12,7 +12,7 @@ async function newKeyHolder(): Promise<CryptoKeyHolder> {
 
 async function sealedStore(keyHolder?: CryptoKeyHolder) {
   const backing = new MemoryKeyValueStore();
-  const store = new SealedKeyValueStore(backing, keyHolder ?? (await newKeyHolder()), nodeCrypto);
+  const store = new SealedKeyValueStore(new TextSealedRecords(backing), keyHolder ?? (await newKeyHolder()), nodeCrypto);
   return { backing, store };
 }
 
@@ -81,10 +81,28 @@ describe('SealedKeyValueStore', () => {
     await backing.setItem('other_key', sealed);
     expect(await store.getItem('other_key')).toBeNull();
 
-    const elsewhere = new SealedKeyValueStore(backing, await newKeyHolder(), nodeCrypto);
+    const elsewhere = new SealedKeyValueStore(new TextSealedRecords(backing), await newKeyHolder(), nodeCrypto);
     await backing.setItem('talvo_token', sealed);
     expect(await elsewhere.getItem('talvo_token')).toBeNull();
     expect(await store.getItem('talvo_token')).toBe('tok-1');
+  });
+
+  test('a long text is sealed and opened in slices, the event loop let run between them, surrogate pairs whole', async () => {
+    const backing = new MemoryKeyValueStore();
+    let pauses = 0;
+    const store = new SealedKeyValueStore(
+      new TextSealedRecords(backing),
+      await newKeyHolder(),
+      nodeCrypto,
+      async () => void (pauses += 1),
+    );
+    // A pair across every slice boundary the encoder could choose.
+    const text = `a${'🇭🇰 香港 IEPL 节点'.repeat(60_000)}`;
+    await store.setItem('talvo_vpn_cached_yaml', text);
+    const sealing = pauses;
+    expect(await store.getItem('talvo_vpn_cached_yaml')).toBe(text);
+    expect(sealing).toBeGreaterThan(4);
+    expect(pauses - sealing).toBeGreaterThan(4);
   });
 
   test('a key that cannot be had fails the operation', async () => {

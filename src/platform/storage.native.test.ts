@@ -31,6 +31,13 @@ jest.mock('expo-file-system/legacy', () => ({
     return text;
   },
   writeAsStringAsync: async (uri: string, text: string) => void mockFiles.set(uri, text),
+  // A rename, as on the phone's file system: the target is replaced in one step.
+  moveAsync: async ({ from, to }: { from: string; to: string }) => {
+    const text = mockFiles.get(from);
+    if (text === undefined) throw new Error(`File '${from}' could not be moved.`);
+    mockFiles.delete(from);
+    mockFiles.set(to, text);
+  },
   deleteAsync: async (uri: string, options: { idempotent?: boolean } = {}) => {
     if (!mockFiles.delete(uri) && options.idempotent !== true) throw new Error(`File '${uri}' could not be deleted.`);
   },
@@ -66,27 +73,42 @@ describe('phone storage', () => {
     await expect(credentialStore.setItem('talvo:token', 'x')).rejects.toThrow(/Invalid key/);
   });
 
-  test('a session keeps its token out of AsyncStorage', async () => {
+  test('a session is one record in the secure store, nothing of it in AsyncStorage', async () => {
     await AuthStorage.saveSession('tok-9', new TalvoUser({ id: '9', email: 'a@b.c' }));
-    expect(mockSecureValues.get('talvo_token')).toBe('tok-9');
-    expect(await AsyncStorage.getAllKeys()).toEqual(['talvo_user']);
-    expect(await AuthStorage.getUser()).toEqual(new TalvoUser({ id: '9', email: 'a@b.c' }));
-    await AuthStorage.clearSession();
-    expect(await AuthStorage.getToken()).toBeNull();
+    expect(mockSecureValues.get('talvo_session')).toBe('{"token":"tok-9","user":{"id":"9","email":"a@b.c"}}');
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(await AuthStorage.getSession()).toEqual({ token: 'tok-9', user: new TalvoUser({ id: '9', email: 'a@b.c' }) });
+    await AuthStorage.clearSession();
+    expect(await AuthStorage.getSession()).toBeNull();
+    expect(mockSecureValues.size).toBe(0);
   });
 
-  test('the offline copy is a file in the app\'s private storage; the rest goes through AsyncStorage', async () => {
-    await VpnStorage.saveSelectedNodeName('a');
+  test("the offline copy is a file in the app's private storage; the rest goes through AsyncStorage", async () => {
+    await VpnStorage.saveSelectedNode({ name: 'a', occurrence: 0 });
     await VpnStorage.saveSubscriptionCache('proxies:\n  - name: 香港\n');
-    expect([...mockFiles]).toEqual([['file:///data/user/0/app.talvo/files/talvo_vpn_cached_yaml', 'proxies:\n  - name: 香港\n']]);
-    expect(await VpnStorage.getSubscriptionCache()).toBe('proxies:\n  - name: 香港\n');
+    expect([...mockFiles.keys()]).toEqual(['file:///data/user/0/app.talvo/files/talvo_vpn_cached_yaml']);
+    expect(mockFiles.get('file:///data/user/0/app.talvo/files/talvo_vpn_cached_yaml')).toMatch(
+      /^talvo-offline-copy 1 length=22 fnv1a=[0-9a-f]{8}\nproxies:\n {2}- name: 香港\n$/,
+    );
+    expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: 'proxies:\n  - name: 香港\n', sealed: true });
     expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(['talvo_vpn_last_sync_time', 'talvo_vpn_selected_node']);
     await VpnStorage.clearCache();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     expect(mockFiles.size).toBe(0);
     expect(await VpnStorage.getSubscriptionCache()).toBeNull();
     await expect(VpnStorage.clearCache()).resolves.toBeUndefined();
+  });
+
+  test('a write that fails midway leaves the copy before it whole, and no part-written file', async () => {
+    await largeValueStore.setItem('talvo_vpn_cached_yaml', 'old');
+    const fileSystem = jest.requireMock<{ moveAsync: (move: { from: string; to: string }) => Promise<void> }>(
+      'expo-file-system/legacy',
+    );
+    jest.spyOn(fileSystem, 'moveAsync').mockRejectedValueOnce(new Error('the app was stopped'));
+
+    await expect(largeValueStore.setItem('talvo_vpn_cached_yaml', 'new')).rejects.toThrow('the app was stopped');
+
+    expect([...mockFiles]).toEqual([['file:///data/user/0/app.talvo/files/talvo_vpn_cached_yaml', 'old']]);
   });
 
   test('a key that could leave the directory is refused', async () => {

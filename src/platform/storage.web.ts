@@ -1,6 +1,6 @@
 import { IndexedDbKeyHolder } from './indexedDbKeyHolder';
 import { IndexedDbValueStore } from './indexedDbValueStore';
-import { SealedKeyValueStore } from './sealedKeyValueStore';
+import { SealedKeyValueStore, TextSealedRecords } from './sealedKeyValueStore';
 import type { KeyValueStore, PlatformStorage } from './storageTypes';
 
 const localStorageStore: KeyValueStore = {
@@ -15,7 +15,7 @@ const keyHolder = new IndexedDbKeyHolder();
 export const { preferencesStore, credentialStore, largeValueStore } = {
   preferencesStore: localStorageStore,
   // The token reaches localStorage only as ciphertext.
-  credentialStore: new SealedKeyValueStore(localStorageStore, keyHolder),
-  // The offline copy holds proxy passwords and outgrows localStorage: sealed, in IndexedDB.
+  credentialStore: new SealedKeyValueStore(new TextSealedRecords(localStorageStore), keyHolder),
+  // The offline copy holds proxy passwords and outgrows localStorage: sealed, its bytes in IndexedDB.
   largeValueStore: new SealedKeyValueStore(new IndexedDbValueStore('talvo_offline'), keyHolder),
 } satisfies PlatformStorage;

@@ -54,7 +54,12 @@ describe('method calls', () => {
     ['status', (host) => host.status(), [], false],
     ['open_url', (host) => host.open_url('https://talvo.example.com'), ['https://talvo.example.com'], true],
     ['app_version', (host) => host.app_version(), [], '1.0.0'],
-    ['urlTest', (host) => host.urlTest('{}', ['a', 'b'], 'https://x.example/204', 5000), ['{}', ['a', 'b'], 'https://x.example/204', 5000], { a: 1, b: 1 }],
+    [
+      'urlTest',
+      (host) => host.urlTest('{}', ['a', 'b'], 'https://x.example/204', 5000),
+      ['{}', ['a', 'b'], 'https://x.example/204', 5000],
+      { a: 1, b: 1 },
+    ],
   ];
 
   test.each(calls)('"%s" calls the native function of that name with its arguments', async (name, call, args, answer) => {

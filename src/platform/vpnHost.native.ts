@@ -3,12 +3,7 @@ import { NativeModule, requireNativeModule } from 'expo';
 
 import type { InstalledApp } from '../models/perAppProxy';
 import { VpnHostError, unimplementedMethodError } from './vpnHostError';
-import {
-  TALVO_VPN_MODULE_NAME,
-  type TalvoVpnModule,
-  type TalvoVpnModuleEvents,
-  type VpnHostPlatform,
-} from './vpnHostTypes';
+import { TALVO_VPN_MODULE_NAME, type TalvoVpnModule, type TalvoVpnModuleEvents, type VpnHostPlatform } from './vpnHostTypes';
 
 /** The module as its native definition provides it: docs/native-host.md. */
 declare class TalvoVpnNativeModule extends NativeModule<TalvoVpnModuleEvents> implements TalvoVpnModule {
@@ -43,7 +38,10 @@ function asHostError(error: unknown): VpnHostError {
 }
 
 /** Rejections reach the app as host errors whose text is the native message alone. */
-async function callNative<Answer>(name: TalvoVpnFunction, call: (module: TalvoVpnNativeModule) => Promise<Answer>): Promise<Answer> {
+async function callNative<Answer>(
+  name: TalvoVpnFunction,
+  call: (module: TalvoVpnNativeModule) => Promise<Answer>,
+): Promise<Answer> {
   try {
     const module = nativeModule();
     // A native build older than this code may lack a function.

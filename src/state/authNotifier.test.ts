@@ -59,7 +59,7 @@ describe('restoring the stored session', () => {
       { token: 'tok-1', email: 'new@talvo.test', isLoading: false, errorMessage: null },
     ]);
     expect(backend.requestTo('/api/auth/profile').headers.authorization).toBe('Bearer tok-1');
-    expect((await AuthStorage.getUser())?.toJson()).toEqual({ id: '7', email: 'new@talvo.test', username: 'fresh' });
+    expect((await AuthStorage.getSession())?.user?.toJson()).toEqual({ id: '7', email: 'new@talvo.test', username: 'fresh' });
   });
 
   test('counts as restoring until the stored session is read, which is before its profile is refreshed', async () => {
@@ -76,27 +76,46 @@ describe('restoring the stored session', () => {
     expect(holder.user?.email).toBe('new@talvo.test');
   });
 
-  test('an empty stored token is present but does not count as signed in', async () => {
-    await AuthStorage.saveSession('', storedUser);
-    backend.routes.set('/api/auth/profile', { status: 401, body: { message: '请先登录' } });
+  // What a crash between two writes, or an old install, leaves: the token without its user.
+  test.each([
+    ['in the one record', () => credentialStore.setItem('talvo_session', '{"token":"tok-1","user":null}')],
+    [
+      'under the old keys, the user not JSON',
+      async () => {
+        await credentialStore.setItem('talvo_token', 'tok-1');
+        await preferencesStore.setItem('talvo_user', '[not a user');
+      },
+    ],
+    ['under the old keys, the user missing', () => credentialStore.setItem('talvo_token', 'tok-1')],
+  ])('a stored token without its user %s signs in and brings the user back by a profile refresh', async (_case, arrange) => {
+    await arrange();
+    backend.routes.set('/api/auth/profile', { body: profileJson });
 
     const { holder, seen, restored } = createHolder();
     await restored;
 
-    expect(seen[0]).toMatchObject({ token: '' });
-    expect(holder.isAuthenticated).toBe(false);
+    expect(seen).toEqual([
+      { token: 'tok-1', email: null, isLoading: false, errorMessage: null },
+      { token: 'tok-1', email: 'new@talvo.test', isLoading: false, errorMessage: null },
+    ]);
+    expect(holder.isAuthenticated).toBe(true);
+    expect((await AuthStorage.getSession())?.user?.toJson()).toEqual({ id: '7', email: 'new@talvo.test', username: 'fresh' });
   });
 
-  test('a stored token without a readable user is loaded silently, without a profile request', async () => {
-    await credentialStore.setItem('talvo_token', 'tok-1');
-    await preferencesStore.setItem('talvo_user', '[not a user');
+  test.each([
+    ['empty', ''],
+    ['with a line break', 'tok\n1'],
+    ['beyond Latin-1', 'tok-令牌'],
+  ])('a stored token %s, which no request could carry, is dropped: signed out, nothing sent', async (_case, token) => {
+    await AuthStorage.saveSession(token, storedUser);
 
     const { holder, seen, restored } = createHolder();
     await restored;
 
-    expect(holder.token).toBe('tok-1');
     expect(seen).toEqual([]);
+    expect(holder.isAuthenticated).toBe(false);
     expect(backend.requests).toEqual([]);
+    expect(await AuthStorage.getSession()).toBeNull();
   });
 
   test.each([
@@ -111,7 +130,7 @@ describe('restoring the stored session', () => {
 
     expect(seen).toEqual([{ token: 'tok-1', email: 'old@talvo.test', isLoading: false, errorMessage: null }]);
     expect(holder.isAuthenticated).toBe(true);
-    expect(await AuthStorage.getToken()).toBe('tok-1');
+    expect((await AuthStorage.getSession())?.token).toBe('tok-1');
   });
 
   test('with no network the stored session stays in use', async () => {
@@ -134,8 +153,7 @@ describe('restoring the stored session', () => {
 
     expect(seen.at(-1)).toEqual({ token: null, email: null, isLoading: false, errorMessage: '账号已被停用' });
     expect(holder.isAuthenticated).toBe(false);
-    expect(await AuthStorage.getToken()).toBeNull();
-    expect(await AuthStorage.getUser()).toBeNull();
+    expect(await AuthStorage.getSession()).toBeNull();
   });
 
   test('a refresh that answers after sign-out does not bring the session back', async () => {
@@ -150,8 +168,7 @@ describe('restoring the stored session', () => {
     await restored;
 
     expect(holder.user).toBeNull();
-    expect(await AuthStorage.getToken()).toBeNull();
-    expect(await AuthStorage.getUser()).toBeNull();
+    expect(await AuthStorage.getSession()).toBeNull();
   });
 });
 
@@ -184,14 +201,24 @@ describe('signing in and registering', () => {
       { token: 'tok-9', email: 'a@talvo.test', isLoading: false, errorMessage: null },
     ]);
     expect(holder.isAuthenticated).toBe(true);
-    expect(await AuthStorage.getToken()).toBe('tok-9');
-    expect((await AuthStorage.getUser())?.username).toBe('amy');
+    expect((await AuthStorage.getSession())?.token).toBe('tok-9');
+    expect((await AuthStorage.getSession())?.user?.username).toBe('amy');
   });
 
   test.each([
     ['the backend message', '/api/auth/login', { status: 401, body: { message: '邮箱或密码错误' } }, '邮箱或密码错误'],
-    ['the fallback with the status', '/api/auth/login', { status: 401, body: '<html>', contentType: 'text/html' }, '登录失败 (401)'],
-    ['joined list messages', '/api/auth/register', { status: 400, body: { message: ['邮箱已注册', '密码太短'] } }, '邮箱已注册；密码太短'],
+    [
+      'the fallback with the status',
+      '/api/auth/login',
+      { status: 401, body: '<html>', contentType: 'text/html' },
+      '登录失败 (401)',
+    ],
+    [
+      'joined list messages',
+      '/api/auth/register',
+      { status: 400, body: { message: ['邮箱已注册', '密码太短'] } },
+      '邮箱已注册；密码太短',
+    ],
     ['the registration fallback', '/api/auth/register', { status: 500, body: {} }, '注册失败 (500)'],
   ])('a failure shows %s without the "Exception: " prefix', async (_case, path, reply, shown) => {
     backend.routes.set(path, reply);
@@ -248,29 +275,35 @@ describe('signing in against a server that misbehaves', () => {
       },
       '登录响应无效，请稍后重试',
     ],
-    ['answers with an endless body', async () => endlessBody({ 'Content-Type': 'application/json' }).handler, '操作失败，请稍后重试'],
+    [
+      'answers with an endless body',
+      async () => endlessBody({ 'Content-Type': 'application/json' }).handler,
+      '操作失败，请稍后重试',
+    ],
   ];
 
   describe.each([
     ['login', (holder: AuthNotifier) => holder.login('a@talvo.test', 'pw')],
     ['register', (holder: AuthNotifier) => holder.register('a@talvo.test', 'pw', 'amy')],
   ])('%s', (_operation, act) => {
-    test.each(situations)('when the server %s, ends busy with a message and holds nothing new', async (_case, handler, message) => {
-      hostile = await startLoopbackServer(await handler());
-      const { holder, seen, restored } = createHolder(`${hostile.baseUrl}/api`, { requestTimeoutMs: 300 });
-      await restored;
+    test.each(situations)(
+      'when the server %s, ends busy with a message and holds nothing new',
+      async (_case, handler, message) => {
+        hostile = await startLoopbackServer(await handler());
+        const { holder, seen, restored } = createHolder(`${hostile.baseUrl}/api`, { requestTimeoutMs: 300 });
+        await restored;
 
-      await expect(act(holder)).resolves.toBe(false);
+        await expect(act(holder)).resolves.toBe(false);
 
-      expect(seen).toEqual([
-        { token: null, email: null, isLoading: true, errorMessage: null },
-        { token: null, email: null, isLoading: false, errorMessage: message },
-      ]);
-      expect(await AuthStorage.getToken()).toBeNull();
-      expect(await AuthStorage.getUser()).toBeNull();
-      // The redirect was not followed: the password went nowhere else.
-      expect(elsewhere?.requests ?? []).toEqual([]);
-    });
+        expect(seen).toEqual([
+          { token: null, email: null, isLoading: true, errorMessage: null },
+          { token: null, email: null, isLoading: false, errorMessage: message },
+        ]);
+        expect(await AuthStorage.getSession()).toBeNull();
+        // The redirect was not followed: the password went nowhere else.
+        expect(elsewhere?.requests ?? []).toEqual([]);
+      },
+    );
   });
 });
 
@@ -291,7 +324,7 @@ describe('ending the session', () => {
     await holder.logout();
 
     expect(seen).toEqual([{ token: null, email: null, isLoading: false, errorMessage: 'kept' }]);
-    expect(await AuthStorage.getToken()).toBeNull();
+    expect(await AuthStorage.getSession()).toBeNull();
   });
 
   test('an expired session shows its message and stops the busy flag', async () => {
@@ -301,7 +334,7 @@ describe('ending the session', () => {
     await holder.handleSessionExpired('登录凭据已失效，请重新登录');
 
     expect(seen).toEqual([{ token: null, email: null, isLoading: false, errorMessage: '登录凭据已失效，请重新登录' }]);
-    expect(await AuthStorage.getUser()).toBeNull();
+    expect(await AuthStorage.getSession()).toBeNull();
   });
 
   test('an expiry that stopped a tunnel says so on a second line, until the next sign-in or clear', async () => {

@@ -33,13 +33,15 @@ export class AuthNotifier extends ChangeNotifier {
 
   async _loadStoredSession(): Promise<void> {
     try {
-      this.token = await AuthStorage.getToken();
-      this.user = await AuthStorage.getUser();
+      const session = await AuthStorage.getSession();
+      this.token = session?.token ?? null;
+      this.user = session?.user ?? null;
     } finally {
       this.isRestoring = false;
       this._markSessionRead();
     }
-    if (this.token === null || this.user === null) {
+    // A token without its user is still a session: the profile refresh below brings the user back.
+    if (this.token === null) {
       return;
     }
     this.notifyListeners();

@@ -50,9 +50,21 @@ describe('the apps in the document the host loads', () => {
   const other = ['com.tencent.mm'];
   const cases: ReadonlyArray<[string, PerAppProxyMode, readonly string[], readonly string[], Record<string, unknown>]> = [
     ['off, with lists kept for both other modes', PerAppProxyMode.off, chosen, other, {}],
-    ['only the chosen apps', PerAppProxyMode.include, chosen, other, { include_package: ['com.android.chrome', 'org.telegram.messenger'] }],
+    [
+      'only the chosen apps',
+      PerAppProxyMode.include,
+      chosen,
+      other,
+      { include_package: ['com.android.chrome', 'org.telegram.messenger'] },
+    ],
     ['only the chosen apps, none chosen: every app goes through', PerAppProxyMode.include, [], other, {}],
-    ['all but the chosen apps', PerAppProxyMode.exclude, other, chosen, { exclude_package: ['com.android.chrome', 'org.telegram.messenger'] }],
+    [
+      'all but the chosen apps',
+      PerAppProxyMode.exclude,
+      other,
+      chosen,
+      { exclude_package: ['com.android.chrome', 'org.telegram.messenger'] },
+    ],
     ['all but the chosen apps, none chosen', PerAppProxyMode.exclude, other, [], {}],
   ];
 

@@ -64,7 +64,8 @@ export class DeviceSettingsNotifier extends ChangeNotifier {
   /** Replaces the list of `mode`; the other mode's list stays as it was. */
   setPackages(mode: PerAppProxyMode.include | PerAppProxyMode.exclude, packages: Iterable<string>): void {
     const list = normalizedPackages(packages);
-    this.perAppProxy = mode === PerAppProxyMode.include ? { ...this.perAppProxy, included: list } : { ...this.perAppProxy, excluded: list };
+    this.perAppProxy =
+      mode === PerAppProxyMode.include ? { ...this.perAppProxy, included: list } : { ...this.perAppProxy, excluded: list };
     this.perAppChosen = true;
     this._persist(DeviceSettingsStorage.savePackages(mode, list));
     this.notifyListeners();
@@ -78,7 +79,10 @@ export class DeviceSettingsNotifier extends ChangeNotifier {
 
   private async _readStored(): Promise<void> {
     try {
-      const [theme, perApp] = await Promise.all([DeviceSettingsStorage.getThemePreference(), DeviceSettingsStorage.getPerAppProxy()]);
+      const [theme, perApp] = await Promise.all([
+        DeviceSettingsStorage.getThemePreference(),
+        DeviceSettingsStorage.getPerAppProxy(),
+      ]);
       if (theme !== null && !this.themeChosen) this.themePreference = theme;
       if (!this.perAppChosen) this.perAppProxy = perApp;
       this.notifyListeners();

@@ -57,8 +57,23 @@ describe('StateProviders', () => {
     expect(created.auth).toHaveLength(1);
     expect(created.vpn).toHaveLength(0);
 
-    view.rerender(tree(<><AuthLabel /><VpnLabel /></>));
-    view.rerender(tree(<><AuthLabel /><VpnLabel /><VpnLabel /></>));
+    view.rerender(
+      tree(
+        <>
+          <AuthLabel />
+          <VpnLabel />
+        </>,
+      ),
+    );
+    view.rerender(
+      tree(
+        <>
+          <AuthLabel />
+          <VpnLabel />
+          <VpnLabel />
+        </>,
+      ),
+    );
 
     expect(created.auth).toHaveLength(1);
     expect(created.vpn).toHaveLength(1);
@@ -66,7 +81,14 @@ describe('StateProviders', () => {
 
   test('a subscribing component re-renders on every notification', async () => {
     const { created, tree } = setUp();
-    render(tree(<><AuthLabel /><VpnLabel /></>));
+    render(
+      tree(
+        <>
+          <AuthLabel />
+          <VpnLabel />
+        </>,
+      ),
+    );
 
     act(() => created.vpn[0]!.setRoutingMode(RoutingMode.global));
     await act(() => created.auth[0]!.handleSessionExpired('登录凭据已失效，请重新登录'));
@@ -113,7 +135,15 @@ describe('StateProviders', () => {
       rendered('auth');
       return <Text testID="user">{useAuthSelector((auth) => auth.errorMessage) ?? 'none'}</Text>;
     }
-    render(tree(<><ModeReader /><PairReader /><UserReader /></>));
+    render(
+      tree(
+        <>
+          <ModeReader />
+          <PairReader />
+          <UserReader />
+        </>,
+      ),
+    );
     const vpn = created.vpn[0]!;
 
     act(() => vpn.notifyListeners());
@@ -132,7 +162,14 @@ describe('StateProviders', () => {
   });
 
   test.each([
-    ['both holders, the VPN holder first', <><AuthLabel /><VpnLabel /></>, ['vpn', 'auth']],
+    [
+      'both holders, the VPN holder first',
+      <>
+        <AuthLabel />
+        <VpnLabel />
+      </>,
+      ['vpn', 'auth'],
+    ],
     ['only the holder that was created', <AuthLabel />, ['auth']],
   ])('unmounting disposes %s', async (_case, children, expected) => {
     const { created, disposed, tree } = setUp();
@@ -146,7 +183,16 @@ describe('StateProviders', () => {
 
   test("under StrictMode the holders outlive its second run of the effects, and go with the tree's unmounting", async () => {
     const { created, disposed, tree } = setUp();
-    const view = render(<StrictMode>{tree(<><AuthLabel /><VpnLabel /></>)}</StrictMode>);
+    const view = render(
+      <StrictMode>
+        {tree(
+          <>
+            <AuthLabel />
+            <VpnLabel />
+          </>,
+        )}
+      </StrictMode>,
+    );
     await act(async () => undefined);
     expect(disposed).toEqual([]);
 

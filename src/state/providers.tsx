@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { LogLine } from '../models/logLine';
 import { AppHolders } from './appHolders';
 import { AppServices } from './appServices';
@@ -141,7 +151,10 @@ export function useDeviceSettings(): DeviceSettingsNotifier {
 }
 
 /** What `select` picks of the device's settings, re-rendering only when that changes. */
-export function useDeviceSettingsSelector<T>(select: (settings: DeviceSettingsNotifier) => T, isEqual: Equality<T> = Object.is): T {
+export function useDeviceSettingsSelector<T>(
+  select: (settings: DeviceSettingsNotifier) => T,
+  isEqual: Equality<T> = Object.is,
+): T {
   return useSelected(useDeviceSettings(), select, isEqual);
 }
 

@@ -38,7 +38,9 @@ afterEach(async () => {
 
 /** The tokens of the syncs started so far, one per request for the team list. */
 function syncTokens(): string[] {
-  return backend.requests.filter((request) => request.url === '/api/teams/my-teams').map((request) => String(request.headers.authorization));
+  return backend.requests
+    .filter((request) => request.url === '/api/teams/my-teams')
+    .map((request) => String(request.headers.authorization));
 }
 
 /** Resolves once `done` holds, checked now and at each notification of `holder`. */
@@ -123,7 +125,7 @@ describe('the session flow', () => {
 
     expect(seen).toEqual(['VPN holder reset, token token-1', 'session ended: 登录已过期，请重新登录']);
     expect(vpn.onSessionExpired).not.toBeNull();
-    expect(await AuthStorage.getToken()).toBeNull();
+    expect(await AuthStorage.getSession()).toBeNull();
   });
 
   test("the user's sync runs with the session's token, and there is none without a session", async () => {
@@ -132,7 +134,7 @@ describe('the session flow', () => {
     expect(holders.sessionFlow().sync()).toBeNull();
 
     await signInAndSync();
-    await expect(holders.sessionFlow().sync()).resolves.toEqual({ adopted: false, message: '获取服务配置失败，请检查网络连接后重试' });
+    await expect(holders.sessionFlow().sync()).resolves.toEqual({ adopted: false, message: '获取团队列表失败 (500)' });
     expect(syncTokens()).toEqual(['Bearer token-1', 'Bearer token-1']);
 
     await holders.sessionFlow().signOut();

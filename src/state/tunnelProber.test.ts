@@ -55,7 +55,10 @@ describe('TunnelProber', () => {
 
   test.each([
     { result: { kind: 'timedOut' } as const, line: '[WARN] 网络检测 (连接后): 节点 [日本 02] 无响应 (超时)' },
-    { result: { kind: 'failed', message: 'core gone' } as const, line: '[WARN] 网络检测 (连接后): 节点 [日本 02] 无响应: core gone' },
+    {
+      result: { kind: 'failed', message: 'core gone' } as const,
+      line: '[WARN] 网络检测 (连接后): 节点 [日本 02] 无响应: core gone',
+    },
   ])('a $result.kind probe is tried once more after 5 s, then left to the user', async ({ result, line }) => {
     const { prober, probes, answer, lines } = heldProber();
     prober.probe('connected');

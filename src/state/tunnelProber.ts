@@ -3,9 +3,7 @@ import type { NodeModel } from '../models/node';
 
 /** What the line under the connect button says about traffic through a running tunnel. */
 export type TunnelCheck =
-  | { readonly phase: 'checking' }
-  | { readonly phase: 'ok'; readonly latencyMs: number }
-  | { readonly phase: 'unresponsive' };
+  { readonly phase: 'checking' } | { readonly phase: 'ok'; readonly latencyMs: number } | { readonly phase: 'unresponsive' };
 
 export type ProbeReason = 'connected' | 'retry' | 'user' | 'foreground' | 'uploadOnly';
 

@@ -9,7 +9,7 @@ import { SingboxService } from '../core/singboxService';
 import type { LogEvent } from '../models/logLine';
 import { NodeModel } from '../models/node';
 import { RoutingMode, VpnConnectionStatus } from '../models/vpnState';
-import { preferencesStore, resetMemoryStorage } from '../platform/storage';
+import { largeValueStore, preferencesStore, resetMemoryStorage } from '../platform/storage';
 import { SimulatedVpnHost, simulatedStartUpMs, simulatedStopMs } from '../platform/simulatedHost';
 import { VpnNotifier } from './vpnNotifier';
 
@@ -40,7 +40,7 @@ interface Harness {
 
 async function createHarness(options: { cache?: string; remembered?: string; host?: SimulatedVpnHost } = {}): Promise<Harness> {
   if (options.cache !== undefined) await VpnStorage.saveSubscriptionCache(options.cache);
-  if (options.remembered !== undefined) await VpnStorage.saveSelectedNodeName(options.remembered);
+  if (options.remembered !== undefined) await VpnStorage.saveSelectedNode({ name: options.remembered, occurrence: 0 });
   const host = options.host ?? new SimulatedVpnHost();
   const holder = new VpnNotifier({
     singboxService: new SingboxService(host),
@@ -116,28 +116,79 @@ describe('the offline cache at construction', () => {
   ])('loads the cached nodes and selects %s', async (_case, remembered, expected) => {
     const { holder } = await createHarness({ cache: subscription, remembered });
 
-    expect(holder.nodes.map((node) => node.name)).toEqual(ClashSingboxConverter.parseClashNodes(subscription).map((node) => node.name));
+    expect(holder.nodes.map((node) => node.name)).toEqual(
+      ClashSingboxConverter.parseClashNodes(subscription).map((node) => node.name),
+    );
     expect(holder.selectedNode?.name).toBe(expected);
     expect(holder.nodes).toContain(holder.selectedNode);
     expect(holder.subscriptionYaml).toBe(subscription);
     expect(linesOf(holder)).toEqual([`[APP] 已从本地离线缓存加载 5 个节点 (记忆节点: [${expected}])`]);
   });
 
+  test('no copy leaves the holder empty without a log line', async () => {
+    const { holder } = await createHarness();
+
+    expect(holder.nodes).toEqual([]);
+    expect(holder.logs).toEqual([]);
+  });
+
+  // The copy as a crash mid-write, a damaged file or an earlier version left it on the device.
+  const sealedCopy = async () => {
+    await VpnStorage.saveSubscriptionCache(subscription);
+    return (await largeValueStore.getItem('talvo_vpn_cached_yaml'))!;
+  };
   test.each([
-    ['no cache', undefined],
-    ['an empty cache', ''],
-    ['a cache without proxies', 'proxies: []\n'],
-    ['a cache that is not YAML', 'proxies: [ {name: a\n'],
-  ])('%s leaves the holder empty without a log line', async (_case, cache) => {
-    const listener = jest.fn();
-    const { holder } = await createHarness({ cache });
-    holder.addListener(listener);
-    await settle();
+    [
+      'a sealed copy cut at 25 %',
+      async () => (await sealedCopy()).slice(0, subscription.length / 4),
+      '本地离线副本已损坏，已丢弃 (',
+    ],
+    [
+      'a sealed copy cut at 75 %',
+      async () => (await sealedCopy()).slice(0, (subscription.length * 3) / 4),
+      '本地离线副本已损坏，已丢弃 (',
+    ],
+    [
+      'a sealed copy with a changed character',
+      async () => (await sealedCopy()).replace('jp-01', 'jq-01'),
+      '本地离线副本已损坏，已丢弃 (',
+    ],
+    ['an unsealed copy that is garbage', async () => '\u0007garbage: [', '本地离线副本无法使用，已丢弃: '],
+    ['an unsealed copy of NUL characters', async () => '\u0000'.repeat(300), '本地离线副本无法使用，已丢弃: '],
+    ['an unsealed copy that is empty', async () => '', '本地离线副本无法使用，已丢弃: 没有可用节点'],
+    [
+      'an unsealed copy cut inside an entry',
+      async () => subscription.slice(0, subscription.indexOf('sg-01') + 3),
+      '本地离线副本无法使用，已丢弃: 订阅下载不完整',
+    ],
+    [
+      'a sealed copy without nodes',
+      async () => (
+        await VpnStorage.saveSubscriptionCache('proxies: []\n'),
+        (await largeValueStore.getItem('talvo_vpn_cached_yaml'))!
+      ),
+      '本地离线副本无法使用，已丢弃: 没有可用节点',
+    ],
+  ])('%s: the holder starts as without a copy, with a warning, and the copy is dropped', async (_case, stored, warning) => {
+    await largeValueStore.setItem('talvo_vpn_cached_yaml', await stored());
+    const { holder, notifications } = await createHarness();
 
     expect(holder.nodes).toEqual([]);
     expect(holder.selectedNode).toBeNull();
     expect(holder.subscriptionYaml).toBeNull();
-    expect(holder.logs).toEqual([]);
+    expect(linesOf(holder).filter((line) => line.startsWith('[WARN]'))).toEqual([expect.stringContaining(warning)]);
+    expect(notifications()).toBe(0);
+    await settle();
+    expect(await largeValueStore.getItem('talvo_vpn_cached_yaml')).toBeNull();
+  });
+
+  test('a copy written before copies were sealed is read as before, then written again sealed', async () => {
+    await largeValueStore.setItem('talvo_vpn_cached_yaml', subscription);
+    const { holder } = await createHarness();
+    await settle();
+
+    expect(holder.nodes).toHaveLength(5);
+    expect(await VpnStorage.getSubscriptionCache()).toEqual({ text: subscription, sealed: true });
   });
 
   test('a storage failure is logged as a warning and notifies nobody', async () => {
@@ -172,7 +223,7 @@ describe('connecting and disconnecting', () => {
     await connect(holder);
 
     expect(holder.selectedNode).toMatchObject({ name: hy2 });
-    expect(await VpnStorage.getSelectedNodeName()).toBe(hy2);
+    expect(await VpnStorage.getSelectedNode()).toEqual({ name: hy2, occurrence: 0 });
     expect(countOf(holder, `正在生成 Sing-box 核心配置: 节点 [${hy2}]`)).toBe(1);
   });
 
@@ -201,8 +252,11 @@ describe('connecting and disconnecting', () => {
 
   test.each([
     [
-      'a node of an earlier reading of the subscription',
-      (holder: VpnNotifier) => holder.selectNode(readSubscription(subscription).nodes[0]!),
+      'a node that the held subscription has no namesake of',
+      (holder: VpnNotifier) =>
+        holder.selectNode(
+          readSubscription('proxies:\n  - { name: 别处 01, type: ss, server: e.example, password: p }\n').nodes[0]!,
+        ),
       '连接失败: 所选节点不在当前订阅中，请重新选择节点',
       '所选节点不在当前订阅中，请重新选择节点',
     ],
@@ -210,7 +264,10 @@ describe('connecting and disconnecting', () => {
       'a subscription failure',
       () =>
         jest.spyOn(Subscription.prototype, 'document').mockImplementation(() => {
-          throw new SubscriptionError('订阅内容格式有误，无法解析', 'unexpected end of the stream (2:1)\n 1 | proxies: [ {name: a');
+          throw new SubscriptionError(
+            '订阅内容格式有误，无法解析',
+            'unexpected end of the stream (2:1)\n 1 | proxies: [ {name: a',
+          );
         }),
       '连接失败: 订阅内容格式有误，无法解析',
       '订阅内容格式有误，无法解析 (unexpected end of the stream (2:1)',
@@ -224,23 +281,28 @@ describe('connecting and disconnecting', () => {
       '连接失败: 无法生成连接配置',
       "TypeError: Cannot read properties of undefined (reading 'tag')",
     ],
-  ])('a document that cannot be built (%s) ends the connect with a plain message, never a rejection', async (_case, arrange, message, detail) => {
-    const { host, holder, notifications } = await createHarness({ cache: subscription });
-    arrange(holder);
-    const before = notifications();
-    const hostStart = jest.spyOn(host, 'start');
+  ])(
+    'a document that cannot be built (%s) ends the connect with a plain message, never a rejection',
+    async (_case, arrange, message, detail) => {
+      const { host, holder, notifications } = await createHarness({ cache: subscription });
+      arrange(holder);
+      const before = notifications();
+      const hostStart = jest.spyOn(host, 'start');
 
-    await expect(holder.toggleConnection()).resolves.toBeUndefined();
-    await jest.advanceTimersByTimeAsync(10_000);
+      await expect(holder.toggleConnection()).resolves.toBeUndefined();
+      await jest.advanceTimersByTimeAsync(10_000);
 
-    expect(holder.status).toBe(VpnConnectionStatus.error);
-    expect(holder.errorMessage).toBe(message);
-    expect(linesOf(holder).filter((line) => line.startsWith('[ERROR]'))).toEqual([expect.stringContaining(`[ERROR] 生成 Sing-box 核心配置失败: ${detail}`)]);
-    expect(hostStart).not.toHaveBeenCalled();
-    expect(holder.healAttempts).toBe(0);
-    expect(notifications() - before).toBe(1);
-    expect(host.isRunning).toBe(false);
-  });
+      expect(holder.status).toBe(VpnConnectionStatus.error);
+      expect(holder.errorMessage).toBe(message);
+      expect(linesOf(holder).filter((line) => line.startsWith('[ERROR]'))).toEqual([
+        expect.stringContaining(`[ERROR] 生成 Sing-box 核心配置失败: ${detail}`),
+      ]);
+      expect(hostStart).not.toHaveBeenCalled();
+      expect(holder.healAttempts).toBe(0);
+      expect(notifications() - before).toBe(1);
+      expect(host.isRunning).toBe(false);
+    },
+  );
 
   test('a refused start shows the plain reason of the host message and schedules a reconnect', async () => {
     const { host, holder, statuses } = await createHarness({ cache: subscription });
@@ -273,7 +335,9 @@ describe('connecting and disconnecting', () => {
 
     expect(holder.status).toBe(VpnConnectionStatus.error);
     expect(holder.errorMessage).toBe('连接失败: 无法启动 VPN 服务');
-    expect(linesOf(holder)).toContain("[ERROR] 调用平台 VPN 启动异常: TypeError: Cannot read properties of undefined (reading 'start')");
+    expect(linesOf(holder)).toContain(
+      "[ERROR] 调用平台 VPN 启动异常: TypeError: Cannot read properties of undefined (reading 'start')",
+    );
   });
 
   test.each([
@@ -472,14 +536,17 @@ describe('reconnect', () => {
 
   test.each([
     ['disconnected', () => createHarness({ cache: subscription })],
-    ['failed', async () => {
-      const harness = await createHarness({ cache: subscription });
-      harness.host.failNextStart('refused');
-      await harness.holder.toggleConnection();
-      harness.holder.userStopped = true;
-      await settle();
-      return harness;
-    }],
+    [
+      'failed',
+      async () => {
+        const harness = await createHarness({ cache: subscription });
+        harness.host.failNextStart('refused');
+        await harness.holder.toggleConnection();
+        harness.holder.userStopped = true;
+        await settle();
+        return harness;
+      },
+    ],
   ])('does nothing when %s', async (_case, arrange) => {
     const { holder, host } = await arrange();
     const lines = holder.logs.length;
@@ -500,7 +567,7 @@ describe('node, mode and latency', () => {
     await settle();
 
     expect(statuses).toEqual([]);
-    expect(await VpnStorage.getSelectedNodeName()).toBe(trojan);
+    expect(await VpnStorage.getSelectedNode()).toEqual({ name: trojan, occurrence: 0 });
     expect(linesOf(holder).slice(-2)).toEqual([
       `[APP] 选择节点: ${trojan} (sg-01.node.example.net:443)`,
       '[APP] 切换路由分流模式: 全局代理',
@@ -529,7 +596,10 @@ describe('node, mode and latency', () => {
     expect(await VpnStorage.getRoutingMode()).toBe(RoutingMode.global);
 
     await preferencesStore.setItem('talvo_vpn_routing_mode', 'rule');
-    const next = new VpnNotifier({ singboxService: new SingboxService(new SimulatedVpnHost()), apiClient: new TalvoApiClient('http://127.0.0.1:9/api') });
+    const next = new VpnNotifier({
+      singboxService: new SingboxService(new SimulatedVpnHost()),
+      apiClient: new TalvoApiClient('http://127.0.0.1:9/api'),
+    });
     next.setRoutingMode(RoutingMode.global);
     await settle();
     expect(next.routingMode).toBe(RoutingMode.global);
@@ -570,6 +640,45 @@ describe('node, mode and latency', () => {
   });
 });
 
+describe('nodes of one name', () => {
+  const twins = [
+    'proxies:',
+    '  - { name: 香港 01, type: ss, server: first.example.net, port: 1, password: p }',
+    '  - { name: 香港 01, type: ss, server: second.example.net, port: 2, password: p }',
+    '  - { name: 日本 01, type: ss, server: jp.example.net, port: 3, password: p }',
+    '',
+  ].join('\n');
+
+  test('the one chosen is the one selected after a restart', async () => {
+    const first = await createHarness({ cache: twins });
+    first.holder.selectNode(first.holder.nodes[1]!);
+    await settle();
+    first.holder.dispose();
+
+    const { holder } = await createHarness();
+
+    expect(holder.selectedNode?.server).toBe('second.example.net');
+  });
+
+  test('a name remembered by an earlier version selects the first node of that name', async () => {
+    await preferencesStore.setItem('talvo_vpn_selected_node', '香港 01');
+    const { holder } = await createHarness({ cache: twins });
+    expect(holder.selectedNode?.server).toBe('first.example.net');
+  });
+
+  test('a row of an earlier reading is found again in the held subscription and connects', async () => {
+    const { holder } = await createHarness({ cache: twins });
+    const staleRow = readSubscription(twins).nodes[1]!;
+
+    holder.selectNode(staleRow);
+
+    expect(holder.selectedNode).toBe(holder.nodes[1]);
+    await toggle(holder, simulatedStartUpMs);
+    expect(holder.status).toBe(VpnConnectionStatus.connected);
+    expect(holder.errorMessage).toBeNull();
+  });
+});
+
 describe('run log and disposal', () => {
   test('the log pass-throughs reach the bridge, and a clear notifies', async () => {
     const { holder, notifications } = await createHarness();
@@ -580,7 +689,10 @@ describe('run log and disposal', () => {
     holder.clearLogs();
     await settle();
 
-    expect(streamed).toEqual([{ kind: 'added', line: expect.objectContaining({ level: 'APP', text: 'hello' }) }, { kind: 'cleared' }]);
+    expect(streamed).toEqual([
+      { kind: 'added', line: expect.objectContaining({ level: 'APP', text: 'hello' }) },
+      { kind: 'cleared' },
+    ]);
     expect(holder.logs).toEqual([]);
     expect(notifications()).toBe(1);
   });

@@ -1,6 +1,6 @@
 import { apiOrigin as settingsApiOrigin, latencyTestAfterSyncMaxNodes, latencyTestFreshMs } from '../settings';
 import { TalvoApiClient, type TrialState, type VpnConfigData } from '../api/talvoApiClient';
-import { VpnStorage } from '../api/vpnStorage';
+import { VpnStorage, type RememberedNode } from '../api/vpnStorage';
 import { fastestAnswering, LatencyTestCancellation, type LatencyTestOutcome } from '../core/latencyTest';
 import { SingboxService } from '../core/singboxService';
 import { readSubscriptionInSlices, SubscriptionNode, type Subscription } from '../core/subscription/subscription';
@@ -16,12 +16,12 @@ import { RoutingMode, VpnConnectionStatus, routingModeLabels } from '../models/v
 import { ChangeNotifier } from './changeNotifier';
 import { NodeLatencyBoard } from './nodeLatencyBoard';
 import { TunnelProber, type TunnelCheck } from './tunnelProber';
-import { findSubscription, skippedEntriesLine, type SyncFindings } from './subscriptionSync';
+import { findSubscription, skippedEntriesLines, type SyncFindings } from './subscriptionSync';
+import { serviceUnreachableMessage } from './syncFailureReason';
 
 const maxHealAttempts = 2;
 const healDelayMs = 2000;
 
-const serviceUnreachableMessage = '获取服务配置失败，请检查网络连接后重试';
 const noServiceTrialMessage = '账户暂无服务，可前往 Talvo 官网开通个人试用或订阅';
 const noServiceMessage = '账户暂未分配可用的代理服务，请联系管理员或开通套餐';
 const documentFailureMessage = '无法生成连接配置';
@@ -39,7 +39,8 @@ export type SyncOutcome =
 const sessionEndedOutcome: SyncOutcome = Object.freeze({ adopted: false, sessionEnded: true });
 
 /** What "switch to the fastest node" came to. */
-export type FastestNodeOutcome = { readonly switched: true; readonly node: NodeModel } | { readonly switched: false; readonly message: string };
+export type FastestNodeOutcome =
+  { readonly switched: true; readonly node: NodeModel } | { readonly switched: false; readonly message: string };
 
 /** How far a running latency test has come. */
 export interface LatencyProgress {
@@ -163,10 +164,15 @@ export class VpnNotifier extends ChangeNotifier {
     return this.current?.text ?? null;
   }
 
-  /** The remembered node when `nodes` has it, otherwise the default choice. */
-  private _chooseNode(nodes: readonly NodeModel[], remembered: string | null): NodeModel {
-    const match = remembered === null ? undefined : nodes.find((node) => node.name === remembered);
-    return match ?? VpnNotifier._pickBestDefaultNode(nodes);
+  /** The remembered node when the subscription has it, otherwise the default choice. */
+  private _chooseNode(subscription: Subscription, remembered: RememberedNode | null): NodeModel {
+    const match = remembered === null ? null : subscription.nodeNamed(remembered.name, remembered.occurrence);
+    return match ?? VpnNotifier._pickBestDefaultNode(subscription.nodes);
+  }
+
+  /** What is stored to select `node` again: its name and which node of that name it is. */
+  private static _remembered(node: NodeModel): RememberedNode {
+    return { name: node.name, occurrence: node instanceof SubscriptionNode ? node.occurrence : 0 };
   }
 
   /**
@@ -191,7 +197,7 @@ export class VpnNotifier extends ChangeNotifier {
     this.addLog('开始同步用户服务配置与节点列表...', 'APP');
     this.notifyListeners();
     const findings = await findSubscription(this, token);
-    const remembered = findings.kind === 'found' ? await this._readRememberedNodeName() : null;
+    const remembered = findings.kind === 'found' ? await this._readRememberedNode() : null;
     const rememberedByUser = remembered !== null && (await VpnStorage.getSelectedNodeByUser().catch(() => false));
     if (session !== this.session) {
       // Signed out meanwhile: nothing of the old session may come back, on screen or on disk.
@@ -309,7 +315,9 @@ export class VpnNotifier extends ChangeNotifier {
   }
 
   /** The user's own choice: no latency test replaces it. */
-  selectNode(node: NodeModel): void {
+  selectNode(chosen: NodeModel): void {
+    // A row drawn before a sync adopted a new subscription holds a node of the earlier one.
+    const node = this._heldNodeFor(chosen);
     this._rememberSelection(node, true);
     this.addLog(`选择节点: ${node.name} (${node.server}:${node.port})`, 'APP');
     this.notifyListeners();
@@ -439,14 +447,17 @@ export class VpnNotifier extends ChangeNotifier {
         this.routingMode = mode;
         restoresMode = true;
       }
-      const subscription = await this._readOfflineCopy();
-      const remembered = await VpnStorage.getSelectedNodeName();
+      const copy = await this._readOfflineCopy();
+      const remembered = await VpnStorage.getSelectedNode();
       const rememberedByUser = await VpnStorage.getSelectedNodeByUser();
       // A sync, or a sign-out, since construction knows better than the copy.
-      if (subscription === null || this.current !== null || session !== this.session) {
+      if (copy === null || this.current !== null || session !== this.session) {
         if (restoresMode) this.notifyListeners();
         return;
       }
+      const { subscription } = copy;
+      // A copy from before copies were sealed is written again, sealed, once it proved readable.
+      if (!copy.sealed) this._persistInBackground(VpnStorage.saveSubscriptionCache(subscription.text), '离线副本保存失败');
       const selected = this._adopt(subscription, remembered, rememberedByUser);
       this.addLog(`已从本地离线缓存加载 ${subscription.nodes.length} 个节点 (记忆节点: [${selected.name}])`, 'APP');
       this.notifyListeners();
@@ -456,43 +467,59 @@ export class VpnNotifier extends ChangeNotifier {
     }
   }
 
-  /** The offline copy as a subscription with nodes; null when there is none or it has none. */
-  private async _readOfflineCopy(): Promise<Subscription | null> {
-    const text = await VpnStorage.getSubscriptionCache();
-    if (text === null || text === '') return null;
-    let subscription: Subscription;
+  /**
+   * The offline copy as a subscription with nodes; null when there is none. One without nodes (an
+   * empty, unreadable or cut copy from before copies were sealed) is dropped with a warning.
+   */
+  private async _readOfflineCopy(): Promise<{ subscription: Subscription; sealed: boolean } | null> {
+    const copy = await VpnStorage.getSubscriptionCache();
+    if (copy === null) return null;
+    let subscription: Subscription | null = null;
+    let unusable = '没有可用节点';
     try {
-      subscription = await readSubscriptionInSlices(text);
+      if (copy.text !== '') subscription = await readSubscriptionInSlices(copy.text);
     } catch (failure) {
-      if (failure instanceof SubscriptionError) return null;
-      throw failure;
+      if (!(failure instanceof SubscriptionError)) throw failure;
+      unusable = detailOf(failure);
     }
-    const skippedLine = skippedEntriesLine(subscription.skipped);
-    if (skippedLine !== null) this.addLog(skippedLine, 'WARN');
-    return subscription.nodes.length === 0 ? null : subscription;
+    if (subscription !== null) {
+      for (const line of skippedEntriesLines(subscription.skipped)) this.addLog(line, 'WARN');
+      if (subscription.nodes.length > 0) return { subscription, sealed: copy.sealed };
+    }
+    this.addLog(`本地离线副本无法使用，已丢弃: ${unusable}`, 'WARN');
+    this._persistInBackground(VpnStorage.removeSubscriptionCache(), '清除本地缓存失败');
+    return null;
   }
 
   /** Makes `subscription` the current one with a node of it selected; the selected node. */
-  private _adopt(subscription: Subscription, remembered: string | null, rememberedByUser: boolean): NodeModel {
+  private _adopt(subscription: Subscription, remembered: RememberedNode | null, rememberedByUser: boolean): NodeModel {
     this.current = subscription;
-    this.selectedNode = this._chooseNode(subscription.nodes, remembered);
-    this.selectedByUser = rememberedByUser && this.selectedNode.name === remembered;
+    this.selectedNode = this._chooseNode(subscription, remembered);
+    this.selectedByUser = rememberedByUser && this.selectedNode.name === remembered?.name;
     // Once the nodes are on screen, so that the first connect only puts its document together.
     // Nothing waits for it: a connect before it ends writes that part itself, and reports a failure.
     subscription.prepareDocuments().catch(() => undefined);
     return this.selectedNode;
   }
 
-  private async _readRememberedNodeName(): Promise<string | null> {
+  /** `node` itself when the held subscription has it, else its namesake there found by name and occurrence. */
+  private _heldNodeFor(node: NodeModel): NodeModel {
+    const subscription = this.current;
+    if (subscription === null || subscription.nodes.includes(node as SubscriptionNode)) return node;
+    const { name, occurrence } = VpnNotifier._remembered(node);
+    return subscription.nodeNamed(name, occurrence) ?? node;
+  }
+
+  private async _readRememberedNode(): Promise<RememberedNode | null> {
     try {
-      return await VpnStorage.getSelectedNodeName();
+      return await VpnStorage.getSelectedNode();
     } catch {
       // Without the remembered name the default node is chosen.
       return null;
     }
   }
 
-  private _applyFindings(findings: SyncFindings, remembered: string | null, rememberedByUser: boolean): SyncOutcome {
+  private _applyFindings(findings: SyncFindings, remembered: RememberedNode | null, rememberedByUser: boolean): SyncOutcome {
     if (findings.vpnConfig !== null) this.vpnConfig = findings.vpnConfig;
     if (findings.trialState !== null) this.trialState = findings.trialState;
     switch (findings.kind) {
@@ -518,13 +545,12 @@ export class VpnNotifier extends ChangeNotifier {
       case 'nothing':
         if (this.current === null) {
           this.selectedNode = null;
-          if (findings.unreachable) this.errorMessage = serviceUnreachableMessage;
-          else this.errorMessage = findings.eligibleForTrial ? noServiceTrialMessage : noServiceMessage;
+          this.errorMessage = findings.reason ?? (findings.eligibleForTrial ? noServiceTrialMessage : noServiceMessage);
         }
         return this._notAdopted();
       case 'failed':
         if (this.current === null) {
-          this.errorMessage = serviceUnreachableMessage;
+          this.errorMessage = findings.reason;
         } else {
           this.addLog(`在线同步失败，保持本地离线可用节点 (${this.nodes.length} 个)`, 'WARN');
         }
@@ -537,7 +563,8 @@ export class VpnNotifier extends ChangeNotifier {
 
   private _notAdopted(): SyncOutcome {
     const message =
-      this.errorMessage ?? (this.current !== null ? `同步失败，已保留离线节点 (${this.nodes.length} 个)` : serviceUnreachableMessage);
+      this.errorMessage ??
+      (this.current !== null ? `同步失败，已保留离线节点 (${this.nodes.length} 个)` : serviceUnreachableMessage);
     return { adopted: false, message };
   }
 
@@ -551,7 +578,7 @@ export class VpnNotifier extends ChangeNotifier {
     const selected = this.selectedNode;
     if (selected === null || this.current !== subscription) return;
     try {
-      await VpnStorage.saveSelectedNodeName(selected.name);
+      await VpnStorage.saveSelectedNode(VpnNotifier._remembered(selected));
       await VpnStorage.saveSelectedNodeByUser(this.selectedByUser);
     } catch (failure) {
       this.addLog(`保存所选节点失败: ${logTextOf(failure)}`, 'WARN');
@@ -562,7 +589,7 @@ export class VpnNotifier extends ChangeNotifier {
   private _rememberSelection(node: NodeModel, byUser: boolean): void {
     this.selectedNode = node;
     this.selectedByUser = byUser;
-    this._persistInBackground(VpnStorage.saveSelectedNodeName(node.name), '保存所选节点失败');
+    this._persistInBackground(VpnStorage.saveSelectedNode(VpnNotifier._remembered(node)), '保存所选节点失败');
     this._persistInBackground(VpnStorage.saveSelectedNodeByUser(byUser), '保存节点选择来源失败');
   }
 

@@ -23,10 +23,13 @@ const settle = () => jest.advanceTimersByTimeAsync(0);
 async function holderOver(host = new SimulatedVpnHost(), remembered?: { name: string; byUser: boolean }): Promise<VpnNotifier> {
   await VpnStorage.saveSubscriptionCache(subscription);
   if (remembered !== undefined) {
-    await VpnStorage.saveSelectedNodeName(remembered.name);
+    await VpnStorage.saveSelectedNode({ name: remembered.name, occurrence: 0 });
     await VpnStorage.saveSelectedNodeByUser(remembered.byUser);
   }
-  const holder = new VpnNotifier({ singboxService: new SingboxService(host), apiClient: new TalvoApiClient('http://127.0.0.1:9/api') });
+  const holder = new VpnNotifier({
+    singboxService: new SingboxService(host),
+    apiClient: new TalvoApiClient('http://127.0.0.1:9/api'),
+  });
   await settle();
   return holder;
 }
@@ -111,7 +114,7 @@ describe('latency tests', () => {
     await jest.advanceTimersByTimeAsync(timeoutMs);
     await test;
     expect(holder.selectedNode?.name).toBe(selected);
-    expect(await VpnStorage.getSelectedNodeName()).toBe(remembered?.byUser === true ? deadHk : selected);
+    expect((await VpnStorage.getSelectedNode())?.name).toBe(remembered?.byUser === true ? deadHk : selected);
     expect(await VpnStorage.getSelectedNodeByUser()).toBe(remembered?.byUser === true);
     if (selected === japan) {
       expect(linesOf(holder)).toContain(
@@ -145,7 +148,9 @@ describe('the tunnel probe', () => {
     expect(holder.tunnelCheck).toEqual({ phase: 'checking' });
     expect(host.urlTestCalls).toBe(calls + 1);
     await jest.advanceTimersByTimeAsync(timeoutMs);
-    expect(linesOf(holder).at(-1)).toBe(`[APP] 网络检测 (回到前台): 节点 [${japan}] 正常，延迟 ${answerTimeMs('jp2.example.net')} ms`);
+    expect(linesOf(holder).at(-1)).toBe(
+      `[APP] 网络检测 (回到前台): 节点 [${japan}] 正常，延迟 ${answerTimeMs('jp2.example.net')} ms`,
+    );
   });
 
   test('a silent node: unresponsive, one automatic probe 5 s later, then it waits for the user', async () => {

@@ -137,4 +137,3 @@ export class AndroidM3Theme {
 export function useTalvoTheme(): TalvoTheme {
   return useTheme<TalvoTheme>();
 }
-

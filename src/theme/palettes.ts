@@ -44,7 +44,13 @@ export interface TalvoPalette {
   readonly tooltip: string;
   readonly onTooltip: string;
   /** Snack bars: the standard one is the scheme's inverse surface. */
-  readonly snackBar: { readonly standard: string; readonly onStandard: string; readonly action: string; readonly error: string; readonly dark: string };
+  readonly snackBar: {
+    readonly standard: string;
+    readonly onStandard: string;
+    readonly action: string;
+    readonly error: string;
+    readonly dark: string;
+  };
   /** A press over a light or a dark face. */
   readonly pressedOverlay: string;
   /** The logo: its square, the mark on it, the dot, the wordmark. */

@@ -54,10 +54,12 @@ function lightSurfacesAndDarkTexts(): string[] {
   for (const node of screen.UNSAFE_root.findAll((candidate: ReactTestInstance) => typeof candidate.type === 'string')) {
     const surface = backgroundOf(node);
     // The dark scheme's light tones are its accents (the primary green, the amber), under 0.6.
-    if (surface !== null && surface > 0.6) found.push(`${String(node.type)} ${String(node.props.testID ?? '')} on a light surface`);
+    if (surface !== null && surface > 0.6)
+      found.push(`${String(node.type)} ${String(node.props.testID ?? '')} on a light surface`);
     const style = StyleSheet.flatten(node.props.style as never) as { color?: unknown } | undefined;
     const text = String(node.type) === 'Text' ? luminance(style?.color) : null;
-    if (text !== null && text < 0.05 && surfaceUnder(node) < 0.2) found.push(`dark text "${String(node.props.children)}" on a dark surface`);
+    if (text !== null && text < 0.05 && surfaceUnder(node) < 0.2)
+      found.push(`dark text "${String(node.props.children)}" on a dark surface`);
   }
   return found;
 }

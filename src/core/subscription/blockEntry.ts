@@ -1,4 +1,11 @@
-import { EntryBuilder, blankOrCommentLines, entryPatternFlags, lineEnd, scalarText, scalarValue as valueOfScalar } from './entryPieces';
+import {
+  EntryBuilder,
+  blankOrCommentLines,
+  entryPatternFlags,
+  lineEnd,
+  scalarText,
+  scalarValue as valueOfScalar,
+} from './entryPieces';
 import type { PairMapping } from './pairMapping';
 
 // The common proxy entry written as a block mapping, one key a line:

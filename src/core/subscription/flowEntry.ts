@@ -1,4 +1,11 @@
-import { EntryBuilder, blankOrCommentLines, entryPatternFlags, lineEnd, scalarText, scalarValue as valueOfScalar } from './entryPieces';
+import {
+  EntryBuilder,
+  blankOrCommentLines,
+  entryPatternFlags,
+  lineEnd,
+  scalarText,
+  scalarValue as valueOfScalar,
+} from './entryPieces';
 import type { PairMapping } from './pairMapping';
 
 // The common proxy entry written on one line, `- {name: a, type: ss, ws-opts: {path: /p}}`,

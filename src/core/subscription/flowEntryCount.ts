@@ -35,7 +35,7 @@ function previousNonSpace(text: string, position: number): number {
 function* quotedEnd(text: string, open: number, end: number): Steps<number> {
   const quote = text.charCodeAt(open);
   const run = quote === doubleQuote ? doubleQuotedRun : singleQuotedRun;
-  for (let position = open + 1; position < end; ) {
+  for (let position = open + 1; position < end;) {
     run.lastIndex = position;
     run.test(text);
     const stopped = run.lastIndex;
@@ -66,7 +66,7 @@ function* countedFlowList(text: string, open: number, end: number, mostEntries: 
   let commas = 0;
   let lastSeparator = open;
   let looks = 0;
-  for (let position = open; position < end; ) {
+  for (let position = open; position < end;) {
     plainRun.lastIndex = position;
     plainRun.test(text);
     position = plainRun.lastIndex;

@@ -18,9 +18,29 @@ describe('NarrowPieces', () => {
     ['ASCII outbounds', [ss('a'), ss('b')]],
     ['Chinese names and flags', [ss('🇭🇰 香港 01'), ss('b'), ss('日本 02')]],
     ['other characters deep inside', [{ ...ss('a'), tls: { enabled: true, server_name: '例子.中国' } }, ss('台湾')]],
-    ['members the engine writer leaves out', [{ type: 'http', tag: '美国', password: undefined, server: 'h' }, { tag: '空', extra: undefined }]],
+    [
+      'members the engine writer leaves out',
+      [
+        { type: 'http', tag: '美国', password: undefined, server: 'h' },
+        { tag: '空', extra: undefined },
+      ],
+    ],
     ['integer-like keys of a plain object, moved first by the engine', [{ type: 'x', tag: '新', 2: 'b', 1: 'a' }]],
-    ['an ordered map inside', [{ type: 'vmess', tag: '韩国', transport: { headers: jsonObject([['2', '值'], ['1', 'v']]) } }]],
+    [
+      'an ordered map inside',
+      [
+        {
+          type: 'vmess',
+          tag: '韩国',
+          transport: {
+            headers: jsonObject([
+              ['2', '值'],
+              ['1', 'v'],
+            ]),
+          },
+        },
+      ],
+    ],
     ['an empty outbound', [{}]],
     ['an unpaired surrogate, escaped as the engine escapes it', [ss('a\ud800b')]],
     ['a blank tag elsewhere in the outbound', [{ type: 'vmess', tag: '香港', transport: { headers: { tag: '' } } }]],
@@ -46,6 +66,9 @@ describe('NarrowPieces', () => {
   });
 
   test('closing the stretch cuts the ASCII text there', () => {
-    expect(piecesOf([ss('a'), ss('b'), ss('c')], 2)).toEqual([`${writeJson(ss('a'))},${writeJson(ss('b'))}`, `,${writeJson(ss('c'))}`]);
+    expect(piecesOf([ss('a'), ss('b'), ss('c')], 2)).toEqual([
+      `${writeJson(ss('a'))},${writeJson(ss('b'))}`,
+      `,${writeJson(ss('c'))}`,
+    ]);
   });
 });

@@ -7,7 +7,10 @@ describe('writeJson', () => {
       ['2', 'second'],
       ['1', 'first'],
     ]);
-    const document = [{ type: 'ws', headers }, { type: 'plain', headers: { Host: 'b' } }];
+    const document = [
+      { type: 'ws', headers },
+      { type: 'plain', headers: { Host: 'b' } },
+    ];
     expect(writeJson(document)).toBe(
       '[{"type":"ws","headers":{"Host":"a.example.net","2":"second","1":"first"}},{"type":"plain","headers":{"Host":"b"}}]',
     );

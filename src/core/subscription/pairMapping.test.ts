@@ -18,7 +18,8 @@ describe.each([
   test('finds every key, NaN included, and nothing else', () => {
     expect(mapping.size).toBe(count);
     for (const key of keys) expect([mapping.has(key), mapping.get(key)]).toEqual([true, reference.get(key)]);
-    for (const key of ['7', undefined, 'k', `k${count}`]) expect([mapping.has(key), mapping.get(key)]).toEqual([false, undefined]);
+    for (const key of ['7', undefined, 'k', `k${count}`])
+      expect([mapping.has(key), mapping.get(key)]).toEqual([false, undefined]);
   });
 
   test('refuses a key it already has and keeps the first value', () => {

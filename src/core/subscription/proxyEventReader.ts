@@ -18,7 +18,9 @@ import { PairMapping } from './pairMapping';
 // over. Anything beyond plain data — explicit tags, merge keys, duplicate keys, unknown aliases —
 // is left to the complete constructor, which also gives the error for the document.
 
-const leaveToConstructor = Symbol('leave to the complete constructor');
+/** Thrown, once made, wherever the quick reader stops and the complete constructor takes over. */
+class LeftToConstructor extends Error {}
+const leaveToConstructor = new LeftToConstructor('leave to the complete constructor');
 // Event positions of an absent anchor or tag.
 const absent = -1;
 
@@ -215,9 +217,7 @@ const plainResolvers = new WeakMap<Schema, (text: string) => unknown>();
 export function plainResolver(schema: Schema): (text: string) => unknown {
   const known = plainResolvers.get(schema);
   if (known) return known;
-  const implicitTags = schema.tags.filter(
-    (tag): tag is ScalarTagDefinition => tag.nodeKind === 'scalar' && tag.implicit,
-  );
+  const implicitTags = schema.tags.filter((tag): tag is ScalarTagDefinition => tag.nodeKind === 'scalar' && tag.implicit);
   const mayStartWith = (tag: ScalarTagDefinition, character: string) =>
     tag.implicitFirstChars === null || tag.implicitFirstChars.includes(character);
   const anyFirstCharacter = implicitTags.filter((tag) => tag.implicitFirstChars === null);
@@ -226,7 +226,10 @@ export function plainResolver(schema: Schema): (text: string) => unknown {
     [...firstCharacters].map((character) => [character, implicitTags.filter((tag) => mayStartWith(tag, character))]),
   );
   // The candidates for the common first characters by their code, without a lookup by text.
-  const asciiCandidates = Array.from({ length: 128 }, (_, code) => byFirstCharacter.get(String.fromCharCode(code)) ?? anyFirstCharacter);
+  const asciiCandidates = Array.from(
+    { length: 128 },
+    (_, code) => byFirstCharacter.get(String.fromCharCode(code)) ?? anyFirstCharacter,
+  );
   const resolver = (text: string): unknown => {
     const code = text.charCodeAt(0);
     // NaN, for the empty text, goes by the map.

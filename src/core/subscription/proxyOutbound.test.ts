@@ -131,6 +131,11 @@ describe('_convertProxyToSingboxOutbound', () => {
       '{"type":"vmess","tag":"M","server":"m.example.net","server_port":2053,"uuid":"u","alter_id":64,"security":"none","tls":{"enabled":true,"server_name":"s.example.net","insecure":false},"transport":{"type":"ws","path":"/m"}}',
     ],
     [
+      'vmess with its numbers quoted, as Clash reads them',
+      '{name: M, type: vmess, server: m.example.net, port: "2053", uuid: u, alterId: "0"}',
+      '{"type":"vmess","tag":"M","server":"m.example.net","server_port":2053,"uuid":"u","alter_id":0,"security":"auto"}',
+    ],
+    [
       'ss without cipher',
       '{name: S, type: ss, server: 198.51.100.3, port: 8388, password: pw}',
       '{"type":"shadowsocks","tag":"S","server":"198.51.100.3","server_port":8388,"method":"aes-128-gcm","password":"pw"}',
@@ -164,12 +169,14 @@ describe('_convertProxyToSingboxOutbound', () => {
     expect(convert(flowMapping)).toBe(json);
   });
 
-  test.each(['{name: X, type: socks5, server: s}', '{name: X, server: s}', '{name: X, type: "", server: s}', '{name: X, type: constructor}'])(
-    'an unsupported type yields none: %s',
-    (flowMapping) => {
-      expect(convert(flowMapping)).toBeNull();
-    },
-  );
+  test.each([
+    '{name: X, type: socks5, server: s}',
+    '{name: X, server: s}',
+    '{name: X, type: "", server: s}',
+    '{name: X, type: constructor}',
+  ])('an unsupported type yields none: %s', (flowMapping) => {
+    expect(convert(flowMapping)).toBeNull();
+  });
 
   test.each([
     ['a port that is a text but no decimal number', '{type: ss, port: "443a"}', '"port" is not a number'],
@@ -179,12 +186,24 @@ describe('_convertProxyToSingboxOutbound', () => {
     ['a negative port', '{type: ss, port: -1}', '"port" -1 is outside 1 to 65535'],
     ['a port that is not finite', '{type: ss, port: .inf}', '"port" is not a number'],
     ['a port on an unsupported type', '{type: socks5, port: [1]}', '"port" is not a number'],
-    ['an alterId that is a text', '{type: vmess, alterId: "0"}', '"alterId" is not a number'],
+    ['an alterId that is a text other than digits', '{type: vmess, alterId: "zero"}', '"alterId" is not a number'],
     ['ws-opts that are not a mapping', '{type: vless, network: ws, ws-opts: /path}', '"ws-opts" is not a mapping'],
     ['ws-headers that are not a mapping', '{type: vmess, network: ws, ws-headers: [Host]}', '"ws-headers" is not a mapping'],
-    ['headers of ws-opts that are not a mapping', '{type: trojan, network: ws, ws-opts: {headers: Host}}', '"headers" is not a mapping'],
-    ['a header name that is not a text', '{type: vless, network: ws, ws-headers: {1: one}}', 'a WebSocket header name is not a text'],
-    ['a header value that is a mapping', '{type: vless, network: ws, ws-headers: {Host: {a: b}}}', 'WebSocket header "Host" is not a text'],
+    [
+      'headers of ws-opts that are not a mapping',
+      '{type: trojan, network: ws, ws-opts: {headers: Host}}',
+      '"headers" is not a mapping',
+    ],
+    [
+      'a header name that is not a text',
+      '{type: vless, network: ws, ws-headers: {1: one}}',
+      'a WebSocket header name is not a text',
+    ],
+    [
+      'a header value that is a mapping',
+      '{type: vless, network: ws, ws-headers: {Host: {a: b}}}',
+      'WebSocket header "Host" is not a text',
+    ],
     ['a name that is not a text', '{type: ss, name: [a, b]}', '"name" is not a text'],
   ])('fails on %s', (_case, flowMapping, message) => {
     expect(() => convert(flowMapping)).toThrow(message);
@@ -192,7 +211,9 @@ describe('_convertProxyToSingboxOutbound', () => {
 
   test('writes WebSocket header values as texts, a list as a list of texts, and leaves out empty ones', () => {
     expect(
-      convert('{type: vmess, name: M, server: m, network: ws, ws-opts: {headers: {Port: 8080, Keep: true, Ratio: 1.50, Via: [a, 2, ~], Gone: ~}}}'),
+      convert(
+        '{type: vmess, name: M, server: m, network: ws, ws-opts: {headers: {Port: 8080, Keep: true, Ratio: 1.50, Via: [a, 2, ~], Gone: ~}}}',
+      ),
     ).toBe(
       '{"type":"vmess","tag":"M","server":"m","server_port":443,"uuid":"","alter_id":0,"security":"auto","transport":{"type":"ws","path":"/","headers":{"Port":"8080","Keep":"true","Ratio":"1.50","Via":["a","2"]}}}',
     );

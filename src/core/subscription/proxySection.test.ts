@@ -1,7 +1,12 @@
 import { readdirSync } from 'fs';
 import path from 'path';
 
-import { generatedBlockEntry, generatedFlowEntry, generatedSubscription, seededRandom } from '../../../test/generatedSubscriptions';
+import {
+  generatedBlockEntry,
+  generatedFlowEntry,
+  generatedSubscription,
+  seededRandom,
+} from '../../../test/generatedSubscriptions';
 import { readFixture as fixture } from '../../../test/readFixture';
 import { syntheticSubscription } from '../../../bench/syntheticSubscription';
 import { PairMapping } from './pairMapping';
@@ -20,7 +25,10 @@ function canonical(value: unknown, seen = new Map<object, number>()): unknown {
   seen.set(value, seen.size);
   if (Array.isArray(value)) return value.map((item) => canonical(item, seen));
   const kind = value instanceof PairMapping ? 'pairs' : value instanceof Map ? 'map' : 'other';
-  const entries = [...(value as ReadonlyMap<unknown, unknown>)].map(([key, item]) => [canonical(key, seen), canonical(item, seen)]);
+  const entries = [...(value as ReadonlyMap<unknown, unknown>)].map(([key, item]) => [
+    canonical(key, seen),
+    canonical(item, seen),
+  ]);
   return { [kind]: entries };
 }
 
@@ -58,7 +66,10 @@ describe('readProxySection reads what the complete reader reads', () => {
     ['flow', 'flow'],
     ['block', 'block'],
   ] as const)('for a synthetic subscription of %s entries, also with CRLF line breaks', (_case, style) => {
-    for (const text of [syntheticSubscription(300, { style, ruleCount: 50 }), syntheticSubscription(50, { style }).replace(/\n/g, '\r\n')]) {
+    for (const text of [
+      syntheticSubscription(300, { style, ruleCount: 50 }),
+      syntheticSubscription(50, { style }).replace(/\n/g, '\r\n'),
+    ]) {
       expect(canonical(readProxySection(text))).toEqual(canonical(loadProxySequence(text)));
     }
   });
@@ -132,7 +143,11 @@ describe('readProxySection reads what the complete reader reads', () => {
   // A document start marker opening the text leaves the root as it is: the text is scanned by lines.
   test.each([
     ['alone on its line', '---\nproxies:\n  - {name: a}\n  - {name: b}\n', 'entry by entry'],
-    ['with a comment, after comment lines and a byte order mark', '\uFEFF# head\n\n--- # doc\r\nproxies:\n  - {name: a}\n', 'entry by entry'],
+    [
+      'with a comment, after comment lines and a byte order mark',
+      '\uFEFF# head\n\n--- # doc\r\nproxies:\n  - {name: a}\n',
+      'entry by entry',
+    ],
     ['before a flow list on the key line', '---\nproxies: [{name: a}, {name: b}]\nrules: []\n', 'section in one piece'],
     ['before an empty text', '---\n# nothing\n', 'no proxies'],
   ])('a leading document start %s', (_case, text, route) => {
@@ -143,8 +158,16 @@ describe('readProxySection reads what the complete reader reads', () => {
   // The section is read in one piece where its entries share anchors or need the constructor,
   // or where it is not a sequence written below its key.
   test.each([
-    ['anchors and aliases between entries', 'proxies:\n  - &a {name: a, type: ss}\n  - {name: b, same: *a}\n', 'section in one piece'],
-    ['merge keys between entries', 'proxies:\n  - &a {type: ss, port: 1}\n  - {<<: *a, name: b, port: 2}\n', 'section in one piece'],
+    [
+      'anchors and aliases between entries',
+      'proxies:\n  - &a {name: a, type: ss}\n  - {name: b, same: *a}\n',
+      'section in one piece',
+    ],
+    [
+      'merge keys between entries',
+      'proxies:\n  - &a {type: ss, port: 1}\n  - {<<: *a, name: b, port: 2}\n',
+      'section in one piece',
+    ],
     ['an inline merge', 'proxies:\n  - {<<: {type: ss}, name: b}\n', 'section in one piece'],
     ['a tag inside', 'proxies:\n  - {name: !!str 123}\n  - {name: b}\n', 'section in one piece'],
     ['a recursive entry', 'proxies:\n  - &e {name: a, self: *e}\n', 'section in one piece'],

@@ -45,7 +45,8 @@ function lineCounter(text: string): (position: number) => number {
   let line = 1;
   return (position) => {
     if (position < countedTo) [countedTo, line] = [0, 1];
-    for (let found = text.indexOf('\n', countedTo); found !== -1 && found < position; found = text.indexOf('\n', found + 1)) line += 1;
+    for (let found = text.indexOf('\n', countedTo); found !== -1 && found < position; found = text.indexOf('\n', found + 1))
+      line += 1;
     countedTo = position;
     return line;
   };

@@ -39,7 +39,7 @@ export function* checkItemBudget(text: string, start: number, end: number, allow
   if (end - start <= allowance) return;
   let items = 0;
   let runs = 0;
-  for (let position = start; position < end; ) {
+  for (let position = start; position < end;) {
     notSeparators.lastIndex = position;
     notSeparators.test(text);
     position = notSeparators.lastIndex;

@@ -66,7 +66,9 @@ describe('detectCountryCode', () => {
 
   test('every named fixture node with a flag is filed under that flag', () => {
     for (const file of readdirSync(fixtures).filter((name) => name.endsWith('.yaml'))) {
-      for (const [, name, flag] of readFileSync(join(fixtures, file), 'utf8').matchAll(/name: "?(([\u{1F1E6}-\u{1F1FF}]{2})[^",}]*)/gu)) {
+      for (const [, name, flag] of readFileSync(join(fixtures, file), 'utf8').matchAll(
+        /name: "?(([\u{1F1E6}-\u{1F1FF}]{2})[^",}]*)/gu,
+      )) {
         const code = [...flag!].map((letter) => String.fromCharCode(letter.codePointAt(0)! - 0x1f1e6 + 0x41)).join('');
         expect([name, detectCountryCode(name!)]).toEqual([name, code]);
       }

@@ -94,7 +94,11 @@ const indicatorLetter = (text: string, at: number): string | null => {
 
 /** The code of the first flag in the name (two regional indicators), or null. */
 function flagCode(name: string): string | null {
-  for (let at = name.indexOf(String.fromCharCode(indicatorHigh)); at !== -1; at = name.indexOf(String.fromCharCode(indicatorHigh), at + 1)) {
+  for (
+    let at = name.indexOf(String.fromCharCode(indicatorHigh));
+    at !== -1;
+    at = name.indexOf(String.fromCharCode(indicatorHigh), at + 1)
+  ) {
     const first = indicatorLetter(name, at);
     const second = first === null ? null : indicatorLetter(name, at + 2);
     if (first !== null && second !== null) return first + second;

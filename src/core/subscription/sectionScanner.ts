@@ -86,7 +86,13 @@ function* nextTopLevelLine(text: string, from: number): Steps<number> {
  * Whether some occurrence of `character` in the text from `start` to `end` satisfies `fits`;
  * yields now and then, and after the last search, which may have gone on to the end of the text.
  */
-function* someOccurrence(text: string, character: string, start: number, end: number, fits: (position: number) => boolean): Steps<boolean> {
+function* someOccurrence(
+  text: string,
+  character: string,
+  start: number,
+  end: number,
+  fits: (position: number) => boolean,
+): Steps<boolean> {
   let seen = 0;
   for (let found = text.indexOf(character, start); found !== -1 && found < end; found = text.indexOf(character, found + 1)) {
     if (fits(found)) return true;
@@ -102,7 +108,13 @@ const separatorCodes = new Set([space, lineFeed, 0x5b, 0x7b, 0x2c]);
 
 /** Whether a tag, anchor or alias marker may start in the range (which starts a line): one at its start or after a separator. */
 function mayStartMarker(text: string, marker: '!' | '&' | '*', start: number, end: number): Steps<boolean> {
-  return someOccurrence(text, marker, start, end, (position) => position === start || separatorCodes.has(text.charCodeAt(position - 1)));
+  return someOccurrence(
+    text,
+    marker,
+    start,
+    end,
+    (position) => position === start || separatorCodes.has(text.charCodeAt(position - 1)),
+  );
 }
 
 /** Whether `searched` occurs in the text from `start` to `end`; yields after the search. */
@@ -137,7 +149,7 @@ export function* scanSubscription(text: string): Steps<SubscriptionShape> {
   const keys = new Set<string>();
   let proxies: { keyStart: number; valueStart: number } | null = null;
   let proxiesEnd = length;
-  for (let line = start; line !== -1; ) {
+  for (let line = start; line !== -1;) {
     plainKey.lastIndex = line;
     const match = plainKey.exec(text);
     if (match === null) return unplain('a top-level line that is not a plain key');
@@ -172,7 +184,8 @@ export function* scanSubscription(text: string): Steps<SubscriptionShape> {
   }
   for (const [from, to] of outside) {
     if (!(yield* mayStartMarker(text, '&', from, to))) continue;
-    if (yield* mayStartMarker(text, '*', proxies.keyStart, proxiesEnd)) return unplainOutside('an alias in the proxies with anchors outside them');
+    if (yield* mayStartMarker(text, '*', proxies.keyStart, proxiesEnd))
+      return unplainOutside('an alias in the proxies with anchors outside them');
     break;
   }
   return { kind: 'proxies', ...section };

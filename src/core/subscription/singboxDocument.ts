@@ -80,16 +80,31 @@ export function writeSingboxDocument(
   // grows its buffer past the length of the document.
   const noProxies = parts.outbounds.length === 0;
   const written = [
-    '{"log":', logJson, ',',
-    '"dns":{"servers":', dnsServersJson, ',"rules":[', dnsRules.join(','), '],"final":"dns-remote","strategy":"ipv4_only"},',
-    '"inbounds":', inboundsJsonFor(packageRouting), ',',
-    '"outbounds":[{"type":"selector","tag":"select-out","outbounds":', noProxies ? '["direct"]' : parts.tags,
-    ',"default":', JSON.stringify(selection.tag), '},',
+    '{"log":',
+    logJson,
+    ',',
+    '"dns":{"servers":',
+    dnsServersJson,
+    ',"rules":[',
+    dnsRules.join(','),
+    '],"final":"dns-remote","strategy":"ipv4_only"},',
+    '"inbounds":',
+    inboundsJsonFor(packageRouting),
+    ',',
+    '"outbounds":[{"type":"selector","tag":"select-out","outbounds":',
+    noProxies ? '["direct"]' : parts.tags,
+    ',"default":',
+    JSON.stringify(selection.tag),
+    '},',
   ];
   for (const piece of parts.outbounds) written.push(piece);
   written.push(
-    noProxies ? '' : ',', fixedOutboundsJson, '],',
-    '"route":{"rules":[', routeRules.join(','), '],"final":"select-out","auto_detect_interface":true}}',
+    noProxies ? '' : ',',
+    fixedOutboundsJson,
+    '],',
+    '"route":{"rules":[',
+    routeRules.join(','),
+    '],"final":"select-out","auto_detect_interface":true}}',
   );
   return written.join('');
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { generatedSubscription } from '../../../test/generatedSubscriptions';
 import { readFixture } from '../../../test/readFixture';
 import { RoutingMode } from '../../models/vpnState';
+import { subscriptionMaxCharacters } from '../../settings';
 import { ExpansionBudget } from './expansionBudget';
 import { planReading } from './proxySection';
 import { scanSubscription } from './sectionScanner';
@@ -11,13 +12,7 @@ import { runToEnd } from '../scheduling';
 import { SubscriptionError } from './subscriptionError';
 import { conversionSteps } from './subscriptionOutbounds';
 import { loadProxySequence } from './subscriptionYaml';
-import {
-  Subscription,
-  maxProxyEntries,
-  maxSubscriptionCharacters,
-  readSubscription,
-  readSubscriptionInSlices,
-} from './subscription';
+import { Subscription, maxProxyEntries, readSubscription, readSubscriptionInSlices } from './subscription';
 
 // Counts how often a text is read: every read starts with the scan of its sections, whichever
 // reader then takes it. The scan itself is the real one.
@@ -60,10 +55,10 @@ describe('the nodes of a subscription', () => {
       ['🇰🇷 韩国 Hy2 01', '🇰🇷 韩国 Hy2 01'],
     ]);
     expect(value.skipped).toEqual([
-      { name: '🇯🇵 日本 TUIC', type: 'tuic', reason: 'unsupported type' },
-      { name: '🇺🇸 美国 VMess 01', type: 'vmess', reason: '"port" 70000 is outside 1 to 65535' },
-      { name: '🇩🇪 德国 VLESS 01', type: 'vless', reason: 'WebSocket header "Host" is not a text' },
-      { name: '🇰🇷 韩国 WireGuard', type: 'wireguard', reason: 'unsupported type' },
+      { name: '🇯🇵 日本 TUIC', type: 'tuic', reason: 'unsupported type', unsupported: true },
+      { name: '🇺🇸 美国 VMess 01', type: 'vmess', reason: '"port" 70000 is outside 1 to 65535', unsupported: false },
+      { name: '🇩🇪 德国 VLESS 01', type: 'vless', reason: 'WebSocket header "Host" is not a text', unsupported: false },
+      { name: '🇰🇷 韩国 WireGuard', type: 'wireguard', reason: 'unsupported type', unsupported: true },
     ]);
     expect(outboundsOf(value.document(RoutingMode.rule, value.nodes[1]!))[0]).toMatchObject({
       outbounds: ['🇭🇰 香港 SS 01', '🇸🇬 新加坡 Trojan 01', '🇰🇷 韩国 Hy2 01'],
@@ -143,8 +138,8 @@ describe('one reading per text', () => {
 });
 
 describe('a text that cannot be read', () => {
-  test('fails whole, in plain words, with the parser\'s reason and position but no excerpt of the text', () => {
-    const text = 'proxies: [ { name: A, type: ss, password: "hunter2" },\n  [ {name: B\n';
+  test("fails whole, in plain words, with the parser's reason and position but no excerpt of the text", () => {
+    const text = 'proxies: [ { name: A, type: ss, password: "hunter2" } },\n  {name: B} ]\n';
     let failure: unknown;
     try {
       readSubscription(text);
@@ -163,8 +158,8 @@ describe('an entry that cannot be read on its own', () => {
     const value = readSubscription(readFixture('clash-unreadable-entry.yaml'));
     expect(value.nodes.map((node) => node.name)).toEqual(['香港 01', '新加坡 03', '美国 05']);
     expect(value.skipped).toEqual([
-      { name: '', type: '', reason: '格式有误 (第 4 行)' },
-      { name: '', type: '', reason: '格式有误 (第 9 行)' },
+      { name: '', type: '', reason: '格式有误 (第 4 行)', unsupported: false },
+      { name: '', type: '', reason: '格式有误 (第 9 行)', unsupported: false },
     ]);
   });
 
@@ -180,7 +175,14 @@ describe('the section reader gives the subscription the complete reader gives', 
   function everythingOf(value: Subscription): unknown {
     const picks = [...new Set([0, 1, value.nodes.length - 1])].filter((index) => index >= 0 && index < value.nodes.length);
     return {
-      nodes: value.nodes.map(({ name, type, server, port, countryCode, outboundTag }) => [name, type, server, port, countryCode, outboundTag]),
+      nodes: value.nodes.map(({ name, type, server, port, countryCode, outboundTag }) => [
+        name,
+        type,
+        server,
+        port,
+        countryCode,
+        outboundTag,
+      ]),
       skipped: value.skipped,
       documents: [RoutingMode.rule, RoutingMode.global].flatMap((mode) => [
         value.document(mode, null),
@@ -240,11 +242,16 @@ describe('reading in slices', () => {
   });
 
   test('fails as the synchronous read does', async () => {
-    const text = 'proxies: [ {name: a\n';
-    await expect(readSubscriptionInSlices(text)).rejects.toEqual(new SubscriptionError('订阅内容格式有误，无法解析'));
+    for (const [text, message] of [
+      ['proxies: [ {name: a}} ]\n', '订阅内容格式有误，无法解析'],
+      ['proxies: [ {name: a\n', '订阅下载不完整，请稍后重试'],
+    ] as const) {
+      expect(() => readSubscription(text)).toThrow(new SubscriptionError(message));
+      await expect(readSubscriptionInSlices(text)).rejects.toEqual(new SubscriptionError(message));
+    }
   });
 
-  test('the documents\' preparation does no work in the task that starts it', async () => {
+  test("the documents' preparation does no work in the task that starts it", async () => {
     const value = readSubscription(readFixture('mixedSubscription.yaml'));
     let clockReads = 0;
     const preparation = value.prepareDocuments({
@@ -270,7 +277,10 @@ describe('reading in slices', () => {
 
   // The outbounds are let go as they are written, so a connect must finish the same writing.
   test('a connect in the middle of the preparation gives the whole document, and the preparation ends', async () => {
-    const names = Array.from({ length: 700 }, (_, index) => `{name: 节点 ${index}, type: ss, server: s${index}.example.net, port: 443}`);
+    const names = Array.from(
+      { length: 700 },
+      (_, index) => `{name: 节点 ${index}, type: ss, server: s${index}.example.net, port: 443}`,
+    );
     const text = subscription(...names);
     const prepared = readSubscription(text);
     let turns = 0;
@@ -291,17 +301,19 @@ describe('reading in slices', () => {
 });
 
 describe('limits', () => {
-  test('a text longer than 32 MB is refused before it is read, naming the limit', () => {
+  test('a text longer than 32 MB is refused before it is read, in the words of the download limit', () => {
     const before = readCalls();
-    const text = `${subscription('{name: A, type: ss, server: s}')}#${'x'.repeat(maxSubscriptionCharacters)}`;
-    expect(() => readSubscription(text)).toThrow(new SubscriptionError('订阅内容超过 32 MB 上限，无法加载'));
+    const text = `${subscription('{name: A, type: ss, server: s}')}#${'x'.repeat(subscriptionMaxCharacters)}`;
+    expect(() => readSubscription(text)).toThrow(new SubscriptionError('订阅文件过大 (超过 32 MB)'));
     expect(readCalls()).toBe(before);
-    expect(maxSubscriptionCharacters).toBe(32 * 1024 * 1024);
+    expect(subscriptionMaxCharacters).toBe(32 * 1024 * 1024);
   });
 
   test('more than 50,000 entries are refused, naming the limit; 50,000 are read', () => {
     const entries = (count: number) => `proxies:\n${'  - {type: ss}\n'.repeat(count)}`;
-    expect(() => readSubscription(entries(maxProxyEntries + 1))).toThrow(new SubscriptionError('订阅节点超过 50000 个上限，无法加载'));
+    expect(() => readSubscription(entries(maxProxyEntries + 1))).toThrow(
+      new SubscriptionError('订阅节点超过 50000 个上限，无法加载'),
+    );
     expect(readSubscription(entries(maxProxyEntries)).nodes).toHaveLength(maxProxyEntries);
   });
 
@@ -315,5 +327,47 @@ describe('limits', () => {
     const refusal = new SubscriptionError('订阅节点超过 50000 个上限，无法加载');
     expect(() => readSubscription(text)).toThrow(refusal);
     await expect(readSubscriptionInSlices(text)).rejects.toEqual(refusal);
+  });
+});
+
+describe('a text cut short', () => {
+  const whole = readFixture('clash-proxies-last.yaml');
+  const names = readSubscription(whole).nodes.map((node) => node.name);
+  const entriesStart = whole.indexOf('  - {');
+
+  // Where a download that broke off may end: at every character of the section.
+  test('at any character is refused as incomplete, or keeps whole entries only', () => {
+    const outcomes = { incomplete: 0, prefix: 0 };
+    for (let cut = entriesStart; cut < whole.length - 1; cut += 1) {
+      const text = whole.slice(0, cut);
+      let read: string[];
+      try {
+        read = readSubscription(text).nodes.map((node) => node.name);
+      } catch (failure) {
+        expect(failure).toEqual(new SubscriptionError('订阅下载不完整，请稍后重试'));
+        outcomes.incomplete += 1;
+        continue;
+      }
+      expect(names.slice(0, read.length)).toEqual(read);
+      // Inside a one-line entry, whatever the cut leaves open tells it.
+      const lastLine = text.slice(text.lastIndexOf('\n') + 1);
+      if (lastLine.startsWith('  - {')) expect(lastLine.trimEnd().endsWith('}')).toBe(true);
+      outcomes.prefix += 1;
+    }
+    expect(outcomes.incomplete).toBeGreaterThan(outcomes.prefix);
+  });
+
+  test.each([
+    ['inside a quoted value of a block entry', whole.slice(0, whole.indexOf('"pw-sg1"') + 4)],
+    ['inside a key of a block entry', whole.slice(0, whole.indexOf('cipher:') + 3)],
+    ['inside a flow collection', whole.slice(0, whole.lastIndexOf('port: 8443'))],
+  ])('%s, also when read in slices', async (_case, text) => {
+    expect(() => readSubscription(text)).toThrow(new SubscriptionError('订阅下载不完整，请稍后重试'));
+    await expect(readSubscriptionInSlices(text)).rejects.toEqual(new SubscriptionError('订阅下载不完整，请稍后重试'));
+  });
+
+  test('a broken last entry that does not run to the end of the text is only skipped', () => {
+    const text = `proxies:\n  - {name: A, type: ss, server: a.example, password: p}\n  - {name: B, type: ss\nrules:\n  - MATCH,DIRECT\n`;
+    expect(readSubscription(text).nodes.map((node) => node.name)).toEqual(['A']);
   });
 });

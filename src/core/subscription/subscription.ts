@@ -4,11 +4,13 @@ import { NodeModel } from '../../models/node';
 import type { PackageRouting } from '../../models/perAppProxy';
 import { UserFacingError } from '../../models/userMessage';
 import type { RoutingMode } from '../../models/vpnState';
+import { subscriptionMaxCharacters, subscriptionTooLargeMessage } from '../../settings';
+import { entryEndsInsideItself, incompleteSubscriptionMessage, isFaultAtEndOf } from './cutShortText';
 import { ExpansionBudget } from './expansionBudget';
 import { detectCountryCode } from './regionDetection';
 import { writeSingboxDocument } from './singboxDocument';
 import { SubscriptionError, unreadableSubscriptionMessage } from './subscriptionError';
-import { proxyEntrySteps, type ProxyEntrySink } from './proxySection';
+import { proxyEntrySteps, UnreadableEntry, type ProxyEntrySink } from './proxySection';
 import { runInSlices, runToEnd, yieldToEventLoop, type SliceOptions, type Steps } from '../scheduling';
 import {
   OutboundCollector,
@@ -20,8 +22,6 @@ import {
 
 export type { SkippedEntry } from './subscriptionOutbounds';
 
-/** Longest text read, in characters; a longer one is refused before it is parsed. */
-export const maxSubscriptionCharacters = 32 * 1024 * 1024;
 /** Most entries of the "proxies" sequence; more are refused before any is converted. */
 export const maxProxyEntries = 50_000;
 
@@ -38,6 +38,8 @@ export class SubscriptionNode extends NodeModel {
     server: string,
     port: number,
     readonly outboundTag: string,
+    /** Which of the subscription's nodes of this name it is, counted from 0: names need not be unique. */
+    readonly occurrence: number = 0,
   ) {
     super({ name, type, server, port, countryCode: detectCountryCode(name) });
   }
@@ -64,6 +66,8 @@ export class Subscription {
   constructor(
     readonly text: string,
     outbounds: SubscriptionOutbounds,
+    /** Whether the text has a "proxies" sequence at all: without one it is no subscription. */
+    readonly listsProxies = true,
   ) {
     this.skipped = outbounds.skipped;
     this.tags = outbounds.tags;
@@ -81,9 +85,13 @@ export class Subscription {
     if (this.nodeList !== null) return this.nodeList;
     const { names, types, servers, ports } = this.converted!;
     const made: SubscriptionNode[] = [];
+    const seen = new Map<string, number>();
     for (let index = 0; index < names.length; index += 1) {
       if (index % nodesPerStep === nodesPerStep - 1) yield;
-      made.push(new SubscriptionNode(names[index]!, types[index]!, servers[index]!, ports[index]!, this.tags[index]!));
+      const name = names[index]!;
+      const occurrence = seen.get(name) ?? 0;
+      seen.set(name, occurrence + 1);
+      made.push(new SubscriptionNode(name, types[index]!, servers[index]!, ports[index]!, this.tags[index]!, occurrence));
     }
     // The list was made meanwhile by a read of `nodes`: that one stays.
     if (this.nodeList !== null) return this.nodeList;
@@ -129,17 +137,32 @@ export class Subscription {
     return this.documentAt(mode, index, packageRouting);
   }
 
+  /**
+   * The node named `name` that is its `occurrence`-th of that name, else the first of that name;
+   * null when there is none. A node of an earlier reading is found again this way.
+   */
+  nodeNamed(name: string, occurrence = 0): SubscriptionNode | null {
+    let first: SubscriptionNode | null = null;
+    for (const node of this.nodes) {
+      if (node.name !== name) continue;
+      if (node.occurrence === occurrence) return node;
+      first ??= node;
+    }
+    return first;
+  }
+
   /** The document starting on the first node named `name`, else on the first node. */
   documentNamed(mode: RoutingMode, name: string): string {
     const index =
-      this.nodeList !== null
-        ? this.nodeList.findIndex((node) => node.name === name)
-        : this.converted!.names.indexOf(name);
+      this.nodeList !== null ? this.nodeList.findIndex((node) => node.name === name) : this.converted!.names.indexOf(name);
     return this.documentAt(mode, Math.max(index, 0));
   }
 
   private documentAt(mode: RoutingMode, index: number, packageRouting: PackageRouting | null = null): string {
-    const key = packageRouting === null ? `${mode}\n${index}` : `${mode}\n${index}\n${packageRouting.field}\n${packageRouting.packages.join('\n')}`;
+    const key =
+      packageRouting === null
+        ? `${mode}\n${index}`
+        : `${mode}\n${index}\n${packageRouting.field}\n${packageRouting.packages.join('\n')}`;
     let document = this.documents.get(key);
     if (document === undefined) {
       const tag = this.tags[index];
@@ -180,12 +203,15 @@ function parserDetail(error: unknown): string {
 }
 
 // Faults of reading become one message about the text; a fault of the conversion stays its own.
-function* proxyReadingSteps(text: string, sink: ProxyEntrySink): Steps<void> {
+// True when the text has a "proxies" sequence.
+function* proxyReadingSteps(text: string, sink: ProxyEntrySink): Steps<boolean> {
   let sinkFault: unknown = null;
+  let last: unknown = undefined;
   const guarded: ProxyEntrySink = {
     mostEntries: sink.mostEntries,
     expect: (count) => sink.expect(count),
     take(entry) {
+      last = entry;
       try {
         sink.take(entry);
       } catch (error) {
@@ -194,24 +220,35 @@ function* proxyReadingSteps(text: string, sink: ProxyEntrySink): Steps<void> {
       }
     },
   };
+  let found: boolean;
   try {
-    yield* proxyEntrySteps(text, guarded);
+    found = yield* proxyEntrySteps(text, guarded);
   } catch (error) {
     if (error instanceof SubscriptionError || (sinkFault !== null && error === sinkFault)) throw error;
+    if (isFaultAtEndOf(text, error)) throw new SubscriptionError(incompleteSubscriptionMessage, parserDetail(error));
     throw new SubscriptionError(unreadableSubscriptionMessage, parserDetail(error));
+  }
+  rejectCutShort(text, last);
+  return found;
+}
+
+/** An unreadable last entry that stops inside itself at the end of the text is a text cut short, not a broken entry. */
+function rejectCutShort(text: string, last: unknown): void {
+  if (last instanceof UnreadableEntry && entryEndsInsideItself(text, last.line)) {
+    throw new SubscriptionError(incompleteSubscriptionMessage, `the text ends inside its last entry, on line ${last.line}`);
   }
 }
 
 function* subscriptionSteps(text: string): Steps<Subscription> {
-  if (text.length > maxSubscriptionCharacters) {
+  if (text.length > subscriptionMaxCharacters) {
     throw new SubscriptionError(
-      '订阅内容超过 32 MB 上限，无法加载',
-      `the text has ${text.length} characters, more than the limit of ${maxSubscriptionCharacters}`,
+      subscriptionTooLargeMessage,
+      `the text has ${text.length} characters, more than the limit of ${subscriptionMaxCharacters}`,
     );
   }
   // Each entry is converted as soon as it is read, so that the read entries die young.
   const collector = new OutboundCollector(new ExpansionBudget(text.length));
-  yield* proxyReadingSteps(text, {
+  const listsProxies = yield* proxyReadingSteps(text, {
     mostEntries: maxProxyEntries,
     expect(count) {
       if (count <= maxProxyEntries) return;
@@ -222,7 +259,7 @@ function* subscriptionSteps(text: string): Steps<Subscription> {
     },
     take: (entry) => collector.add(entry),
   });
-  return new Subscription(text, yield* collector.finish());
+  return new Subscription(text, yield* collector.finish(), listsProxies);
 }
 
 /**

@@ -7,7 +7,11 @@ describe('assignUniqueTags', () => {
     ['an empty name is "proxy"', ['', 'B'], ['proxy', 'B']],
     ['several empty names', ['', '', ''], ['proxy', 'proxy #2', 'proxy #3']],
     ['an empty name yields "proxy" to a proxy of that name, even a later one', ['', 'proxy'], ['proxy #2', 'proxy']],
-    ['names of the fixed outbounds', ['direct', 'block', 'dns-out', 'select-out'], ['direct #2', 'block #2', 'dns-out #2', 'select-out #2']],
+    [
+      'names of the fixed outbounds',
+      ['direct', 'block', 'dns-out', 'select-out'],
+      ['direct #2', 'block #2', 'dns-out #2', 'select-out #2'],
+    ],
     ['a suffix never takes the name of a later proxy', ['A', 'A', 'A #2'], ['A', 'A #3', 'A #2']],
     ['a name that looks suffixed is kept by its first proxy', ['A #2', 'A', 'A'], ['A #2', 'A', 'A #3']],
     ['tags are case-sensitive', ['a', 'A'], ['a', 'A']],

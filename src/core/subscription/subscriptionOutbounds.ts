@@ -83,6 +83,8 @@ export interface SkippedEntry {
   /** Text form of "type", lower-cased. */
   readonly type: string;
   readonly reason: string;
+  /** Left out for its type, which the converter cannot write; otherwise the entry itself is broken. */
+  readonly unsupported: boolean;
 }
 
 /**
@@ -111,11 +113,12 @@ const unsupportedTypeReason = 'unsupported type';
 const entriesPerStep = 64;
 const outboundsPerStep = 256;
 
-function skippedEntry(entry: YamlMapping, reason: string): SkippedEntry {
+function skippedEntry(entry: YamlMapping, reason: string, unsupported = false): SkippedEntry {
   return {
     name: scalarText(entry.get('name')) ?? '',
     type: (scalarText(entry.get('type')) ?? '').toLowerCase(),
     reason,
+    unsupported,
   };
 }
 
@@ -148,7 +151,7 @@ export class OutboundCollector {
   add(entry: unknown): void {
     const { budget } = this;
     if (entry instanceof UnreadableEntry) {
-      this.skipped.push({ name: '', type: '', reason: unreadableEntryReason(entry) });
+      this.skipped.push({ name: '', type: '', reason: unreadableEntryReason(entry), unsupported: false });
       return;
     }
     if (!isYamlMapping(entry)) return;
@@ -161,7 +164,7 @@ export class OutboundCollector {
       return;
     }
     if (proxy === null) {
-      this.skipped.push(skippedEntry(entry, unsupportedTypeReason));
+      this.skipped.push(skippedEntry(entry, unsupportedTypeReason, true));
       return;
     }
     // The tag is written twice: in the outbound and in the selector.

@@ -88,7 +88,9 @@ describe('loadProxySequence', () => {
   });
 
   test('shares aliased values instead of copying them', () => {
-    const [first, second] = loadProxySequence('shared: &s {Host: h}\nproxies:\n  - {headers: *s}\n  - {headers: *s}\n') as YamlMapping[];
+    const [first, second] = loadProxySequence(
+      'shared: &s {Host: h}\nproxies:\n  - {headers: *s}\n  - {headers: *s}\n',
+    ) as YamlMapping[];
     expect(first!.get('headers')).toBe(second!.get('headers'));
   });
 
@@ -124,17 +126,17 @@ describe('the quick reader and the complete constructor', () => {
     ['explicit tags', 'proxies:\n  - {name: !!str 123, port: !!int "443", flag: !!bool true, x: !!float 1}\n'],
     ['a tagged root', '!!map\nproxies: [{name: a}]\n'],
     ['a recursive alias', 'proxies:\n  - &e {name: a, self: *e}\n'],
-    ['multi-line and quoted scalars', "proxies:\n  - name: 'it''s'\n    note: |\n      two\n      lines\n    other: \"tab\\there\"\n"],
+    [
+      'multi-line and quoted scalars',
+      "proxies:\n  - name: 'it''s'\n    note: |\n      two\n      lines\n    other: \"tab\\there\"\n",
+    ],
     ['an anchor defined twice', 'a: &x 1\nb: &x 2\nproxies: [{v: *x}]\n'],
   ];
   const fixtures = ['clash-merge-keys.yaml', 'clash-yaml11-words.yaml', 'clash-integer-headers.yaml', 'clash-chinese-names.yaml'];
 
-  test.each([...documents, ...fixtures.map((name): [string, string] => [name, fixture(name)])])(
-    'agree on %s',
-    (_case, text) => {
-      expect(ordered(loadProxySequence(text))).toEqual(ordered(constructProxySequence(parseEvents(text, {}), text)));
-    },
-  );
+  test.each([...documents, ...fixtures.map((name): [string, string] => [name, fixture(name)])])('agree on %s', (_case, text) => {
+    expect(ordered(loadProxySequence(text))).toEqual(ordered(constructProxySequence(parseEvents(text, {}), text)));
+  });
 
   test.each(['null', '<<'])('refuses "%s" as a known text, which is not read as a plain text', (unfit) => {
     const text = 'proxies: [{name: a}]\n';

@@ -34,6 +34,8 @@ export class TextSet {
   // quarter or half way in. A character past the start reads as NaN, which leaves the key 0.
   private shardOf(text: string): Set<string> {
     const last = text.length - 1;
-    return this.shards[(text.length + 3 * text.charCodeAt(last) + 5 * text.charCodeAt(last >> 1) + 7 * text.charCodeAt(last >> 2)) & shardMask]!;
+    return this.shards[
+      (text.length + 3 * text.charCodeAt(last) + 5 * text.charCodeAt(last >> 1) + 7 * text.charCodeAt(last >> 2)) & shardMask
+    ]!;
   }
 }

@@ -29,10 +29,17 @@ export function readText(mapping: YamlMapping, key: string, budget: ExpansionBud
   return budget.chargeText(text);
 }
 
-/** A number cut to its integer part; undefined when absent. Anything else present fails. */
+// Digits enough for any count or port, few enough to stay an exact number.
+const decimalDigits = /^[0-9]{1,15}$/;
+
+/**
+ * A number cut to its integer part, or a decimal text as Clash reads one (`alterId: "0"`);
+ * undefined when absent. Anything else present fails.
+ */
 export function readInteger(mapping: YamlMapping, key: string): number | undefined {
   const value = mapping.get(key);
   if (!isPresent(value)) return undefined;
+  if (typeof value === 'string' && decimalDigits.test(value)) return Number(value);
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
   if (value instanceof YamlNumber && Number.isFinite(value.value)) return Math.trunc(value.value);
   throw new UnusableEntryError(`"${key}" is not a number`);
@@ -47,12 +54,10 @@ export function readMapping(mapping: YamlMapping, key: string): YamlMapping | un
 }
 
 const defaultPort = 443;
-const decimalDigits = /^[0-9]{1,5}$/;
 
 /** The port: a number, or a decimal text as Clash reads it; 443 when absent; 1 to 65535. */
 export function readPort(entry: YamlMapping): number {
-  const value = entry.get('port');
-  const port = typeof value === 'string' && decimalDigits.test(value) ? Number(value) : (readInteger(entry, 'port') ?? defaultPort);
+  const port = readInteger(entry, 'port') ?? defaultPort;
   if (port < 1 || port > 65535) throw new UnusableEntryError(`"port" ${port} is outside 1 to 65535`);
   return port;
 }

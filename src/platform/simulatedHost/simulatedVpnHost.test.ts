@@ -1,11 +1,6 @@
 import { singboxDocument } from '../../../test/singboxDocument';
 import { tunAddressDeprecationWarning } from './singboxConfigCheck';
-import {
-  SimulatedVpnHost,
-  simulatedStartUpMs,
-  simulatedStopMs,
-  simulatedTrafficIntervalMs,
-} from './simulatedVpnHost';
+import { SimulatedVpnHost, simulatedStartUpMs, simulatedStopMs, simulatedTrafficIntervalMs } from './simulatedVpnHost';
 import { answerTimeMs, simulatedDropAfterMs } from './simulatedNetwork';
 import { logTextOf, userMessageOf } from '../../models/userMessage';
 import { VpnHostError } from '../vpnHostError';
@@ -242,16 +237,21 @@ describe('app_version and open_url', () => {
     expect(host.openedUrls).toEqual(['https://talvo.example.com']);
   });
 
-  test.each(['javascript:alert(1)', 'file:///data/data/app.talvo.vpn/shared_prefs', 'intent://scan#Intent;end', 'mailto:a@b.c', 'http://', 'talvo.example.com', ''])(
-    'refuses to open %j',
-    async (url) => {
-      const opener = jest.fn(() => true);
-      const host = new SimulatedVpnHost({ openUrl: opener });
-      await expect(host.open_url(url)).rejects.toThrow(VpnHostError);
-      expect(opener).not.toHaveBeenCalled();
-      expect(host.openedUrls).toEqual([]);
-    },
-  );
+  test.each([
+    'javascript:alert(1)',
+    'file:///data/data/app.talvo.vpn/shared_prefs',
+    'intent://scan#Intent;end',
+    'mailto:a@b.c',
+    'http://',
+    'talvo.example.com',
+    '',
+  ])('refuses to open %j', async (url) => {
+    const opener = jest.fn(() => true);
+    const host = new SimulatedVpnHost({ openUrl: opener });
+    await expect(host.open_url(url)).rejects.toThrow(VpnHostError);
+    expect(opener).not.toHaveBeenCalled();
+    expect(host.openedUrls).toEqual([]);
+  });
 });
 
 describe('events', () => {
@@ -354,7 +354,8 @@ describe('tunnels through marked nodes', () => {
     await answer;
     return { host, events };
   };
-  const downloads = (events: readonly VpnHostEvent[]) => events.flatMap((event) => (event.type === 'traffic' ? [event.down] : []));
+  const downloads = (events: readonly VpnHostEvent[]) =>
+    events.flatMap((event) => (event.type === 'traffic' ? [event.down] : []));
 
   test.each(['dead-jp.example.net', 'silent-jp.example.net'])('%s: connected, sending, nothing comes back', async (server) => {
     const { host, events } = await runThrough(server);
@@ -407,7 +408,9 @@ describe('installedApps and the loaded document', () => {
     const starting = host.start(nodeId, 'rule', withApps);
     await jest.advanceTimersByTimeAsync(simulatedStartUpMs);
     await starting;
-    await expect(host.start(nodeId, 'rule', singboxDocument([['inbounds', 0, 'exclude_package'], [7]]))).rejects.toThrow(VpnHostError);
+    await expect(host.start(nodeId, 'rule', singboxDocument([['inbounds', 0, 'exclude_package'], [7]]))).rejects.toThrow(
+      VpnHostError,
+    );
     expect(host.lastLoadedDocument).toBe(withApps);
   });
 });

@@ -118,7 +118,14 @@ const ruleMatchFields: Fields = {
 
 /** Fields of a rule that are no match condition; every other field set to a non-zero value is one. */
 export const ruleActionFields: readonly string[] = ['type', 'invert', 'outbound'];
-export const dnsRuleActionFields: readonly string[] = ['type', 'invert', 'server', 'disable_cache', 'rewrite_ttl', 'client_subnet'];
+export const dnsRuleActionFields: readonly string[] = [
+  'type',
+  'invert',
+  'server',
+  'disable_cache',
+  'rewrite_ttl',
+  'client_subnet',
+];
 
 export const objects: Readonly<Record<string, Fields>> = {
   Options: {

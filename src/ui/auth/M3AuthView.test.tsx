@@ -8,7 +8,6 @@ import { AuthNotifier } from '../../state/authNotifier';
 import { StateProviders } from '../../state/providers';
 import { M3AuthView } from './M3AuthView';
 
-
 type Answer = { status: number; body: unknown };
 const signedIn: Answer = {
   status: 200,

@@ -84,8 +84,20 @@ export function LogViewerSheet() {
           <Text testID="log-viewer-count" style={styles.badgeText}>{`${lines.length} 条`}</Text>
         </View>
         <View style={styles.spacer} />
-        <TooltipIconButton icon="content-copy" tooltip="复制所有日志" color={colors.text} onPress={copyAll} testID="log-viewer-copy" />
-        <TooltipIconButton icon="delete-sweep" tooltip="清空日志" color={colors.text} onPress={() => vpn.clearLogs()} testID="log-viewer-clear" />
+        <TooltipIconButton
+          icon="content-copy"
+          tooltip="复制所有日志"
+          color={colors.text}
+          onPress={copyAll}
+          testID="log-viewer-copy"
+        />
+        <TooltipIconButton
+          icon="delete-sweep"
+          tooltip="清空日志"
+          color={colors.text}
+          onPress={() => vpn.clearLogs()}
+          testID="log-viewer-clear"
+        />
         <TooltipIconButton icon="close" tooltip="关闭" color={colors.text} onPress={dismiss} testID="log-viewer-close" />
       </View>
       <View style={styles.divider} />
@@ -96,7 +108,12 @@ export function LogViewerSheet() {
           <Text style={styles.emptyHint}>点击连接或刷新订阅后将在此实时展示</Text>
         </View>
       ) : (
-        <BottomSheetScrollView ref={listRef} testID="log-viewer-list" style={styles.list} contentContainerStyle={styles.listContent}>
+        <BottomSheetScrollView
+          ref={listRef}
+          testID="log-viewer-list"
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+        >
           {/* One text for all lines, so a selection can run across several of them. */}
           <Text selectable style={styles.lines}>
             {lines.map((line, index) => (

@@ -38,11 +38,15 @@ async function openSettings({ connected }: { connected: boolean }) {
     await connecting;
     expect(vpn.status).toBe(VpnConnectionStatus.connected);
   }
-  renderSheetOpener((context) => SettingsSheet.show(context), { vpnNotifier: vpn, deviceSettings, appServices: appServicesOn(host) });
+  const page = renderSheetOpener((context) => SettingsSheet.show(context), {
+    vpnNotifier: vpn,
+    deviceSettings,
+    appServices: appServicesOn(host),
+  });
   fireEvent.press(screen.getByTestId('open-sheet'));
   await screen.findByTestId('settings-sheet');
   await elapse(0);
-  return { host, deviceSettings, vpn };
+  return { host, deviceSettings, vpn, page };
 }
 
 beforeEach(() => {
@@ -77,6 +81,22 @@ describe('per-app proxy in the settings', () => {
     const tun = (JSON.parse(host.lastLoadedDocument!) as { inbounds: Record<string, unknown>[] }).inbounds[0]!;
     expect(tun.exclude_package).toEqual(['com.icbc', 'com.tencent.mm']);
     expect(tun.include_package).toBeUndefined();
+  });
+
+  test('a tap is saved in the task after it, or when the picker goes away before that', async () => {
+    const { deviceSettings, page } = await openSettings({ connected: false });
+    fireEvent.press(screen.getByTestId(`settings-per-app-${PerAppProxyMode.include}`));
+    fireEvent.press(screen.getByTestId('settings-choose-apps'));
+    await findInPicker('app-row-com.icbc');
+    fireEvent.press(inPicker('app-row-com.icbc'));
+    expect(deviceSettings.perAppProxy.included).toEqual([]);
+    await elapse(0);
+    expect(deviceSettings.perAppProxy.included).toEqual(['com.icbc']);
+
+    fireEvent.press(inPicker('app-row-com.tencent.mm'));
+    fireEvent.press(inPicker('app-row-com.icbc'));
+    page.unmount();
+    expect(deviceSettings.perAppProxy.included).toEqual(['com.tencent.mm']);
   });
 
   const modeChanges: ReadonlyArray<[string, readonly string[], PerAppProxyMode, boolean, boolean]> = [
@@ -117,13 +137,25 @@ describe('per-app proxy in the settings', () => {
     expect(screen.queryByTestId('app-row-org.telegram.messenger')).toBeNull();
     fireEvent.press(inPicker('app-picker-all'));
     expect(inPicker('app-picker-count')).toHaveTextContent('已选 3 个');
-    expect(deviceSettings.perAppProxy.included).toEqual(['com.google.android.projection.gearhead', 'com.icbc', 'com.removed.app', 'com.tencent.mm']);
+    // Saved in the task after the press.
+    await elapse(0);
+    expect(deviceSettings.perAppProxy.included).toEqual([
+      'com.google.android.projection.gearhead',
+      'com.icbc',
+      'com.removed.app',
+      'com.tencent.mm',
+    ]);
 
     fireEvent.changeText(inPicker('app-picker-search'), 'tencent');
     await elapse(0);
     fireEvent.press(inPicker('app-picker-none'));
     expect(inPicker('app-picker-count')).toHaveTextContent('已选 2 个');
-    expect(deviceSettings.perAppProxy.included).toEqual(['com.google.android.projection.gearhead', 'com.icbc', 'com.removed.app']);
+    await elapse(0);
+    expect(deviceSettings.perAppProxy.included).toEqual([
+      'com.google.android.projection.gearhead',
+      'com.icbc',
+      'com.removed.app',
+    ]);
     expect(deviceSettings.perAppProxy.excluded).toEqual([]);
   });
 });

@@ -3,7 +3,13 @@ import { Pressable, ScrollView, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import appConfig from '../../../app.json';
-import { packageRoutingOf, PerAppProxyMode, perAppProxyModeLabels, samePackageRouting, type InstalledApp } from '../../models/perAppProxy';
+import {
+  packageRoutingOf,
+  PerAppProxyMode,
+  perAppProxyModeLabels,
+  samePackageRouting,
+  type InstalledApp,
+} from '../../models/perAppProxy';
 import { ThemePreference, themePreferenceLabels } from '../../models/themePreference';
 import { interFont } from '../../platform/appFonts';
 import { websiteUrl } from '../../settings';
@@ -21,9 +27,11 @@ import { AppPickerSheet } from './AppPickerSheet';
 const sheetHeights = [0.6, 0.9];
 const websiteHost = new URL(websiteUrl).hostname;
 const modes = [PerAppProxyMode.off, PerAppProxyMode.include, PerAppProxyMode.exclude] as const;
-const themeSegments: readonly Segment<ThemePreference>[] = [ThemePreference.system, ThemePreference.light, ThemePreference.dark].map(
-  (value) => ({ value, label: themePreferenceLabels[value], testID: `settings-theme-${value}` }),
-);
+const themeSegments: readonly Segment<ThemePreference>[] = [
+  ThemePreference.system,
+  ThemePreference.light,
+  ThemePreference.dark,
+].map((value) => ({ value, label: themePreferenceLabels[value], testID: `settings-theme-${value}` }));
 
 /** The phone's apps, asked of the host once the sheet is open; null until they are in. */
 function useInstalledApps(): readonly InstalledApp[] | null {
@@ -54,7 +62,8 @@ function PerAppSection({ context }: { context: ScreenContext }) {
   const listMode = perApp.mode === PerAppProxyMode.off ? null : perApp.mode;
   const chosen = new Set(perApp.mode === PerAppProxyMode.include ? perApp.included : perApp.excluded);
   // Installed apps only: a saved package no longer on the phone is not counted.
-  const summary = apps === null && listMode !== null ? '正在读取应用列表...' : perAppSummary(perApp.mode, chosenCount(apps ?? [], chosen));
+  const summary =
+    apps === null && listMode !== null ? '正在读取应用列表...' : perAppSummary(perApp.mode, chosenCount(apps ?? [], chosen));
 
   const chooseMode = (mode: PerAppProxyMode) => {
     if (mode === perApp.mode) return;
@@ -79,7 +88,11 @@ function PerAppSection({ context }: { context: ScreenContext }) {
               onPress={() => chooseMode(mode)}
               style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
             >
-              <AppIcon source={selected ? 'radiobox-marked' : 'radiobox-blank'} size={22} color={selected ? c.primary : c.greyGreen} />
+              <AppIcon
+                source={selected ? 'radiobox-marked' : 'radiobox-blank'}
+                size={22}
+                color={selected ? c.primary : c.greyGreen}
+              />
               <Text style={styles.rowLabel}>{perAppProxyModeLabels[mode]}</Text>
             </Pressable>
           );

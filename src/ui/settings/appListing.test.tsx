@@ -1,5 +1,5 @@
 import { PerAppProxyMode, type InstalledApp } from '../../models/perAppProxy';
-import { chosenCount, matchingApps, perAppSummary, pickerOrder, withShown } from './appListing';
+import { chosenCount, listedApps, matchingApps, perAppSummary, pickerOrder, withShown } from './appListing';
 
 const app = (packageName: string, label: string, isSystem = false): InstalledApp => ({ packageName, label, isSystem });
 const wechat = app('com.tencent.mm', '微信');
@@ -16,7 +16,7 @@ describe('the picker list', () => {
     ['chosen ones first', new Set([telegram.packageName]), false, [telegram, wechat, chrome]],
     ['system apps with the switch on', new Set([auto.packageName]), true, [auto, wechat, chrome, telegram]],
   ] as const)('%s', (_name, chosen, showSystem, expected) => {
-    expect(names(pickerOrder(apps, chosen, showSystem))).toEqual(names(expected));
+    expect(names(pickerOrder(listedApps(apps, showSystem), chosen))).toEqual(names(expected));
   });
 
   test.each([
@@ -26,7 +26,7 @@ describe('the picker list', () => {
     ['blanks only', '  ', [wechat, chrome, telegram]],
     ['nothing that matches', 'netflix', []],
   ] as const)('search: %s', (_name, search, expected) => {
-    expect(names(matchingApps(pickerOrder(apps, new Set(), false), search))).toEqual(names(expected));
+    expect(names(matchingApps(pickerOrder(listedApps(apps, false), new Set()), search))).toEqual(names(expected));
   });
 });
 
@@ -36,13 +36,13 @@ describe('choosing', () => {
 
   test('the count leaves out what is not listed: removed apps and hidden system apps', () => {
     const chosen = new Set([vanished, chrome.packageName, auto.packageName]);
-    expect(chosenCount(pickerOrder(apps, chosen, false), chosen)).toBe(1);
-    expect(chosenCount(pickerOrder(apps, chosen, true), chosen)).toBe(2);
+    expect(chosenCount(listedApps(apps, false), chosen)).toBe(1);
+    expect(chosenCount(listedApps(apps, true), chosen)).toBe(2);
   });
 
   test('"全选" and "清空" act on the shown apps only, and keep a removed app saved', () => {
     const chosen = new Set([vanished, wechat.packageName]);
-    const shown = matchingApps(pickerOrder(apps, chosen, false), 'com.');
+    const shown = matchingApps(listedApps(apps, false), 'com.');
     expect([...withShown(chosen, shown, true)].sort()).toEqual([chrome.packageName, vanished, wechat.packageName].sort());
     expect([...withShown(chosen, shown, false)]).toEqual([vanished]);
   });

@@ -1,25 +1,28 @@
 import { PerAppProxyMode, type InstalledApp } from '../../models/perAppProxy';
 
-export interface AppFilter {
-  readonly showSystem: boolean;
-  /** Matched against label and package, ignoring case; empty matches every app. */
-  readonly search: string;
+/** The apps the switch for system apps lets through, in the host's order. */
+export function listedApps(apps: readonly InstalledApp[], showSystem: boolean): readonly InstalledApp[] {
+  return showSystem ? apps : apps.filter((app) => !app.isSystem);
 }
 
-/** The apps the switch for system apps lets through, in the order the picker lists them: chosen ones first, then by label. */
-export function pickerOrder(apps: readonly InstalledApp[], chosenFirst: ReadonlySet<string>, showSystem: boolean): readonly InstalledApp[] {
-  const listed = showSystem ? [...apps] : apps.filter((app) => !app.isSystem);
-  return listed.sort((a, b) => {
+// One collator for every comparison: building the Chinese collation anew per pair made sorting a
+// thousand apps a long task.
+const labelOrder = new Intl.Collator('zh-CN').compare;
+const packageOrder = new Intl.Collator().compare;
+
+/** `listed` in the order the picker lists them: chosen ones first, then by label. */
+export function pickerOrder(listed: readonly InstalledApp[], chosenFirst: ReadonlySet<string>): readonly InstalledApp[] {
+  return [...listed].sort((a, b) => {
     const chosen = Number(chosenFirst.has(b.packageName)) - Number(chosenFirst.has(a.packageName));
-    return chosen !== 0 ? chosen : a.label.localeCompare(b.label, 'zh-CN') || a.packageName.localeCompare(b.packageName);
+    return chosen !== 0 ? chosen : labelOrder(a.label, b.label) || packageOrder(a.packageName, b.packageName);
   });
 }
 
-/** The apps of `ordered` that the search matches, in the same order. */
-export function matchingApps(ordered: readonly InstalledApp[], search: string): readonly InstalledApp[] {
+/** The apps of `listed` that the search matches, in the same order. */
+export function matchingApps(listed: readonly InstalledApp[], search: string): readonly InstalledApp[] {
   const needle = search.trim().toLowerCase();
-  if (needle === '') return ordered;
-  return ordered.filter((app) => app.label.toLowerCase().includes(needle) || app.packageName.toLowerCase().includes(needle));
+  if (needle === '') return listed;
+  return listed.filter((app) => app.label.toLowerCase().includes(needle) || app.packageName.toLowerCase().includes(needle));
 }
 
 /** How many of `listed` are chosen: a saved package no longer installed, or not listed, is not counted. */

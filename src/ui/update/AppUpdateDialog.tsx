@@ -35,7 +35,10 @@ export function AppUpdateDialog({ offer, visible, onLater, onUpdateNow }: AppUpd
           visible={visible}
           onDismiss={onLater}
           overlayAccessibilityLabel="关闭更新提示"
-          contentContainerStyle={[styles.dialog, { backgroundColor: theme.colors.elevation.level3, borderRadius: 7 * theme.roundness }]}
+          contentContainerStyle={[
+            styles.dialog,
+            { backgroundColor: theme.colors.elevation.level3, borderRadius: 7 * theme.roundness },
+          ]}
           testID="update-dialog"
         >
           <View
@@ -54,10 +57,22 @@ export function AppUpdateDialog({ offer, visible, onLater, onUpdateNow }: AppUpd
               </Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button mode="text" onPress={onLater} testID="update-later" style={styles.action} contentStyle={styles.actionContent}>
+              <Button
+                mode="text"
+                onPress={onLater}
+                testID="update-later"
+                style={styles.action}
+                contentStyle={styles.actionContent}
+              >
                 稍后
               </Button>
-              <Button mode="contained" onPress={onUpdateNow} testID="update-now" style={styles.action} contentStyle={styles.actionContent}>
+              <Button
+                mode="contained"
+                onPress={onUpdateNow}
+                testID="update-now"
+                style={styles.action}
+                contentStyle={styles.actionContent}
+              >
                 立即更新
               </Button>
             </Dialog.Actions>
@@ -70,7 +85,12 @@ export function AppUpdateDialog({ offer, visible, onLater, onUpdateNow }: AppUpd
 
 const styles = StyleSheet.create({
   // The toolkit dialog's measures.
-  dialog: { marginHorizontal: 26, marginVertical: Platform.OS === 'android' ? 44 : 0, elevation: 24, justifyContent: 'flex-start' },
+  dialog: {
+    marginHorizontal: 26,
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
   frame: { marginTop: 24 },
   // Tap targets of at least 48 points.
   action: { minWidth: 64 },

@@ -95,7 +95,11 @@ describe('AppIcon', () => {
   test.each([
     ['the app\u2019s icon', () => <AppIcon source="power" size={24} color="#FFFFFF" />, 'power'],
     ['react-native-paper\u2019s own icon', () => <Icon source="lock-outline" size={24} />, 'lock-outline'],
-    ['an icon react-native-paper draws inside its components', () => <Searchbar value="" onChangeText={() => undefined} />, 'magnify'],
+    [
+      'an icon react-native-paper draws inside its components',
+      () => <Searchbar value="" onChangeText={() => undefined} />,
+      'magnify',
+    ],
   ])('%s draws the glyph from the subset in the icon font', (_case, ui, name) => {
     render(<PaperProvider>{ui()}</PaperProvider>);
     expect(drawnGlyph(name)).toBe(String.fromCodePoint(appIconGlyphs[name as keyof typeof appIconGlyphs]));

@@ -13,7 +13,11 @@ export type AppIconName = keyof typeof appIconGlyphs;
  * @expo/vector-icons/MaterialCommunityIcons to this module (metro.config.js, jest.config.js), so
  * the icons react-native-paper draws come from here too.
  */
-const AppIconSet = createIconSet(appIconGlyphs, 'material-community', require('../../../assets/fonts/MaterialCommunityIcons.app.ttf'));
+const AppIconSet = createIconSet(
+  appIconGlyphs,
+  'material-community',
+  require('../../../assets/fonts/MaterialCommunityIcons.app.ttf'),
+);
 export default AppIconSet;
 
 export interface AppIconProps {

@@ -62,7 +62,9 @@ function fileElements(svg: string): Record<string, string>[] {
       if (name === 'g') groups.pop();
       continue;
     }
-    const attributes = Object.fromEntries([...attributeText.matchAll(/([\w-]+)="([^"]*)"/g)].map(([, key = '', value = '']) => [key, value]));
+    const attributes = Object.fromEntries(
+      [...attributeText.matchAll(/([\w-]+)="([^"]*)"/g)].map(([, key = '', value = '']) => [key, value]),
+    );
     if (name === 'g') groups.push(attributes);
     else if (name !== 'svg' && selfClosing !== '') elements.push({ name, ...Object.assign({}, ...groups), ...attributes });
   }
@@ -84,7 +86,12 @@ describe('BrandLogo in the browser', () => {
     const logo = screen.getByTestId('brand-logo');
     expect(logo.props).toMatchObject({ accessibilityRole: 'image', accessibilityLabel: 'Talvo' });
     const svg = (screen.toJSON() as ReactTestRendererJSON).children![0] as ReactTestRendererJSON;
-    expect(svg.props).toMatchObject({ height: 25, width: (25 * 124) / 36, viewBox: '0 0 124 36', preserveAspectRatio: 'xMidYMid meet' });
+    expect(svg.props).toMatchObject({
+      height: 25,
+      width: (25 * 124) / 36,
+      viewBox: '0 0 124 36',
+      preserveAspectRatio: 'xMidYMid meet',
+    });
     expect(pageElements(svg)).toEqual(fileElements(logoText));
     expect(pageElements(svg)).toHaveLength(9);
   });

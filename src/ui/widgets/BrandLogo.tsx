@@ -4,7 +4,6 @@ import { logoArtwork } from './BrandLogoArtwork';
 import { useTalvoColors } from '../../theme/appPalette';
 import { logoFill, type BrandLogoProps, type LogoShape } from './BrandLogoShapes';
 
-
 function LogoShapeView({ shape, fill }: { shape: LogoShape; fill: string }) {
   switch (shape.kind) {
     case 'rect':
@@ -25,12 +24,7 @@ export function BrandLogo({ size }: BrandLogoProps) {
   const { logo } = useTalvoColors();
   return (
     <View accessibilityRole="image" accessibilityLabel="Talvo" testID="brand-logo">
-      <Svg
-        height={size}
-        width={(size * width) / height}
-        viewBox={`0 0 ${width} ${height}`}
-        preserveAspectRatio="xMidYMid meet"
-      >
+      <Svg height={size} width={(size * width) / height} viewBox={`0 0 ${width} ${height}`} preserveAspectRatio="xMidYMid meet">
         {shapes.map((shape, index) => (
           <LogoShapeView key={index} shape={shape} fill={logoFill(shape, index, logo)} />
         ))}

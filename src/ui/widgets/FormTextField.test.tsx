@@ -30,11 +30,46 @@ const { outlineColor, activeOutlineColor, errorColor } = lightLooks.inputDecorat
 
 describe('FormTextField', () => {
   test.each([
-    { state: 'empty and idle', value: '', error: null, focus: false, outline: { borderWidth: 1, borderColor: outlineColor }, label: 16 },
-    { state: 'focused', value: '', error: null, focus: true, outline: { borderWidth: 2, borderColor: activeOutlineColor }, label: 12 },
-    { state: 'idle with text', value: 'ann', error: null, focus: false, outline: { borderWidth: 1, borderColor: outlineColor }, label: 12 },
-    { state: 'with a message', value: '', error: '请输入有效邮箱', focus: false, outline: { borderWidth: 2, borderColor: errorColor }, label: 16 },
-    { state: 'focused with a message', value: 'ann', error: '请输入有效邮箱', focus: true, outline: { borderWidth: 2, borderColor: errorColor }, label: 12 },
+    {
+      state: 'empty and idle',
+      value: '',
+      error: null,
+      focus: false,
+      outline: { borderWidth: 1, borderColor: outlineColor },
+      label: 16,
+    },
+    {
+      state: 'focused',
+      value: '',
+      error: null,
+      focus: true,
+      outline: { borderWidth: 2, borderColor: activeOutlineColor },
+      label: 12,
+    },
+    {
+      state: 'idle with text',
+      value: 'ann',
+      error: null,
+      focus: false,
+      outline: { borderWidth: 1, borderColor: outlineColor },
+      label: 12,
+    },
+    {
+      state: 'with a message',
+      value: '',
+      error: '请输入有效邮箱',
+      focus: false,
+      outline: { borderWidth: 2, borderColor: errorColor },
+      label: 16,
+    },
+    {
+      state: 'focused with a message',
+      value: 'ann',
+      error: '请输入有效邮箱',
+      focus: true,
+      outline: { borderWidth: 2, borderColor: errorColor },
+      label: 12,
+    },
   ])('$state: the outline and the label', ({ value, error, focus, outline: expected, label }) => {
     renderField(value, error);
     if (focus) fireEvent(screen.getByTestId('field'), 'focus');

@@ -140,7 +140,16 @@ const useStyles = themedStyles((c) => {
     labelText: { ...t.label, position: 'relative' },
     restingLabelText: { fontSize: 16, lineHeight: 19.2 },
     floatedLabelText: { fontSize: 12, lineHeight: 14.4 },
-    iconTarget: { position: 'absolute', top: 11, left: 8, width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+    iconTarget: {
+      position: 'absolute',
+      top: 11,
+      left: 8,
+      width: 40,
+      height: 40,
+      borderRadius: 20,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
     message: { paddingHorizontal: 12, paddingVertical: 4 },
   };
 });

@@ -15,8 +15,14 @@ function Opener() {
   const sheets = useModalSheets();
   return (
     <>
-      <Pressable testID="open-a" onPress={() => sheets.show(<SheetContent name="a" />, { title: '面板 a', heightFractions: [0.5] })} />
-      <Pressable testID="open-b" onPress={() => sheets.show(<SheetContent name="b" />, { title: '面板 b', heightFractions: [0.5] })} />
+      <Pressable
+        testID="open-a"
+        onPress={() => sheets.show(<SheetContent name="a" />, { title: '面板 a', heightFractions: [0.5] })}
+      />
+      <Pressable
+        testID="open-b"
+        onPress={() => sheets.show(<SheetContent name="b" />, { title: '面板 b', heightFractions: [0.5] })}
+      />
     </>
   );
 }

@@ -64,7 +64,10 @@ export function SnackBarMessenger({ children }: { children: ReactNode }) {
       showSnackBar: (request) => {
         const id = nextId.current++;
         const { topic } = request;
-        setQueue((waiting) => [...(topic === undefined ? waiting : withoutTopic(waiting, topic)), { ...request, id, leaving: false }]);
+        setQueue((waiting) => [
+          ...(topic === undefined ? waiting : withoutTopic(waiting, topic)),
+          { ...request, id, leaving: false },
+        ]);
       },
       dismissSnackBars: (topic) => setQueue((waiting) => withoutTopic(waiting, topic)),
     }),

@@ -14,7 +14,8 @@ export interface SnackBarViewProps {
 /** One bar of the messenger, drawn by the Material components in the app's theme. */
 export function SnackBarView({ request, visible, onDismiss }: SnackBarViewProps) {
   const { scheme, snackBar } = useTalvoColors();
-  const tone: Exclude<SnackBarTone, 'standard'> | null = request.tone !== undefined && request.tone !== 'standard' ? request.tone : null;
+  const tone: Exclude<SnackBarTone, 'standard'> | null =
+    request.tone !== undefined && request.tone !== 'standard' ? request.tone : null;
   // A toned bar is dark in both schemes, so it keeps the light scheme's pale text on it.
   const lightText = tone !== null || scheme === 'light';
   const theme = useMemo(() => (lightText ? AndroidM3Theme.lightTheme : AndroidM3Theme.darkTheme), [lightText]);

@@ -65,7 +65,16 @@ interface TipHandlers {
 }
 
 /** An icon button whose tooltip is also its accessibility label. */
-export function TooltipIconButton({ icon, tooltip, onPress, testID, color, size = 22, disabled, loading = false }: TooltipIconButtonProps) {
+export function TooltipIconButton({
+  icon,
+  tooltip,
+  onPress,
+  testID,
+  color,
+  size = 22,
+  disabled,
+  loading = false,
+}: TooltipIconButtonProps) {
   const styles = useStyles();
   const button = (handlers: TipHandlers) => (
     <IconButton

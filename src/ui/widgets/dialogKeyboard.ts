@@ -12,7 +12,9 @@ function focusablesIn(container: HTMLElement): HTMLElement[] {
 /** Where focus goes once a dialog closes: where it was, else the first stop of the page behind. */
 function focusAfterClose(previous: HTMLElement | null, dialog: HTMLElement): HTMLElement | undefined {
   if (previous !== null && previous !== document.body && previous.isConnected && !dialog.contains(previous)) return previous;
-  return focusablesIn(document.body).find((element) => !dialog.contains(element) && element.closest('[aria-hidden="true"]') === null);
+  return focusablesIn(document.body).find(
+    (element) => !dialog.contains(element) && element.closest('[aria-hidden="true"]') === null,
+  );
 }
 
 /**
@@ -38,11 +40,14 @@ export function useDialogKeyboard(container: View | null, active: boolean, onEsc
     const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (focused === null || !element.contains(focused)) opener.current = focused;
     // A portal may fill the container a little later: focus moves in once it has a control.
+    let focusFrame = 0;
     const focusFirst = () => {
       const first = focusablesIn(element)[0];
       if (first === undefined) return false;
-      // Without scrolling: a sheet is still sliding in, and a scroll would move what it slides in.
-      first.focus({ preventScroll: true });
+      // A frame later: focusing lays the page out, which then happens in the frame's own rendering
+      // and not in the task that put the content in. Without scrolling: a sheet is still sliding
+      // in, and a scroll would move what it slides in.
+      focusFrame = requestAnimationFrame(() => first.focus({ preventScroll: true }));
       return true;
     };
     const filling = new MutationObserver(() => {
@@ -69,6 +74,7 @@ export function useDialogKeyboard(container: View | null, active: boolean, onEsc
     };
     document.addEventListener('keydown', onKey, true);
     return () => {
+      cancelAnimationFrame(focusFrame);
       filling.disconnect();
       document.removeEventListener('keydown', onKey, true);
       // Once the page behind is no longer hidden from assistive technology.

@@ -4,7 +4,15 @@ import { useTalvoColors } from '../../../theme/appPalette';
 import type { EmptyListNotice } from './nodeListing';
 import { useNodeSheetStyles } from './nodeSheetStyles';
 
-export function EmptyNodeList({ notice, onClearSearch, style }: { notice: EmptyListNotice; onClearSearch: () => void; style: ViewStyle }) {
+export function EmptyNodeList({
+  notice,
+  onClearSearch,
+  style,
+}: {
+  notice: EmptyListNotice;
+  onClearSearch: () => void;
+  style: ViewStyle;
+}) {
   const styles = useNodeSheetStyles();
   const c = useTalvoColors();
   return (
@@ -13,7 +21,13 @@ export function EmptyNodeList({ notice, onClearSearch, style }: { notice: EmptyL
         {notice.text}
       </Text>
       {notice.offersClearSearch && (
-        <Button testID="node-sheet-empty-clear" mode="text" onPress={onClearSearch} textColor={c.primary} contentStyle={styles.emptyAction}>
+        <Button
+          testID="node-sheet-empty-clear"
+          mode="text"
+          onPress={onClearSearch}
+          textColor={c.primary}
+          contentStyle={styles.emptyAction}
+        >
           清除搜索
         </Button>
       )}

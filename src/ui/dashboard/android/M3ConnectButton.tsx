@@ -23,8 +23,7 @@ interface ButtonLook {
   label: string;
 }
 
-const glow = (blur: number, spread: number, rgb: string, alpha: number) =>
-  `0px 0px ${blur}px ${spread}px rgba(${rgb}, ${alpha})`;
+const glow = (blur: number, spread: number, rgb: string, alpha: number) => `0px 0px ${blur}px ${spread}px rgba(${rgb}, ${alpha})`;
 
 const rgbOf = (hex: string) => {
   const value = Number.parseInt(hex.slice(1), 16);
@@ -146,13 +145,8 @@ export function M3ConnectButton({ status, onTap }: M3ConnectButtonProps) {
   // Shadows are drawn by layers that only fade, so a look change blends them.
   return (
     <Animated.View testID="connect-button-halo" style={[styles.halo, { backgroundColor: haloColor }]}>
-      {halo.from !== halo.to && (
-        <Animated.View style={[styles.glow, { boxShadow: halo.from.glow, opacity: halo.fadingOut }]} />
-      )}
-      <Animated.View
-        testID="connect-button-glow"
-        style={[styles.glow, { boxShadow: halo.to.glow, opacity: halo.progress }]}
-      />
+      {halo.from !== halo.to && <Animated.View style={[styles.glow, { boxShadow: halo.from.glow, opacity: halo.fadingOut }]} />}
+      <Animated.View testID="connect-button-glow" style={[styles.glow, { boxShadow: halo.to.glow, opacity: halo.progress }]} />
       <Animated.View style={[styles.faceShadow, { boxShadow: faceShadows.resting, opacity: raise.resting }]} />
       <Animated.View
         testID="connect-button-raise"

@@ -13,7 +13,12 @@ import {
 import { startScriptedBackend, type ScriptedBackend } from '../../../../test/scriptedBackend';
 import { TrafficStats } from '../../../models/trafficStats';
 import { RoutingMode, VpnConnectionStatus } from '../../../models/vpnState';
-import { SimulatedVpnHost, simulatedStartUpMs, simulatedStopMs, simulatedTrafficIntervalMs } from '../../../platform/simulatedHost';
+import {
+  SimulatedVpnHost,
+  simulatedStartUpMs,
+  simulatedStopMs,
+  simulatedTrafficIntervalMs,
+} from '../../../platform/simulatedHost';
 import { resetMemoryStorage } from '../../../platform/storage';
 import { websiteUrl } from '../../../settings';
 import type { AuthNotifier } from '../../../state/authNotifier';
@@ -39,7 +44,11 @@ function SignedInOrOut() {
   return signedIn ? <DashboardScreen /> : <M3AuthView />;
 }
 
-function renderDashboard({ vpn = newVpnNotifier(), auth = newAuthNotifier(), host = new SimulatedVpnHost() }: DashboardSetup = {}) {
+function renderDashboard({
+  vpn = newVpnNotifier(),
+  auth = newAuthNotifier(),
+  host = new SimulatedVpnHost(),
+}: DashboardSetup = {}) {
   renderOnPage(<M3Dashboard />, { vpnNotifier: vpn, authNotifier: auth, appServices: appServicesOn(host) });
   return { vpn, auth, host };
 }
@@ -149,7 +158,8 @@ describe('M3Dashboard', () => {
     /** The node the document of the host's latest start selects by default, by its server. */
     function startedNodeServer(start: jest.SpyInstance) {
       const config = start.mock.calls.at(-1)?.[2] as string;
-      const [selector, ...outbounds] = (JSON.parse(config) as { outbounds: { tag: string; default?: string; server?: string }[] }).outbounds;
+      const [selector, ...outbounds] = (JSON.parse(config) as { outbounds: { tag: string; default?: string; server?: string }[] })
+        .outbounds;
       return outbounds.find((outbound) => outbound.tag === selector?.default)?.server;
     }
 
@@ -317,7 +327,9 @@ describe('M3Dashboard', () => {
       expect(screen.getByTestId('node-card-name')).toHaveTextContent('请选择节点');
       expect(screen.getByTestId('node-card-latency')).toHaveTextContent('轻触切换节点');
       expect(textColor('node-card-latency')).toBe(lightPalette.latencyText.unknown);
-      expect(StyleSheet.flatten(screen.getByTestId('node-card-dot').props.style).backgroundColor).toBe(lightPalette.latencyDot.unknown);
+      expect(StyleSheet.flatten(screen.getByTestId('node-card-dot').props.style).backgroundColor).toBe(
+        lightPalette.latencyDot.unknown,
+      );
     });
 
     test.each([
@@ -611,7 +623,10 @@ describe('M3Dashboard', () => {
     test('a token refused while a tunnel runs: the sign-in screen says so once, with "VPN 已断开", and no dashboard bar stays', async () => {
       let refuse: () => void = () => undefined;
       const refused = new Promise<void>((resolve) => (refuse = resolve));
-      backend.routes.set('/api/teams/my-teams', async () => (await refused, { status: 401, body: { message: '登录已过期，请重新登录' } }));
+      backend.routes.set(
+        '/api/teams/my-teams',
+        async () => (await refused, { status: 401, body: { message: '登录已过期，请重新登录' } }),
+      );
       const apiBaseUrl = `${backend.baseUrl}/api`;
       const host = new SimulatedVpnHost();
       const vpn = await vpnNotifierWithCachedNodes(undefined, { host, apiBaseUrl });
@@ -645,7 +660,11 @@ describe('M3Dashboard', () => {
     });
 
     test.each([
-      ['a tap on the sync button', () => fireEvent.press(screen.getByTestId('dashboard-sync')), '✅ 订阅同步成功，已加载 5 个可用节点'],
+      [
+        'a tap on the sync button',
+        () => fireEvent.press(screen.getByTestId('dashboard-sync')),
+        '✅ 订阅同步成功，已加载 5 个可用节点',
+      ],
       ['the automatic sync', (vpn: VpnNotifier) => void vpn.fetchConfigAndNodes('token-1'), null],
     ])("a failed sync's bar goes once %s brings nodes", async (_case, syncAgain, result) => {
       const { vpn } = await renderSignedInDashboard();
@@ -653,13 +672,13 @@ describe('M3Dashboard', () => {
       fireEvent.press(screen.getByTestId('dashboard-sync'));
       await until(() => teamListRequests() === 2 && !vpn.isSyncing);
       await elapse(150);
-      expect(snackBar()).toHaveTextContent('获取服务配置失败，请检查网络连接后重试');
+      expect(snackBar()).toHaveTextContent('获取团队列表失败 (500)');
 
       teamWithHeldDownload()();
       act(() => syncAgain(vpn));
       await until(() => vpn.nodes.length === 5 && !vpn.isSyncing);
       await elapse(150);
-      expect(screen.queryByText('获取服务配置失败，请检查网络连接后重试')).toBeNull();
+      expect(screen.queryByText('获取团队列表失败 (500)')).toBeNull();
       if (result === null) expect(snackBar()).toBeNull();
       else expect(snackBar()).toHaveTextContent(result);
     });
@@ -671,7 +690,7 @@ describe('M3Dashboard', () => {
       await until(() => teamListRequests() === 2 && !vpn.isSyncing);
       await elapse(1000);
       await elapse(150);
-      expect(snackBar()).toHaveTextContent('获取服务配置失败，请检查网络连接后重试');
+      expect(snackBar()).toHaveTextContent('获取团队列表失败 (500)');
       expect(within(screen.getByTestId('dashboard-error-banner')).getByText(vpn.errorMessage as string)).toBeTruthy();
     });
 

@@ -74,7 +74,13 @@ function DashboardPage() {
               {userLabelOf(user)}
             </Chip>
             <SyncButton onPress={() => void _syncSubscription(context, session)} />
-            <TooltipIconButton icon="cog-outline" tooltip="设置" color={c.ink} onPress={() => SettingsSheet.show(context)} testID="dashboard-settings" />
+            <TooltipIconButton
+              icon="cog-outline"
+              tooltip="设置"
+              color={c.ink}
+              onPress={() => SettingsSheet.show(context)}
+              testID="dashboard-settings"
+            />
             <TooltipIconButton icon="logout" tooltip="退出登录" color={c.ink} onPress={signOut} testID="dashboard-logout" />
           </>
         }

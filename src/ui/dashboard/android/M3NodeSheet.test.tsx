@@ -1,11 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
-import {
-  newVpnNotifier,
-  notifiedUntil,
-  renderSheetOpener,
-  vpnNotifierWithCachedNodes,
-} from '../../../../test/screenHarness';
+import { newVpnNotifier, notifiedUntil, renderSheetOpener, vpnNotifierWithCachedNodes } from '../../../../test/screenHarness';
 import { startScriptedBackend, type ScriptedBackend } from '../../../../test/scriptedBackend';
 import { VpnStorage } from '../../../api/vpnStorage';
 import { HeldUrlTestHost } from '../../../../test/heldUrlTestHost';
@@ -17,8 +12,7 @@ import { M3NodeSheet } from './M3NodeSheet';
 
 const subscriptionOrder = ['香港 01', '日本 东京', 'HK 02 Hysteria', '美国 洛杉矶', '台湾 01'];
 
-const rowNames = () =>
-  screen.getAllByTestId(/^node-row-/).map((row) => String(row.props.testID).slice('node-row-'.length));
+const rowNames = () => screen.getAllByTestId(/^node-row-/).map((row) => String(row.props.testID).slice('node-row-'.length));
 const selectedRows = () => screen.getAllByTestId(/^node-row-/).filter((row) => row.props.accessibilityState?.selected);
 const open = () => fireEvent.press(screen.getByTestId('open-sheet'));
 const chip = (code: string) => screen.getByTestId(`region-chip-${code}`);
@@ -40,7 +34,11 @@ async function openSheetWithNodes(latencies?: readonly number[]) {
 // Twelve nodes: a test asks for them in two batches.
 const twelveNodes = [
   'proxies:',
-  ...Array.from({ length: 12 }, (_, index) => `  - { name: "节点 ${index + 1}", type: ss, server: n${index + 1}.example.net, port: 8388, cipher: aes-128-gcm, password: pw }`),
+  ...Array.from(
+    { length: 12 },
+    (_, index) =>
+      `  - { name: "节点 ${index + 1}", type: ss, server: n${index + 1}.example.net, port: 8388, cipher: aes-128-gcm, password: pw }`,
+  ),
   '',
 ].join('\n');
 /** Runs the fake timers until the host holds `count` URL tests. */
@@ -103,8 +101,12 @@ describe('M3NodeSheet', () => {
     test('sorting by latency puts unmeasured nodes last, and both ways back restore the order', async () => {
       await openSheetWithNodes([120, -1, 45, 300, 0]);
       expect(screen.getByTestId('node-latency-台湾 01')).toHaveTextContent('--');
-      expect(StyleSheet.flatten(screen.getByTestId('node-latency-台湾 01').props.style).color).toBe(lightPalette.latencyText.unknown);
-      expect(StyleSheet.flatten(screen.getByTestId('node-latency-美国 洛杉矶').props.style).color).toBe(lightPalette.latencyText.slow);
+      expect(StyleSheet.flatten(screen.getByTestId('node-latency-台湾 01').props.style).color).toBe(
+        lightPalette.latencyText.unknown,
+      );
+      expect(StyleSheet.flatten(screen.getByTestId('node-latency-美国 洛杉矶').props.style).color).toBe(
+        lightPalette.latencyText.slow,
+      );
 
       fireEvent.press(screen.getByTestId('node-sheet-sort'));
       expect(rowNames()).toEqual(['HK 02 Hysteria', '香港 01', '美国 洛杉矶', '日本 东京', '台湾 01']);
@@ -183,7 +185,7 @@ describe('M3NodeSheet', () => {
       fireEvent.press(screen.getByTestId('node-row-日本 东京'));
       expect(vpn.selectedNode?.name).toBe('日本 东京');
       expect(screen.queryByTestId('node-sheet')).toBeNull();
-      expect(await VpnStorage.getSelectedNodeName()).toBe('日本 东京');
+      expect(await VpnStorage.getSelectedNode()).toEqual({ name: '日本 东京', occurrence: 0 });
       expect(vpn.logs.at(-1)).toMatchObject({ level: 'APP', text: '选择节点: 日本 东京 (jp1.example.net:443)' });
 
       open();
@@ -191,7 +193,6 @@ describe('M3NodeSheet', () => {
       expect(screen.queryByTestId('node-sheet-sort-notice')).toBeNull();
       expect(selectedRows().map((row) => row.props.testID)).toEqual(['node-row-日本 东京']);
     });
-
   });
 
   describe('search, locating and details', () => {
@@ -211,7 +212,9 @@ describe('M3NodeSheet', () => {
       await openSheetWithNodes();
       fireEvent.press(chip(region));
       search(text);
-      expect(screen.queryAllByTestId(/^node-row-/).map((row) => String(row.props.testID).slice('node-row-'.length))).toEqual(rows);
+      expect(screen.queryAllByTestId(/^node-row-/).map((row) => String(row.props.testID).slice('node-row-'.length))).toEqual(
+        rows,
+      );
       expect(matchCount()).toHaveTextContent(`显示 ${rows.length} 个`, { exact: true });
       expect(screen.getByTestId('node-sheet-count')).toHaveTextContent('共 5 个全球高可用节点');
       if (rows.length === 0) expect(screen.getByTestId('node-sheet-empty')).toBeOnTheScreen();
@@ -220,16 +223,19 @@ describe('M3NodeSheet', () => {
     test.each([
       { text: '  东京 ', region: 'US', notice: '没有匹配「东京」的节点' },
       { text: 'iepl', region: 'ALL', notice: '没有匹配「iepl」的节点' },
-    ])("'$text' under $region matching nothing says so, and its 清除搜索 brings the region's nodes back", async ({ text, region, notice }) => {
-      await openSheetWithNodes();
-      fireEvent.press(chip(region));
-      const regionRows = rowNames();
-      search(text);
-      expect(screen.getByTestId('node-sheet-empty')).toHaveTextContent(notice, { exact: true });
-      fireEvent.press(screen.getByTestId('node-sheet-empty-clear'));
-      expect(screen.getByTestId('node-sheet-search').props.value).toBe('');
-      expect(rowNames()).toEqual(regionRows);
-    });
+    ])(
+      "'$text' under $region matching nothing says so, and its 清除搜索 brings the region's nodes back",
+      async ({ text, region, notice }) => {
+        await openSheetWithNodes();
+        fireEvent.press(chip(region));
+        const regionRows = rowNames();
+        search(text);
+        expect(screen.getByTestId('node-sheet-empty')).toHaveTextContent(notice, { exact: true });
+        fireEvent.press(screen.getByTestId('node-sheet-empty-clear'));
+        expect(screen.getByTestId('node-sheet-search').props.value).toBe('');
+        expect(rowNames()).toEqual(regionRows);
+      },
+    );
 
     test('search works with the latency sort, and clearing it brings every node back', async () => {
       await openSheetWithNodes([200, 90, 40, 300, -1]);

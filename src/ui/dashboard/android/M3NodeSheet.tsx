@@ -93,12 +93,7 @@ export function M3NodeSheet() {
   const renderRow = useCallback(
     ({ item }: { item: NodeModel }) => (
       <Profiler id={nodeRowProfilerId} onRender={reportRender}>
-        <NodeRow
-          node={item}
-          selected={item.id === selectedId}
-          onSelect={select}
-          onShowDetails={setDetails}
-        />
+        <NodeRow node={item} selected={item.id === selectedId} onSelect={select} onShowDetails={setDetails} />
       </Profiler>
     ),
     [selectedId, select],
@@ -109,11 +104,7 @@ export function M3NodeSheet() {
 
   return (
     <View testID="node-sheet" style={styles.sheet}>
-      <NodeSheetHeader
-        nodeCount={nodes.length}
-        sortByLatency={_sortByLatency}
-        onToggleSort={toggleSort}
-      />
+      <NodeSheetHeader nodeCount={nodes.length} sortByLatency={_sortByLatency} onToggleSort={toggleSort} />
       <View style={styles.searchRow}>
         <View style={[styles.searchField, searchFocused && styles.searchFieldFocused]}>
           <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
@@ -174,7 +165,11 @@ export function M3NodeSheet() {
       )}
       {details !== null && <NodeDetails node={details} onClose={() => setDetails(null)} />}
       {shown.length === 0 ? (
-        <EmptyNodeList notice={emptyListNotice(nodes.length, isSyncing, listedRegion, listedSearch)} onClearSearch={clearSearch} style={footRoom} />
+        <EmptyNodeList
+          notice={emptyListNotice(nodes.length, isSyncing, listedRegion, listedSearch)}
+          onClearSearch={clearSearch}
+          style={footRoom}
+        />
       ) : !rowsReady ? null : (
         <BottomSheetFlatList
           ref={list}
@@ -197,5 +192,9 @@ export function M3NodeSheet() {
 
 /** Opens a fresh node sheet over the caller's page; returns at once. */
 M3NodeSheet.show = function show(context: ScreenContext): void {
-  context.showModalSheet(<M3NodeSheet />, { title: nodeSheetTitle, heightFractions: sheetHeights, initialIndex: openingHeightIndex });
+  context.showModalSheet(<M3NodeSheet />, {
+    title: nodeSheetTitle,
+    heightFractions: sheetHeights,
+    initialIndex: openingHeightIndex,
+  });
 };

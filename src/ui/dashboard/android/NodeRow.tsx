@@ -54,7 +54,10 @@ export const NodeRow = memo(function NodeRow({ node, selected, onSelect, onShowD
         </View>
         <View style={[styles.latency, styles.inRowFlow]}>
           <LatencyDot latency={latency} size={8} style={styles.inRowFlow} />
-          <PlainText testID={`node-latency-${node.id}`} style={[styles.latencyText, styles.inRowFlow, { color: c.latencyText[latencyText.band] }]}>
+          <PlainText
+            testID={`node-latency-${node.id}`}
+            style={[styles.latencyText, styles.inRowFlow, { color: c.latencyText[latencyText.band] }]}
+          >
             {latencyText.text}
           </PlainText>
         </View>

@@ -20,12 +20,5 @@ export const RoutingModeSwitch = memo(function RoutingModeSwitch() {
     vpn.setRoutingMode(mode);
     offerReconnect(messenger, vpn);
   };
-  return (
-    <SegmentedSwitch
-      value={routingMode}
-      segments={routingSegments}
-      onChange={choose}
-      style={styles.modeSwitch}
-    />
-  );
+  return <SegmentedSwitch value={routingMode} segments={routingSegments} onChange={choose} style={styles.modeSwitch} />;
 });

@@ -88,4 +88,3 @@ describe('the line under the connect button', () => {
     expect(line()).toBeNull();
   });
 });
-

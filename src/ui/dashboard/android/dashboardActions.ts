@@ -18,13 +18,18 @@ function syncResultBar(outcome: SyncOutcome): SnackBarRequest | null {
   return 'sessionEnded' in outcome ? null : { message: outcome.message, tone: 'error', topic: dashboardTopics.sync };
 }
 
-export async function _syncSubscription(context: ScreenContext, session: SessionFlow, { announce = true }: { announce?: boolean } = {}): Promise<void> {
+export async function _syncSubscription(
+  context: ScreenContext,
+  session: SessionFlow,
+  { announce = true }: { announce?: boolean } = {},
+): Promise<void> {
   const sync = session.sync();
   if (sync === null || reportedSyncs.has(sync)) {
     return;
   }
   reportedSyncs.add(sync);
-  if (announce) context.showSnackBar({ message: '🔄 正在同步最新订阅与节点配置...', durationMs: 1000, topic: dashboardTopics.sync });
+  if (announce)
+    context.showSnackBar({ message: '🔄 正在同步最新订阅与节点配置...', durationMs: 1000, topic: dashboardTopics.sync });
   const bar = syncResultBar(await sync);
   if (bar !== null && context.mounted) context.showSnackBar(bar);
 }

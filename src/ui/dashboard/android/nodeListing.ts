@@ -41,12 +41,7 @@ function loweredName(node: NodeModel): string {
  * case, in a new list, so the holder's order is never touched. Blanks around `search` do not count.
  * The sort is stable: nodes with equal keys keep the subscription's order.
  */
-export function nodesToShow(
-  nodes: readonly NodeModel[],
-  regionFilter: string,
-  sortByLatency: boolean,
-  search = '',
-): NodeModel[] {
+export function nodesToShow(nodes: readonly NodeModel[], regionFilter: string, sortByLatency: boolean, search = ''): NodeModel[] {
   const needle = search.trim().toLowerCase();
   const inRegion = (node: NodeModel) => regionFilter === allRegions || node.countryCode === regionFilter;
   const shown =
@@ -69,7 +64,10 @@ export interface EmptyListNotice {
 export function emptyListNotice(nodeCount: number, isSyncing: boolean, regionFilter: string, search: string): EmptyListNotice {
   const needle = search.trim();
   if (nodeCount === 0) {
-    return { text: isSyncing ? '正在同步线路节点...' : '暂无可用线路节点\n请确认账户已开通服务或重新登录', offersClearSearch: false };
+    return {
+      text: isSyncing ? '正在同步线路节点...' : '暂无可用线路节点\n请确认账户已开通服务或重新登录',
+      offersClearSearch: false,
+    };
   }
   if (needle !== '') return { text: `没有匹配「${needle}」的节点`, offersClearSearch: true };
   return { text: regionFilter === allRegions ? '暂无可用线路节点' : '该地区暂无节点', offersClearSearch: false };

@@ -1,6 +1,7 @@
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { interFont } from '../../../platform/appFonts';
 import { themedStyles } from '../../../theme/appPalette';
+import { sheetSearchFieldLooks } from '../../widgets/sheetSearchFieldLooks';
 
 // Every row has the same height and gap: the sheet's list places its rows by them without measuring.
 export const rowHeight = 68;
@@ -18,29 +19,8 @@ export const useNodeSheetStyles = themedStyles((c) => ({
   testButton: { minHeight: 48, justifyContent: 'center' },
   testButtonContent: { minHeight: 48 },
   searchRow: { zIndex: 1, flexDirection: 'row', alignItems: 'center', gap: 4, paddingLeft: 20, paddingRight: 8, paddingTop: 8 },
-  searchField: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    height: 52,
-    paddingLeft: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: c.outlineVariant,
-    backgroundColor: c.card,
-  },
-  searchFieldFocused: { borderColor: c.amber, borderWidth: 2, paddingLeft: 11 },
-  searchInput: {
-    ...interFont('500'),
-    flex: 1,
-    minWidth: 0,
-    height: 48,
-    fontSize: 14,
-    color: c.ink,
-    // The frame around the field shows its focus; the browser's own ring would cover the text.
-    ...Platform.select({ web: { outlineStyle: 'solid', outlineWidth: 0, backgroundColor: 'transparent' } }),
-  },
+  ...sheetSearchFieldLooks(c),
+  searchField: { ...sheetSearchFieldLooks(c).searchField, flex: 1 },
   searchClear: { margin: 0 },
   matchCount: { ...interFont('500'), flexShrink: 0, fontSize: 12, color: c.greyGreen, paddingLeft: 4 },
   // Only as tall as the chips: the list below takes the rest of the sheet.
