@@ -90,9 +90,15 @@ export const hostileShapes: readonly HostileShape[] = [
     outcome: { refused: entryLimitMessage },
   },
   {
-    // A text whose layout the line scan cannot tell: its section is not counted, only its separators.
-    name: 'a flow list of long items after a document marker, for the complete reader',
-    text: (size) => `---\nproxies: [${repeated('xxxxxxxx,', size)}x]\n`,
+    // Within the allowance of a whole text: the marker is passed by the line scan and the list counted entry by entry.
+    name: 'a flow list of long items after a document marker',
+    text: (size) => `--- # one document\nproxies: [${repeated('xxxxxxxx,', size)}x]\n`,
+    outcome: { refused: entryLimitMessage },
+  },
+  {
+    // A layout the line scan cannot tell: the list of the key is found and counted all the same.
+    name: 'a flow list of long items under a quoted key, for the complete reader',
+    text: (size) => `"proxies":\n  [${repeated('xxxxxxxx,', size)}x]\n`,
     outcome: { refused: entryLimitMessage },
   },
   {

@@ -57,6 +57,11 @@ function* quotedEnd(text: string, open: number, end: number): Steps<number> {
  * bracket or `end`, and only up to one past `mostEntries`; pauses now and then.
  */
 export function* flowEntryCount(text: string, open: number, end: number, mostEntries = Number.POSITIVE_INFINITY): Steps<number> {
+  return (yield* countedFlowList(text, open, end, mostEntries)).entries;
+}
+
+/** `entries` as flowEntryCount counts them; `end`: where the count stopped (just past the closing bracket when it was reached). */
+function* countedFlowList(text: string, open: number, end: number, mostEntries: number): Steps<{ entries: number; end: number }> {
   let depth = 0;
   let commas = 0;
   let lastSeparator = open;
@@ -77,13 +82,13 @@ export function* flowEntryCount(text: string, open: number, end: number, mostEnt
         // The last entry is there unless only blanks follow the "[" or the last comma.
         blank.lastIndex = lastSeparator + 1;
         blank.test(text);
-        return commas + (blank.lastIndex < position ? 1 : 0);
+        return { entries: commas + (blank.lastIndex < position ? 1 : 0), end: position + 1 };
       }
     } else if (code === comma) {
       if (depth === 1) {
         commas += 1;
         lastSeparator = position;
-        if (commas > mostEntries) return commas;
+        if (commas > mostEntries) return { entries: commas, end: position + 1 };
       }
     } else if (code === doubleQuote || code === singleQuote) {
       if (beforeScalar.has(previousNonSpace(text, position))) {
@@ -98,5 +103,35 @@ export function* flowEntryCount(text: string, open: number, end: number, mostEnt
     position += 1;
   }
   // Unclosed: the YAML reader will refuse it; what was seen is the count.
-  return commas + 1;
+  return { entries: commas + 1, end };
+}
+
+// A key written as `key`, `"key"` or `'key'`, then its colon, and a flow list as its value
+// (on the key line or below it, past comment lines): the text from the closing quote to the "[".
+const flowListAfterKey = /["']?[ \t\r\n]*:(?:[ \t]*(?:#[^\n]*)?\r?\n)*[ \t]*\[/y;
+// Characters after which a key may start.
+const beforeKey = new Set([0x20, 0x0a, 0x0d, 0x09, 0x22, 0x27, 0x7b, comma, 0x3f]);
+const keysPerStep = 256;
+
+/**
+ * The entries of the largest flow list written as the value of `key` anywhere in the text, wherever
+ * the layout puts that key, counted up to one past `mostEntries`; 0 when there is none. A list
+ * nested in one already counted is not counted again, so that the search stays linear.
+ */
+export function* largestFlowListOfKey(text: string, key: string, mostEntries = Number.POSITIVE_INFINITY): Steps<number> {
+  let largest = 0;
+  let seen = 0;
+  for (let found = text.indexOf(key); found !== -1; found = text.indexOf(key, found + key.length)) {
+    seen += 1;
+    if (seen % keysPerStep === 0) yield;
+    if (found > 0 && !beforeKey.has(text.charCodeAt(found - 1))) continue;
+    flowListAfterKey.lastIndex = found + key.length;
+    if (!flowListAfterKey.test(text)) continue;
+    const list = yield* countedFlowList(text, flowListAfterKey.lastIndex - 1, text.length, mostEntries);
+    largest = Math.max(largest, list.entries);
+    if (largest > mostEntries) return largest;
+    found = list.end - key.length;
+  }
+  yield;
+  return largest;
 }

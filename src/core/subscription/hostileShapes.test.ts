@@ -1,6 +1,19 @@
 import { hostileShapes } from '../../../test/hostileShapes';
 import { readSubscription, readSubscriptionInSlices } from './subscription';
 import { SubscriptionError } from './subscriptionError';
+import { loadProxySequence, loadProxySequencePart } from './subscriptionYaml';
+
+// The YAML reader watched, to tell whether a refused text was built before it was refused.
+jest.mock('./subscriptionYaml', () => {
+  const actual = jest.requireActual<typeof import('./subscriptionYaml')>('./subscriptionYaml');
+  return {
+    ...actual,
+    loadProxySequence: jest.fn(actual.loadProxySequence),
+    loadProxySequencePart: jest.fn(actual.loadProxySequencePart),
+  };
+});
+const yamlReads = () =>
+  (loadProxySequence as jest.Mock).mock.calls.length + (loadProxySequencePart as jest.Mock).mock.calls.length;
 
 // Each shape at two million characters: far past what a run of entries or a text of its size may
 // hold where it is refused, so the refusal does not depend on where the allowance lies.
@@ -22,10 +35,14 @@ describe('hostile shapes under the size cap', () => {
     '%s is refused or read as it should be, in slices',
     async (_name, shape) => {
       const text = shape.text(characters);
+      const readsBefore = yamlReads();
       const { outcome, pauses } = await outcomeInSlices(text);
       expect(outcome).toEqual(shape.outcome);
-      // Counted and refused step by step, not in one piece of work.
-      if ('refused' in shape.outcome) expect(pauses).toBeGreaterThan(10);
+      // Counted and refused step by step, not in one piece of work, before the YAML reader builds any of it.
+      if ('refused' in shape.outcome) {
+        expect(pauses).toBeGreaterThan(10);
+        expect(yamlReads()).toBe(readsBefore);
+      }
     },
   );
 

@@ -112,7 +112,8 @@ describe('readProxySection reads what the complete reader reads', () => {
 
   // Shapes the line scan cannot vouch for go to the complete reader: the same value or error.
   test.each([
-    ['a document start', '---\nproxies:\n  - {name: a}\n'],
+    ['a document start with content on its line', '--- {proxies: [{name: a}]}\n'],
+    ['a document start after the first key', 'mode: rule\n---\nproxies:\n  - {name: a}\n'],
     ['a document end', 'proxies:\n  - {name: a}\n...\n'],
     ['two documents', 'proxies:\n  - {name: a}\n---\nrules: []\n'],
     ['a directive', '%YAML 1.2\n---\nproxies:\n  - {name: a}\n'],
@@ -136,6 +137,21 @@ describe('readProxySection reads what the complete reader reads', () => {
     ['a tagged root', '!!map\nproxies:\n  - {name: a}\n'],
   ])('for %s', (_case, text) => {
     expect(planReading(text).route).toBe('complete reader');
+    expect(outcome(readProxySection, text)).toEqual(outcome(loadProxySequence, text));
+  });
+
+  // A document start marker opening the text leaves the root as it is: the text is scanned by lines.
+  test.each([
+    ['alone on its line', '---\nproxies:\n  - {name: a}\n  - {name: b}\n', 'entry by entry'],
+    [
+      'with a comment, after comment lines and a byte order mark',
+      '\uFEFF# head\n\n--- # doc\r\nproxies:\n  - {name: a}\n',
+      'entry by entry',
+    ],
+    ['before a flow list on the key line', '---\nproxies: [{name: a}, {name: b}]\nrules: []\n', 'section in one piece'],
+    ['before an empty text', '---\n# nothing\n', 'no proxies'],
+  ])('a leading document start %s', (_case, text, route) => {
+    expect(planReading(text).route).toBe(route);
     expect(outcome(readProxySection, text)).toEqual(outcome(loadProxySequence, text));
   });
 

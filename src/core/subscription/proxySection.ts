@@ -1,7 +1,7 @@
 import { YAMLException } from 'js-yaml';
 import { readBlockEntry } from './blockEntry';
 import { readFlowEntry } from './flowEntry';
-import { flowEntryCount } from './flowEntryCount';
+import { flowEntryCount, largestFlowListOfKey } from './flowEntryCount';
 import { checkItemBudget, runItemAllowance, wholeTextItemAllowance } from './readingBudget';
 import { entriesDependOnEachOther, findEntryStarts, scanSubscription, type ProxySectionBounds } from './sectionScanner';
 import type { PairMapping } from './pairMapping';
@@ -109,8 +109,15 @@ export function* proxyEntrySteps(text: string, sink: ProxyEntrySink): Steps<bool
   switch (plan.route) {
     case 'complete reader': {
       yield* checkItemBudget(text, 0, text.length, wholeTextItemAllowance(text.length));
-      const counted = plan.section === undefined ? null : yield* sectionEntryCount(text, plan.section, sink.mostEntries);
-      if (counted !== null) sink.expect(counted);
+      if (plan.section !== undefined) {
+        const counted = yield* sectionEntryCount(text, plan.section, sink.mostEntries);
+        if (counted !== null) sink.expect(counted);
+      } else if (sink.mostEntries !== undefined) {
+        // The section was not found by lines: any flow list of a "proxies" key past the limit is
+        // refused before the whole text is built (one of a group could not name more nodes either).
+        const largest = yield* largestFlowListOfKey(text, 'proxies', sink.mostEntries);
+        if (largest > sink.mostEntries) sink.expect(largest);
+      }
       yield;
       return yield* handOn(loadProxySequence(text), sink);
     }

@@ -36,6 +36,8 @@ const mostTopLevelKeys = 65_536;
 const plainKey = /([A-Za-z_][A-Za-z0-9_./-]*):(?=[ \r\n]|$)/y;
 // What may follow the colon of a key whose value is written on the lines below.
 const emptyKeyLineRest = /(?: +#[^\n]*| *)\r?\n/y;
+// A document start marker alone on its line (a comment may follow), as a text may open with.
+const documentStartLine = /---(?: +#[^\n]*| *)\r?\n/y;
 
 const lineFeed = 0x0a;
 const carriageReturn = 0x0d;
@@ -50,6 +52,13 @@ export function firstContent(text: string, position: number): number {
   blankLines.lastIndex = position;
   blankLines.exec(text);
   return Math.min(blankLines.lastIndex, text.length);
+}
+
+// Past the document start marker's line when one is at `position`: the root is the same without
+// it. A marker later in the text (a second document) or one with content on its line is left unplain.
+function afterDocumentStart(text: string, position: number): number {
+  documentStartLine.lastIndex = position;
+  return documentStartLine.test(text) ? documentStartLine.lastIndex : position;
 }
 
 // A line that starts a top-level key: not indented, blank, a comment or an item at the margin.
@@ -135,7 +144,7 @@ export function* scanSubscription(text: string): Steps<SubscriptionShape> {
     return unplain('a line break that is a lone carriage return');
   }
   if (yield* someOccurrence(text, '\t', 0, length, isTabInIndentation(text))) return unplain('a tab in the indentation');
-  const start = firstContent(text, text.charCodeAt(0) === byteOrderMark ? 1 : 0);
+  const start = firstContent(text, afterDocumentStart(text, firstContent(text, text.charCodeAt(0) === byteOrderMark ? 1 : 0)));
   if (start === length) return { kind: 'without proxies' };
   const keys = new Set<string>();
   let proxies: { keyStart: number; valueStart: number } | null = null;

@@ -97,8 +97,9 @@ export function writeSingboxDocument(
     JSON.stringify(selection.tag),
     '},',
   ];
-  for (const run of parts.outbounds) written.push(run, ',');
+  for (const piece of parts.outbounds) written.push(piece);
   written.push(
+    noProxies ? '' : ',',
     fixedOutboundsJson,
     '],',
     '"route":{"rules":[',

@@ -274,6 +274,30 @@ describe('reading in slices', () => {
       expect(prepared.document(mode, prepared.nodes[1]!)).toBe(plain.document(mode, plain.nodes[1]!));
     }
   });
+
+  // The outbounds are let go as they are written, so a connect must finish the same writing.
+  test('a connect in the middle of the preparation gives the whole document, and the preparation ends', async () => {
+    const names = Array.from(
+      { length: 700 },
+      (_, index) => `{name: 节点 ${index}, type: ss, server: s${index}.example.net, port: 443}`,
+    );
+    const text = subscription(...names);
+    const prepared = readSubscription(text);
+    let turns = 0;
+    let connected = '';
+    const preparation = prepared.prepareDocuments({
+      sliceMs: 0,
+      yieldToLoop: async () => {
+        turns += 1;
+        if (turns === 3) connected = prepared.document(RoutingMode.global, prepared.nodes[600]!);
+      },
+    });
+    await preparation;
+    expect(turns).toBeGreaterThanOrEqual(3);
+    const plain = readSubscription(text);
+    expect(connected).toBe(plain.document(RoutingMode.global, plain.nodes[600]!));
+    expect(prepared.document(RoutingMode.rule, prepared.nodes[0]!)).toBe(plain.document(RoutingMode.rule, plain.nodes[0]!));
+  });
 });
 
 describe('limits', () => {
@@ -296,7 +320,7 @@ describe('limits', () => {
   // Entries read one by one are converted as they are read; a list read in one go is refused the same way.
   test.each([
     ['section in one piece', 'proxies:\n  - &first {type: ss}\n'],
-    ['complete reader', '---\nproxies:\n'],
+    ['complete reader', '"proxies":\n'],
   ] as const)('more than 50,000 entries of a text read by the %s are refused too', async (route, head) => {
     const text = `${head}${'  - {type: ss}\n'.repeat(maxProxyEntries + 1)}`;
     expect(planReading(text).route).toBe(route);

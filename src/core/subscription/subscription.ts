@@ -58,6 +58,8 @@ export class Subscription {
   private converted: SubscriptionOutbounds | null;
   private nodeList: readonly SubscriptionNode[] | null = null;
   private outboundsJson: OutboundsJson | null = null;
+  // Lets go of each outbound once written, so there is one, for the preparation and a connect alike.
+  private outboundsWriter: Steps<OutboundsJson> | null = null;
   private readonly documents = new Map<string, string>();
   private preparation: Promise<void> | null = null;
 
@@ -112,7 +114,7 @@ export class Subscription {
 
   private *preparationSteps(): Steps<void> {
     if (this.outboundsJson !== null) return;
-    const steps = outboundsJsonSteps(this.converted!);
+    const steps = this.writer();
     for (;;) {
       const step = steps.next();
       if (this.outboundsJson !== null) return;
@@ -175,12 +177,18 @@ export class Subscription {
   }
 
   private writtenOutbounds(): OutboundsJson {
-    if (this.outboundsJson === null) this.keepOutboundsJson(runToEnd(outboundsJsonSteps(this.converted!)));
+    if (this.outboundsJson === null) this.keepOutboundsJson(runToEnd(this.writer()));
     return this.outboundsJson!;
+  }
+
+  private writer(): Steps<OutboundsJson> {
+    this.outboundsWriter ??= outboundsJsonSteps(this.converted!);
+    return this.outboundsWriter;
   }
 
   private keepOutboundsJson(json: OutboundsJson): void {
     this.outboundsJson = json;
+    this.outboundsWriter = null;
     if (this.nodeList !== null) this.converted = null;
   }
 }

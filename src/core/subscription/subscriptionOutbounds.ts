@@ -1,5 +1,5 @@
 import type { ExpansionBudget } from './expansionBudget';
-import { writeJson } from './orderedJson';
+import { NarrowPieces } from './narrowPieces';
 import * as proxyOutbound from './proxyOutbound';
 import type { ConvertedProxy } from './proxyOutbound';
 import { UnreadableEntry } from './proxySection';
@@ -93,7 +93,8 @@ export interface SkippedEntry {
  * large subscription holds, and collects, few.
  */
 export interface SubscriptionOutbounds {
-  readonly outbounds: readonly Record<string, unknown>[];
+  /** Each let go (undefined) by `outboundsJsonSteps` once written. */
+  readonly outbounds: (Record<string, unknown> | undefined)[];
   /** The entries' node names: text form of "name", "" when absent. */
   readonly names: readonly string[];
   /** Lower-cased Clash types. */
@@ -218,7 +219,10 @@ export function* conversionSteps(proxies: readonly unknown[] | null, budget: Exp
 
 /** The parts of the document that depend on the subscription only, as JSON. */
 export interface OutboundsJson {
-  /** The proxy outbounds in runs, each comma-separated without brackets; none when there are no proxies. */
+  /**
+   * The proxy outbounds, comma-separated without brackets, in pieces to be joined in this order
+   * (`NarrowPieces`); none when there are no proxies.
+   */
   readonly outbounds: readonly string[];
   /** The tags as a JSON list. */
   readonly tags: string;
@@ -227,22 +231,27 @@ export interface OutboundsJson {
 }
 
 /**
- * Writes the JSON of the outbounds a run at a time, pausing between runs. The runs are kept as
+ * Writes the JSON of the outbounds a run at a time, pausing between runs, and lets go of each
+ * outbound once written: it can be written once only. The pieces are kept as
  * they are and joined into each document, which copies them once: grown into one text here,
  * Hermes would copy all of it each time its buffer grows, and a template around the whole
  * (`${written},${run}`) would copy it at every run.
  */
 export function* outboundsJsonSteps({ outbounds, tags, serverDomains }: SubscriptionOutbounds): Steps<OutboundsJson> {
-  const runs: string[] = [];
+  const pieces = new NarrowPieces();
   for (let start = 0; start < outbounds.length; start += outboundsPerStep) {
     if (start > 0) yield;
-    runs.push(writeJson(outbounds.slice(start, start + outboundsPerStep)).slice(1, -1));
+    const end = Math.min(outbounds.length, start + outboundsPerStep);
+    for (let index = start; index < end; index += 1) pieces.add(outbounds[index]!);
+    // A piece spans one step's outbounds at most: a longer one would be copied whole as it grows.
+    pieces.closeStretch();
+    outbounds.fill(undefined, start, end);
   }
   yield;
   const tagsJson = JSON.stringify(tags);
   yield;
   return {
-    outbounds: runs,
+    outbounds: pieces.finish(),
     tags: tagsJson,
     serverDomains: serverDomains.length === 0 ? '' : JSON.stringify(serverDomains),
   };
