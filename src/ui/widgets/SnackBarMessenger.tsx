@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, startTransition, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useMaterialViews } from '../materialViews';
 
@@ -64,10 +64,13 @@ export function SnackBarMessenger({ children }: { children: ReactNode }) {
       showSnackBar: (request) => {
         const id = nextId.current++;
         const { topic } = request;
-        setQueue((waiting) => [
-          ...(topic === undefined ? waiting : withoutTopic(waiting, topic)),
-          { ...request, id, leaving: false },
-        ]);
+        // Drawn in a transition, so that a bar asked for by a tap does not lengthen the tap's task.
+        startTransition(() =>
+          setQueue((waiting) => [
+            ...(topic === undefined ? waiting : withoutTopic(waiting, topic)),
+            { ...request, id, leaving: false },
+          ]),
+        );
       },
       dismissSnackBars: (topic) => setQueue((waiting) => withoutTopic(waiting, topic)),
     }),
