@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { LogLine } from '../models/logLine';
+import type { NodeModel } from '../models/node';
 import { AppHolders } from './appHolders';
 import { AppServices } from './appServices';
 import { AuthNotifier } from './authNotifier';
@@ -193,6 +194,13 @@ export function useRunLog(): readonly LogLine[] {
     [vpn],
   );
   return useSyncExternalStore(subscribe, () => vpn.logs);
+}
+
+/** The node's latency; the caller re-renders when a test writes a new one into this node alone. */
+export function useNodeLatency(node: NodeModel): number {
+  const vpn = useVpnNotifier();
+  const subscribe = useCallback((onChange: () => void) => vpn.latencyBoard.subscribe(node, onChange), [vpn, node]);
+  return useSyncExternalStore(subscribe, () => node.latency);
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Text as PlainText, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import type { NodeModel } from '../../../models/node';
-import { useNodeLatency } from '../../../state/useNodeLatency';
+import { useNodeLatency } from '../../../state/providers';
 import { useTalvoColors } from '../../../theme/appPalette';
 import { LatencyDot } from '../../widgets/LatencyDot';
 import { nodeRowLatencyText } from './latencyText';
