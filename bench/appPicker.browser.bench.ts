@@ -9,6 +9,7 @@ import { startDevServer } from '../devserver/devServer';
 import { ensureWebBuild } from '../devserver/webBuild';
 import { launchChromium } from '../e2e/browser';
 import { median } from './measurement';
+import { byTestId, openSignedInPhonePage, taskSeconds, type TraceEvent } from './phonePage';
 
 const projectRoot = path.resolve(__dirname, '..');
 const webRoot = path.join(projectRoot, 'dist', 'web');
@@ -18,8 +19,6 @@ const longTaskLimitMs = 50;
 // Typed a key at a time; among 1,000 apps it narrows the list step by step.
 const searchTerm = 'app.1';
 const toggledRows = 5;
-
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 /** A thousand apps as a phone full of them lists them: labels in Chinese and Latin, some system apps. */
 function manyApps(count: number) {
@@ -53,20 +52,6 @@ const idle = `new Promise((resolve) => {
   };
   check();
 })`;
-
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
 
 /** Records the browser's top-level tasks (a light trace) until the returned stop, which gives the renderer's longest, ms. */
 async function traceTasks(cdp: CDPSession): Promise<() => Promise<number>> {
@@ -118,16 +103,7 @@ async function openSession(appCount: number | null): Promise<Session> {
     await server.close();
   };
   try {
-    const phone = { locale: 'zh-CN', viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
-    const page = await (await browser.newContext(phone)).newPage();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await page.goto(server.url);
-    const team = server.demoAccounts.find((account) => account.kind === 'team');
-    if (team === undefined) throw new Error('no team demo account');
-    await byTestId(page, 'auth-email').fill(team.email);
-    await byTestId(page, 'auth-password').fill(team.password);
-    await byTestId(page, 'auth-submit').tap();
+    const { page, cdp } = await openSignedInPhonePage(browser, server);
     await byTestId(page, 'dashboard-settings').waitFor({ timeout: 120_000 });
     if (appCount !== null) {
       await page.evaluate(`window.talvoSimulatedVpnHost.setInstalledApps(${JSON.stringify(manyApps(appCount))})`);

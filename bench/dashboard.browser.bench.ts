@@ -9,6 +9,7 @@ import { ensureWebBuild } from '../devserver/webBuild';
 import { launchChromium } from '../e2e/browser';
 import { simulatedTrafficIntervalMs } from '../src/platform/simulatedHost';
 import { median } from './measurement';
+import { byTestId, openSignedInPhonePage, taskSeconds, type TraceEvent } from './phonePage';
 
 const projectRoot = path.resolve(__dirname, '..');
 const webRoot = path.join(projectRoot, 'dist', 'web');
@@ -27,17 +28,10 @@ interface Step {
   longestTask: number;
 }
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
 /** Opens the node sheet and waits until it has drawn its first rows. */
 async function openSheet(page: Page): Promise<void> {
   await byTestId(page, 'dashboard-node-card').tap();
   await page.locator('[data-testid^="node-row-"]').first().waitFor();
-}
-
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
 }
 
 // Page-side scripts are plain text: the TypeScript loader would wrap named functions in a
@@ -99,13 +93,6 @@ async function measured(page: Page, cdp: CDPSession, action: () => Promise<void>
   return { work, longestTask: Math.max(0, ...tasks) };
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  tid: number;
-  ts: number;
-  dur?: number;
-}
 type Trace = { traceEvents: TraceEvent[] } | TraceEvent[];
 
 const frameWork = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize']);
@@ -190,18 +177,7 @@ async function openSession(nodeCount: number): Promise<Session> {
     await server.close();
   };
   try {
-    // A phone's screen and its touches: no pointer rests over the page, so the browser has no
-    // hover to bring up to date after each layout, as a phone has not.
-    const phone = { locale: 'zh-CN', viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
-    const page = await (await browser.newContext(phone)).newPage();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await page.goto(server.url);
-    const team = server.demoAccounts.find((account) => account.kind === 'team');
-    if (team === undefined) throw new Error('no team demo account');
-    await byTestId(page, 'auth-email').fill(team.email);
-    await byTestId(page, 'auth-password').fill(team.password);
-    await byTestId(page, 'auth-submit').tap();
+    const { page, cdp } = await openSignedInPhonePage(browser, server);
     await page.waitForFunction(
       `document.querySelector('[data-testid="node-card-name"]')?.textContent !== '请选择节点'`,
       undefined,

@@ -8,11 +8,12 @@
 // folders it measures those builds instead, round by round in turn (an older export, to compare).
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startDevServer } from '../devserver/devServer';
 import { ensureWebBuild } from '../devserver/webBuild';
 import { launchChromium } from '../e2e/browser';
 import { median } from './measurement';
+import { byTestId, phoneScreen, type TraceEvent } from './phonePage';
 
 const projectRoot = path.resolve(__dirname, '..');
 const rounds = 9;
@@ -60,18 +61,6 @@ async function timeUntilTyping(browser: Browser, url: string): Promise<number> {
   }
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { data?: { type?: string } };
-}
-
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
 interface SignIn {
   /** The longest main-thread task from the tap until the dashboard's frame with the nodes, ms. */
   longestTaskMs: number;
@@ -84,8 +73,7 @@ interface SignIn {
  * dashboard names the first sync's node and the frame after it has been drawn.
  */
 async function signInToDashboard(browser: Browser, url: string, account: { email: string; password: string }): Promise<SignIn> {
-  const phone = { locale: 'zh-CN', viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
-  const context = await browser.newContext(phone);
+  const context = await browser.newContext(phoneScreen);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

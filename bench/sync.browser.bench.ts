@@ -2,10 +2,10 @@
 // main-thread task (from a trace) from the tap on "sync" until the page is idle again, the
 // offline copy sealed and stored included. Run: npx tsx bench/sync.browser.bench.ts
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { startDevServer } from '../devserver/devServer';
 import { ensureWebBuild } from '../devserver/webBuild';
 import { launchChromium } from '../e2e/browser';
+import { byTestId, type TraceEvent } from './phonePage';
 
 const projectRoot = path.resolve(__dirname, '..');
 const webRoot = path.join(projectRoot, 'dist', 'web');
@@ -13,17 +13,6 @@ const nodeCount = 10_000;
 const cpuSlowdown = 4;
 const roundCount = 5;
 const targetLongestTaskMs = 50;
-
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
 
 /** The durations of the page's main-thread tasks in a trace, ms. */
 function mainThreadTasks(trace: { traceEvents: TraceEvent[] } | TraceEvent[]): number[] {
