@@ -1,4 +1,5 @@
 import type { Steps } from '../scheduling';
+import { KeyHashes } from './keyHashes';
 import { tooManyItemsMessage } from './readingBudget';
 import { SubscriptionError } from './subscriptionError';
 import { resolvePlainScalar } from './subscriptionYaml';
@@ -30,15 +31,19 @@ const blankLines = /(?:[ ]*(?:#[^\n]*)?\r?\n)*/y;
 const linesPerStep = 4096;
 const occurrencesPerStep = 4096;
 const keysPerStep = 256;
-// A subscription's root has a handful of keys; a text of millions is refused before the set of them grows long.
+// A subscription's root has a handful of keys; a text of millions is refused before the list of them grows long.
 const mostTopLevelKeys = 65_536;
-// A key that is a plain text reading as itself, followed by its colon.
-const plainKey = /([A-Za-z_][A-Za-z0-9_./-]*):(?=[ \r\n]|$)/y;
+// A key that is plain text, followed by its colon.
+const plainKey = /[A-Za-z_][A-Za-z0-9_./-]*:(?=[ \r\n]|$)/y;
+// Plain keys of those characters that read as other than their text ("null", "True", "false")
+// are at most this long: longer ones are texts without asking the schema.
+export const longestNonTextPlainKey = 5;
 // What may follow the colon of a key whose value is written on the lines below.
 const emptyKeyLineRest = /(?: +#[^\n]*| *)\r?\n/y;
 // A document start marker alone on its line (a comment may follow), as a text may open with.
 const documentStartLine = /---(?: +#[^\n]*| *)\r?\n/y;
 
+const proxiesKey = 'proxies';
 const lineFeed = 0x0a;
 const carriageReturn = 0x0d;
 const space = 0x20;
@@ -69,17 +74,6 @@ function isTopLevelLineStart(text: string, position: number): boolean {
     return next === next && next !== space && next !== carriageReturn && next !== lineFeed;
   }
   return first === first && first !== space && first !== carriageReturn && first !== lineFeed && first !== hash;
-}
-
-/** The start of the first top-level line after `from`, or -1 when there is none; yields now and then. */
-function* nextTopLevelLine(text: string, from: number): Steps<number> {
-  let lines = 0;
-  for (let lineBreak = text.indexOf('\n', from); lineBreak !== -1; lineBreak = text.indexOf('\n', lineBreak + 1)) {
-    if (isTopLevelLineStart(text, lineBreak + 1)) return lineBreak + 1;
-    lines += 1;
-    if (lines % linesPerStep === 0) yield;
-  }
-  return -1;
 }
 
 /**
@@ -146,28 +140,39 @@ export function* scanSubscription(text: string): Steps<SubscriptionShape> {
   if (yield* someOccurrence(text, '\t', 0, length, isTabInIndentation(text))) return unplain('a tab in the indentation');
   const start = firstContent(text, afterDocumentStart(text, firstContent(text, text.charCodeAt(0) === byteOrderMark ? 1 : 0)));
   if (start === length) return { kind: 'without proxies' };
-  const keys = new Set<string>();
+  const keys = new KeyHashes();
   let proxies: { keyStart: number; valueStart: number } | null = null;
   let proxiesEnd = length;
+  let lines = 0;
   for (let line = start; line !== -1;) {
     plainKey.lastIndex = line;
-    const match = plainKey.exec(text);
-    if (match === null) return unplain('a top-level line that is not a plain key');
-    const key = match[1]!;
-    if (resolvePlainScalar(key) !== key) return unplain('a top-level key that is not read as a text');
-    if (keys.has(key)) return unplain('a repeated top-level key');
-    keys.add(key);
-    if (keys.size > mostTopLevelKeys) {
+    if (!plainKey.test(text)) return unplain('a top-level line that is not a plain key');
+    const valueStart = plainKey.lastIndex;
+    const keyLength = valueStart - 1 - line;
+    if (keyLength <= longestNonTextPlainKey) {
+      const key = text.slice(line, line + keyLength);
+      if (resolvePlainScalar(key) !== key) return unplain('a top-level key that is not read as a text');
+    }
+    if (keys.count === mostTopLevelKeys) {
       throw new SubscriptionError(tooManyItemsMessage, `the text has more than ${mostTopLevelKeys} top-level keys`);
     }
-    if (keys.size % keysPerStep === 0) yield;
-    const nextLine = yield* nextTopLevelLine(text, plainKey.lastIndex);
-    if (key === 'proxies') {
-      proxies = { keyStart: line, valueStart: plainKey.lastIndex };
+    keys.add(text, line, keyLength);
+    if (keys.count % keysPerStep === 0) yield;
+    // The next top-level line: each line break passed is looked at once.
+    let lineBreak = text.indexOf('\n', valueStart);
+    while (lineBreak !== -1 && !isTopLevelLineStart(text, lineBreak + 1)) {
+      lines += 1;
+      if (lines % linesPerStep === 0) yield;
+      lineBreak = text.indexOf('\n', lineBreak + 1);
+    }
+    const nextLine = lineBreak === -1 ? -1 : lineBreak + 1;
+    if (keyLength === proxiesKey.length && text.startsWith(proxiesKey, line)) {
+      proxies = { keyStart: line, valueStart };
       proxiesEnd = nextLine === -1 ? length : nextLine;
     }
     line = nextLine;
   }
+  if (keys.hasRepeat()) return unplain('a repeated top-level key');
   if (proxies === null) return { kind: 'without proxies' };
   const section = { ...proxies, end: proxiesEnd };
   const unplainOutside = (why: string): SubscriptionShape => ({ kind: 'unplain', why, section });
