@@ -1,11 +1,12 @@
-// A sync of 10,000 team nodes in the browser build, Chromium throttled 4×: the longest
-// main-thread task (from a trace) from the tap on "sync" until the page is idle again, the
-// offline copy sealed and stored included. Run: npx tsx bench/sync.browser.bench.ts
+// A sync of 10,000 team nodes in the browser build, Chromium throttled 4× on a phone's screen
+// and touch: the longest main-thread task (from a trace) from the tap on "sync" until the page is
+// idle again, the offline copy sealed and stored included. The page is driven over the bare
+// DevTools pipe, so that no driver's instrumentation runs in it. Run: npx tsx bench/sync.browser.bench.ts
 import path from 'node:path';
 import { startDevServer } from '../devserver/devServer';
 import { ensureWebBuild } from '../devserver/webBuild';
-import { launchChromium } from '../e2e/browser';
-import { byTestId, type TraceEvent } from './phonePage';
+import { BareChromium, BarePage } from './bareChromium';
+import { phoneScreen, type TraceEvent } from './phonePage';
 
 const projectRoot = path.resolve(__dirname, '..');
 const webRoot = path.join(projectRoot, 'dist', 'web');
@@ -38,43 +39,40 @@ const waitForQuiet = `new Promise((resolve) => {
   check();
 })`;
 
+const pageText = (text: string) => `document.body.textContent.includes(${JSON.stringify(text)})`;
+
 async function main() {
   ensureWebBuild(projectRoot, { outputDir: webRoot, env: process.env });
   const server = await startDevServer({ webRoot, demoPassword: 'bench-secret', teamNodeCount: nodeCount });
-  const browser = await launchChromium();
+  const browser = BareChromium.launch();
   try {
-    const page = await (await browser.newContext({ locale: 'zh-CN', viewport: { width: 412, height: 915 } })).newPage();
-    const cdp = await page.context().newCDPSession(page);
+    const page = await BarePage.open(browser, phoneScreen.viewport);
     await page.goto(server.url);
     const team = server.demoAccounts.find((account) => account.kind === 'team');
     if (team === undefined) throw new Error('no team demo account');
-    await byTestId(page, 'auth-email').fill(team.email);
-    await byTestId(page, 'auth-password').fill(team.password);
-    await byTestId(page, 'auth-submit').click();
-    await page
-      .getByText(/订阅同步成功|已加载/)
-      .first()
-      .waitFor({ timeout: 120_000 })
-      .catch(() => undefined);
-    await page.waitForFunction(
-      `document.querySelector('[data-testid="node-card-name"]')?.textContent !== '请选择节点'`,
-      undefined,
-      { timeout: 120_000 },
+    await page.waitFor(`document.querySelector('[data-testid="auth-submit"]')`, 'the sign-in form');
+    await page.fill('auth-email', team.email);
+    await page.fill('auth-password', team.password);
+    await page.tap('auth-submit');
+    await page.waitFor(
+      `(document.querySelector('[data-testid="node-card-name"]')?.textContent ?? '请选择节点') !== '请选择节点'`,
+      'the dashboard with its node',
     );
     await page.evaluate(waitForQuiet);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 
     const longest: number[] = [];
     const overTarget: number[] = [];
-    const done = page.getByText(`订阅同步成功，已加载 ${nodeCount} 个可用节点`);
+    const done = `订阅同步成功，已加载 ${nodeCount} 个可用节点`;
     for (let round = 0; round < roundCount; round++) {
       // The snack bar of the round before is gone, so that this round's is the one waited for.
-      await done.waitFor({ state: 'hidden', timeout: 30_000 });
-      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-      await byTestId(page, 'dashboard-sync').click();
-      await done.waitFor({ timeout: 120_000 });
-      await page.evaluate(waitForQuiet);
-      const tasks = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] });
+      await page.waitFor(`!${pageText(done)}`, 'the snack bar of the round before to go', 30_000);
+      const events = await browser.trace(['devtools.timeline', 'disabled-by-default-devtools.timeline'], async () => {
+        await page.tap('dashboard-sync');
+        await page.waitFor(pageText(done), 'the sync to end');
+        await page.evaluate(waitForQuiet);
+      });
+      const tasks = mainThreadTasks(events);
       if (tasks.length === 0) throw new Error('the trace holds no task of the page');
       longest.push(Math.max(...tasks));
       overTarget.push(tasks.filter((duration) => duration > targetLongestTaskMs).length);
@@ -90,7 +88,7 @@ async function main() {
       `longest task of any round ${worst.toFixed(0)} ms (target: no task over ${targetLongestTaskMs} ms): ${worst <= targetLongestTaskMs ? 'met' : 'NOT met'}`,
     );
   } finally {
-    await browser.close();
+    browser.close();
     await server.close();
   }
 }
