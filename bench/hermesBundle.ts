@@ -26,6 +26,9 @@ export function hermesScript(entry: string): string {
     mainFields: ['module', 'main'],
     // Private fields, static blocks, optional chaining and the like; classes are left to Babel.
     target: 'es2019',
+    // Class fields become assignments in the constructor, as the app's build writes them (the
+    // React Native preset's loose class properties), not calls to a helper that defines each.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     logLevel: 'error',
   }).outputFiles[0]!.text;
   const lowered = transformSync(bundled, {

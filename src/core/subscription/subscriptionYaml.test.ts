@@ -1,4 +1,4 @@
-import { CORE_SCHEMA, parseEvents } from 'js-yaml';
+import { CORE_SCHEMA, NOT_RESOLVED, floatCoreTag, intCoreTag, parseEvents } from 'js-yaml';
 
 import { readFixture as fixture } from '../../../test/readFixture';
 import { KnownTexts, readProxySequence } from './proxyEventReader';
@@ -62,6 +62,30 @@ describe('loadProxySequence', () => {
       443,
       0.5,
     ]);
+  });
+
+  // Numbers are read as the core schema's tags read them, with their text where it is not their own.
+  test.each([
+    '0',
+    '7',
+    '443',
+    '65535',
+    '123456789012345',
+    '1234567890123456',
+    '9007199254740993',
+    '00',
+    '0443',
+    '+1',
+    '1_000',
+    '１２３',
+    '4e3',
+    '12a',
+  ])('reads %s as the core schema does', (written) => {
+    const value = [intCoreTag, floatCoreTag]
+      .map((tag) => tag.resolve(written, false, tag.tagName))
+      .find((resolved) => resolved !== NOT_RESOLVED);
+    const expected = value === undefined ? written : String(value) === written ? value : new YamlNumber(written, value as number);
+    expect(firstEntry(`proxies:\n  - {value: ${written}}\n`).get('value')).toEqual(expected);
   });
 
   test('reads the core schema: older boolean words stay texts, and keys keep their order and type', () => {

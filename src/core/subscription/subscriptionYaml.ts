@@ -29,13 +29,33 @@ export function isYamlMapping(value: unknown): value is YamlMapping {
   return value instanceof PairMapping || value instanceof Map;
 }
 
+/**
+ * The value of a decimal written without sign, leading zero or separator and short enough to be
+ * exact (a port, a count), as the core schema reads it; undefined for any other text.
+ */
+function plainDecimal(source: string): number | undefined {
+  const { length } = source;
+  const first = source.charCodeAt(0) - 0x30;
+  if (length > 15 || !(first >= 1 && first <= 9)) return undefined;
+  let value = first;
+  for (let index = 1; index < length; index += 1) {
+    const digit = source.charCodeAt(index) - 0x30;
+    if (!(digit >= 0 && digit <= 9)) return undefined;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
 // Numbers keep their written text: a password 0123 must stay "0123", not become "123". A number
-// written as its own text form (443, 1.5) is the plain number, which is lighter to keep.
+// written as its own text form (443, 1.5) is the plain number, which is lighter to keep. Plain
+// decimals, most of the numbers of a subscription, are read without the tag's patterns.
 function writtenNumberTag(tag: ScalarTagDefinition<number>): ScalarTagDefinition<number | YamlNumber> {
   return defineScalarTag<number | YamlNumber>(tag.tagName, {
     implicit: tag.implicit,
     implicitFirstChars: tag.implicitFirstChars,
     resolve: (source, isExplicit, tagName) => {
+      const decimal = plainDecimal(source);
+      if (decimal !== undefined) return decimal;
       const value = tag.resolve(source, isExplicit, tagName);
       if (value === NOT_RESOLVED) return NOT_RESOLVED;
       return String(value) === source ? value : new YamlNumber(source, value);
