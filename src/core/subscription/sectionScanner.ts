@@ -76,6 +76,17 @@ function isTopLevelLineStart(text: string, position: number): boolean {
   return first === first && first !== space && first !== carriageReturn && first !== lineFeed && first !== hash;
 }
 
+/** The start of the first top-level line after `from`, or -1 when there is none; yields now and then. */
+function* nextTopLevelLine(text: string, from: number): Steps<number> {
+  let lines = 0;
+  for (let lineBreak = text.indexOf('\n', from); lineBreak !== -1; lineBreak = text.indexOf('\n', lineBreak + 1)) {
+    if (isTopLevelLineStart(text, lineBreak + 1)) return lineBreak + 1;
+    lines += 1;
+    if (lines % linesPerStep === 0) yield;
+  }
+  return -1;
+}
+
 /**
  * Whether some occurrence of `character` in the text from `start` to `end` satisfies `fits`;
  * yields now and then, and after the last search, which may have gone on to the end of the text.
@@ -143,7 +154,6 @@ export function* scanSubscription(text: string): Steps<SubscriptionShape> {
   const keys = new KeyHashes();
   let proxies: { keyStart: number; valueStart: number } | null = null;
   let proxiesEnd = length;
-  let lines = 0;
   for (let line = start; line !== -1;) {
     plainKey.lastIndex = line;
     if (!plainKey.test(text)) return unplain('a top-level line that is not a plain key');
@@ -158,14 +168,7 @@ export function* scanSubscription(text: string): Steps<SubscriptionShape> {
     }
     keys.add(text, line, keyLength);
     if (keys.count % keysPerStep === 0) yield;
-    // The next top-level line: each line break passed is looked at once.
-    let lineBreak = text.indexOf('\n', valueStart);
-    while (lineBreak !== -1 && !isTopLevelLineStart(text, lineBreak + 1)) {
-      lines += 1;
-      if (lines % linesPerStep === 0) yield;
-      lineBreak = text.indexOf('\n', lineBreak + 1);
-    }
-    const nextLine = lineBreak === -1 ? -1 : lineBreak + 1;
+    const nextLine = yield* nextTopLevelLine(text, valueStart);
     if (keyLength === proxiesKey.length && text.startsWith(proxiesKey, line)) {
       proxies = { keyStart: line, valueStart };
       proxiesEnd = nextLine === -1 ? length : nextLine;
