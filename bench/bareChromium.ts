@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { findChromium } from '../e2e/browser';
+import { chromiumFlags, findChromium } from '../e2e/browser';
 import type { TraceEvent } from './phonePage';
 
 interface ProtocolMessage {
@@ -54,12 +54,7 @@ export class BareChromium {
         '--remote-debugging-pipe',
         `--user-data-dir=${profile}`,
         '--no-sandbox',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        ...chromiumFlags,
         '--disable-extensions',
         '--disable-renderer-backgrounding',
         '--disable-background-timer-throttling',

@@ -20,17 +20,16 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
 }
 
+/** What every Chromium of the journeys and benchmarks runs with: no GPU, QUIC or background traffic. */
+export const chromiumFlags: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...chromiumFlags] });
 }
