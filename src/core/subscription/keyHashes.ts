@@ -33,8 +33,8 @@ export class KeyHashes {
   }
 
   /**
-   * Whether two of the keys added have the same hash: a repeated key, or once in billions of
-   * pairs two keys whose hashes meet, which a caller must be able to take as a repeat.
+   * Whether two of the keys added have the same hash: a repeated key, or (for about one pair of
+   * keys in 10^15) two keys whose hashes meet, which a caller must be able to take as a repeat.
    */
   hasRepeat(): boolean {
     const sorted = this.hashes.subarray(0, this.added).sort();
